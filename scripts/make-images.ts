@@ -1,0 +1,121 @@
+/**
+ * Draws the app's own pictures from SVG sources: the splash, the loading animation, and the
+ * reference service's demo advertisements. Run with `npm run images`; the output is committed.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import gifenc from 'gifenc';
+
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+
+const root = resolve(import.meta.dirname, '..');
+const appImg = resolve(root, 'src/assets/img');
+const serverImg = resolve(root, 'server/img');
+const ACCENT = '#f0542d';
+const DEEP = '#7a1b0c';
+
+function render(svg: string, width: number) {
+  const r = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
+  });
+  return r.render();
+}
+
+function png(file: string, svg: string, width: number) {
+  writeFileSync(file, render(svg, width).asPng());
+}
+
+const splash = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1480" viewBox="0 0 720 1480">
+  <defs>
+    <radialGradient id="g" cx="50%" cy="38%" r="75%">
+      <stop offset="0" stop-color="${ACCENT}"/><stop offset="0.55" stop-color="${DEEP}"/>
+      <stop offset="1" stop-color="#120503"/>
+    </radialGradient>
+  </defs>
+  <rect width="720" height="1480" fill="url(#g)"/>
+  <g fill="none" stroke="#ffd9c9" stroke-opacity="0.35" stroke-width="3">
+    <circle cx="360" cy="520" r="210"/><circle cx="360" cy="520" r="260"/>
+  </g>
+  <rect x="215" y="400" width="290" height="200" rx="26" fill="#fff"/>
+  <rect x="240" y="425" width="240" height="150" rx="14" fill="${ACCENT}"/>
+  <path d="M335 455 L335 545 L410 500 Z" fill="#fff"/>
+  <path d="M300 400 L260 340 M420 400 L460 340" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
+  <text x="360" y="720" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="84" fill="#fff" letter-spacing="6">TAROVAN</text>
+  <text x="360" y="800" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="56" fill="#ffd9c9" letter-spacing="24">TV</text>
+  <text x="360" y="880" text-anchor="middle" font-family="DejaVu Sans" font-size="30"
+    fill="#fff" fill-opacity="0.85">Social · Spiritual · Religious</text>
+</svg>`;
+
+function spinnerFrame(step: number, frames: number) {
+  const dots = Array.from({ length: 12 }, (_, i) => {
+    const angle = (i / 12) * Math.PI * 2;
+    const age = (i - (step * 12) / frames + 12) % 12;
+    const opacity = (0.15 + (0.85 * (12 - age)) / 12).toFixed(2);
+    const x = 60 + Math.sin(angle) * 40;
+    const y = 60 - Math.cos(angle) * 40;
+    return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="9" fill="${ACCENT}" fill-opacity="${opacity}"/>`;
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">${dots.join('')}</svg>`;
+}
+
+function loadingGif(file: string) {
+  const frames = 12;
+  const gif = GIFEncoder();
+  for (let step = 0; step < frames; step++) {
+    const image = render(spinnerFrame(step, frames), 120);
+    const rgba = new Uint8Array(image.pixels);
+    const palette = quantize(rgba, 64, { format: 'rgba4444', oneBitAlpha: true });
+    const index = applyPalette(rgba, palette, 'rgba4444');
+    const transparentIndex = palette.findIndex((c) => c[3] === 0);
+    gif.writeFrame(index, image.width, image.height, {
+      palette,
+      delay: 80,
+      transparent: transparentIndex >= 0,
+      transparentIndex: Math.max(0, transparentIndex),
+      dispose: 2,
+    });
+  }
+  gif.finish();
+  writeFileSync(file, gif.bytes());
+}
+
+function advert(title: string, line: string, from: string, to: string) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280">
+  <defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="720" height="1280" fill="url(#a)"/>
+  <circle cx="600" cy="180" r="220" fill="#fff" fill-opacity="0.08"/>
+  <circle cx="120" cy="1100" r="260" fill="#fff" fill-opacity="0.06"/>
+  <text x="360" y="560" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="64" fill="#fff">${title}</text>
+  <text x="360" y="650" text-anchor="middle" font-family="DejaVu Sans" font-size="34"
+    fill="#fff" fill-opacity="0.9">${line}</text>
+  <text x="360" y="1180" text-anchor="middle" font-family="DejaVu Sans" font-size="26"
+    fill="#fff" fill-opacity="0.7">Advertisement · Tarovan TV</text>
+</svg>`;
+}
+
+mkdirSync(appImg, { recursive: true });
+mkdirSync(serverImg, { recursive: true });
+png(resolve(appImg, 'spl2.png'), splash, 720);
+loadingGif(resolve(appImg, 'loading.gif'));
+png(
+  resolve(serverImg, 'ad-ayurveda.png'),
+  advert('Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'),
+  720,
+);
+png(
+  resolve(serverImg, 'ad-yatra.png'),
+  advert('Char Dham Yatra', 'Book your pilgrimage today', '#1565c0', '#0a2a55'),
+  720,
+);
+png(
+  resolve(serverImg, 'ad-satsang.png'),
+  advert('Satsang Live', 'Every Sunday at 7 PM', '#8e24aa', '#3a0c47'),
+  720,
+);
+console.log('images written to', appImg, 'and', serverImg);

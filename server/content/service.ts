@@ -1,0 +1,82 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { sendFile } from '../files';
+import {
+  logRequests,
+  sendError,
+  sendJson,
+  sendPreflight,
+  sendPrebuilt,
+  type Logger,
+} from '../http-util';
+import type { ContentStore } from './store';
+
+export const MAX_PARAM_LENGTH = 200;
+const IMG_DIR = resolve(import.meta.dirname, '../img');
+
+type Query = URLSearchParams;
+type Operation = (q: Query, req: IncomingMessage, res: ServerResponse) => void;
+
+/** Reads a required parameter; answers the 400 itself and returns undefined when it is unusable. */
+function param(q: Query, res: ServerResponse, key: string): string | undefined {
+  const value = q.get(key);
+  if (value === null || value === '') {
+    sendError(res, 400, `missing parameter ${key}`);
+    return undefined;
+  }
+  if (value.length > MAX_PARAM_LENGTH) {
+    sendError(res, 400, `parameter ${key} is too long`);
+    return undefined;
+  }
+  return value;
+}
+
+function operations(store: ContentStore): Record<string, Operation> {
+  return {
+    Terminatevideo: (_q, _req, res) => sendJson(res, 200, [{ Status: 1 }]),
+    AddQueue: (_q, _req, res) => sendJson(res, 200, store.adverts()),
+    AllVedio: (_q, req, res) => sendPrebuilt(req, res, store.videoList()),
+    ShowLive: (_q, _req, res) => sendJson(res, 200, store.live()),
+    LiveViewCounter: (_q, _req, res) => sendJson(res, 200, store.counter()),
+    IncrementView(q, _req, res) {
+      const id = param(q, res, 'VideoId');
+      if (id === undefined) return;
+      const total = store.incrementView(id);
+      sendJson(res, 200, total === undefined ? [] : [{ incrementview: total }]);
+    },
+    Search(q, _req, res) {
+      const text = param(q, res, 'text');
+      if (text === undefined) return;
+      sendJson(res, 200, [{ status: store.search(text) ? 1 : 0 }]);
+    },
+  };
+}
+
+/** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
+export function contentService(store: ContentStore, log: Logger) {
+  const ops = operations(store);
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '/';
+    const at = url.indexOf('?');
+    const path = at < 0 ? url : url.slice(0, at);
+    const query = new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+    const caller = path === '/Handler/Handler.ashx' ? (query.get('Caller') ?? '') : '';
+    const op = Object.hasOwn(ops, caller) ? ops[caller] : undefined;
+    logRequests(log, req, res, op ? caller : '');
+    if (req.method === 'OPTIONS') return sendPreflight(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
+    if (path === '/Handler/Handler.ashx') {
+      if (!op) return sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
+      try {
+        op(query, req, res);
+      } catch (e) {
+        console.error('content service:', e);
+        if (!res.headersSent) sendError(res, 500, 'internal error');
+      }
+      return;
+    }
+    if (path === '/version.txt') return sendJson(res, 200, store.version());
+    if (path.startsWith('/img/')) return sendFile(req, res, IMG_DIR, path.slice('/img/'.length));
+    sendError(res, 404, 'not found');
+  };
+}

@@ -1,0 +1,117 @@
+/** The phone: device events, closing the app, installed version, native alert, share, push. */
+
+export type DeviceEvent = 'deviceready' | 'backbutton' | 'pause' | 'resume';
+
+export interface PhoneBridge {
+  on(event: DeviceEvent, handler: () => void): void;
+  exitApp(): void;
+  /** The installed app's version number; may never settle where the phone cannot tell. */
+  appVersion(): Promise<string>;
+  alert(message: string, title: string, button: string): Promise<void>;
+  share(message: string): void;
+  /** The push service's three-step start: initialise, set the opened handler, finish. */
+  pushInit(appId: string, senderId: string): void;
+  pushOnOpened(handler: (data: unknown) => void): void;
+  pushFinish(): void;
+}
+
+interface PushBuilder {
+  handleNotificationOpened(handler: (data: unknown) => void): PushBuilder;
+  endInit(): void;
+}
+
+interface CordovaWindow {
+  cordova?: { getAppVersion?: { getVersionNumber(): Promise<string> } };
+  plugins?: {
+    socialsharing?: { share(message: string): void };
+    OneSignal?: { startInit(appId: string, senderId: string): PushBuilder };
+  };
+}
+
+interface CordovaNavigator {
+  app?: { exitApp(): void };
+  notification?: {
+    alert(message: string, callback: () => void, title: string, button: string): void;
+  };
+}
+
+/** Runs a phone call that may be missing or fail; the screen carries on either way. */
+function attempt(action: () => void): void {
+  try {
+    action();
+  } catch (e) {
+    console.warn('phone bridge:', e);
+  }
+}
+
+function subscribe(doc: Document, event: DeviceEvent, handler: () => void) {
+  doc.addEventListener(event, () => handler(), false);
+}
+
+/** The bridge under Cordova, on its standard plugins. */
+export function cordovaBridge(win: Window): PhoneBridge {
+  const w = win as unknown as Window & CordovaWindow;
+  const nav = win.navigator as Navigator & CordovaNavigator;
+  let push: PushBuilder | undefined;
+  return {
+    on: (event, handler) => subscribe(win.document, event, handler),
+    exitApp: () => attempt(() => nav.app?.exitApp()),
+    appVersion: () =>
+      w.cordova?.getAppVersion?.getVersionNumber() ?? new Promise<string>(() => undefined),
+    alert: (message, title, button) =>
+      new Promise((resolve) => {
+        if (!nav.notification) {
+          win.alert(message);
+          resolve();
+          return;
+        }
+        nav.notification.alert(message, () => resolve(), title, button);
+      }),
+    share: (message) => attempt(() => w.plugins?.socialsharing?.share(message)),
+    pushInit: (appId, senderId) =>
+      attempt(() => {
+        push = w.plugins?.OneSignal?.startInit(appId, senderId);
+      }),
+    pushOnOpened: (handler) => attempt(() => push?.handleNotificationOpened(handler)),
+    pushFinish: () => attempt(() => push?.endInit()),
+  };
+}
+
+export interface BrowserBridgeOptions {
+  appVersion: string;
+  alert(message: string, title: string, button: string): Promise<void>;
+}
+
+/** The same interface served by the web platform, for local runs and tests. */
+export function browserBridge(win: Window, options: BrowserBridgeOptions): PhoneBridge {
+  const doc = win.document;
+  const fireReady = () => doc.dispatchEvent(new Event('deviceready'));
+  if (doc.readyState === 'complete') setTimeout(fireReady, 0);
+  else win.addEventListener('load', fireReady, { once: true });
+  return {
+    on: (event, handler) => subscribe(doc, event, handler),
+    exitApp() {
+      // A browser tab cannot close itself; show that the app has gone instead.
+      const note = doc.createElement('p');
+      note.id = 'app-closed';
+      note.textContent = 'The app has closed.';
+      doc.body.replaceChildren(note);
+      doc.title = 'Closed';
+    },
+    appVersion: () => Promise.resolve(options.appVersion),
+    alert: (message, title, button) => options.alert(message, title, button),
+    share(message) {
+      if (typeof win.navigator.share === 'function') {
+        win.navigator.share({ text: message }).catch(() => undefined);
+      }
+    },
+    pushInit: () => console.info('push registration skipped: no push service in a browser'),
+    pushOnOpened: () => undefined,
+    pushFinish: () => undefined,
+  };
+}
+
+/** Cordova's own script defines `cordova`; without it we are in a plain browser. */
+export function isCordova(win: Window): boolean {
+  return 'cordova' in win;
+}

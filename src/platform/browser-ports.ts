@@ -1,0 +1,29 @@
+import type { Settings } from '../settings';
+import { browserBridge, cordovaBridge, isCordova, type PhoneBridge } from './bridge';
+import { createDialogs } from './dialogs';
+import { createHttp } from './http';
+import { browserNavigation } from './navigation';
+import type { Ports } from './ports';
+import { loadYouTube, youtubeAddresses, type YouTube } from './youtube';
+
+/** The real ports of a page. `withYouTube` loads the IFrame Player API for pages with players. */
+export function browserPorts(win: Window, settings: Settings, withYouTube: boolean): Ports {
+  const dialogs = createDialogs(win.document);
+  const bridge: PhoneBridge = isCordova(win)
+    ? cordovaBridge(win)
+    : browserBridge(win, {
+        appVersion: settings.browserAppVersion,
+        alert: (message) => dialogs.message(message),
+      });
+  const youtube: YouTube = withYouTube
+    ? loadYouTube(win, settings)
+    : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };
+  return {
+    http: createHttp((url, init) => win.fetch(url, init)),
+    bridge,
+    youtube,
+    dialogs,
+    nav: browserNavigation(win),
+    settings,
+  };
+}

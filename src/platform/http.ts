@@ -1,0 +1,79 @@
+/** The request convention shared by every service call of the app. */
+
+export const REQUEST_TIME_LIMIT_MS = 300000;
+export const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** A request that got no usable answer. `status` is 0 when no answer came at all. */
+export class RequestFailure extends Error {
+  constructor(readonly status: number) {
+    super(`request failed with status ${status}`);
+    this.name = 'RequestFailure';
+  }
+}
+
+export interface Http {
+  /** GET `url` and parse the body as JSON; rejects with a RequestFailure. */
+  getJson(url: string): Promise<unknown>;
+}
+
+export type Param = readonly [key: string, value: string];
+
+/** `base` + `path` + `?Caller=<op>` + `&key=value` for each parameter, values percent-encoded. */
+export function handlerUrl(
+  base: string,
+  path: string,
+  caller: string,
+  params: readonly Param[] = [],
+) {
+  let url = `${base}${path}?Caller=${encodeURIComponent(caller)}`;
+  for (const [key, value] of params)
+    url += `&${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
+  return url;
+}
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The browser's fetch with the convention's fixed options: no cache, JSON, five-minute limit. */
+export function createHttp(fetchImpl: FetchLike): Http {
+  return {
+    async getJson(url) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+      let response: Response;
+      try {
+        response = await fetchImpl(url, {
+          method: 'GET',
+          headers: { 'Content-Type': REQUEST_CONTENT_TYPE, Accept: 'application/json' },
+          cache: 'no-store',
+          signal: abort.signal,
+        });
+      } catch {
+        clearTimeout(timer);
+        throw new RequestFailure(0);
+      }
+      try {
+        if (!response.ok) throw new RequestFailure(response.status);
+        const text = await response.text();
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          throw new RequestFailure(response.status);
+        }
+      } catch (e) {
+        if (e instanceof RequestFailure) throw e;
+        // The body broke off or the time limit ran out while it was read: no answer.
+        throw new RequestFailure(0);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/**
+ * The one place where failures are dropped: `onAnswer` runs with the answer, a failed request
+ * leaves no trace. Only the connectivity probe handles failures itself, on the raw promise.
+ */
+export function whenAnswered<T>(answer: Promise<T>, onAnswer: (value: T) => void): void {
+  answer.then(onAnswer, () => undefined);
+}

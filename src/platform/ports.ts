@@ -1,0 +1,16 @@
+import type { Settings } from '../settings';
+import type { PhoneBridge } from './bridge';
+import type { Dialogs } from './dialogs';
+import type { Http } from './http';
+import type { Navigation } from './navigation';
+import type { YouTube } from './youtube';
+
+/** Everything a screen may use of the outside world; page entries build the real ones. */
+export interface Ports {
+  http: Http;
+  bridge: PhoneBridge;
+  youtube: YouTube;
+  dialogs: Dialogs;
+  nav: Navigation;
+  settings: Settings;
+}

@@ -1,0 +1,91 @@
+import { el } from '../../platform/dom';
+import type { YouTube } from '../../platform/youtube';
+import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
+
+export const WATCH_CLASS = 'watch';
+export const WATCHING_TEXT = 'Watching...';
+const NO_DURATION = '00:00';
+
+/** A row's parts in the order the template holds them; filled by position, never by query. */
+function rowTemplate(doc: Document): HTMLLIElement {
+  const icon = (name: string) =>
+    el(doc, 'span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
+  const hiddenCopy = () => el(doc, 'span', { class: 'download-copy', hidden: '' });
+  return el(
+    doc,
+    'li',
+    { class: 'video-row' },
+    el(
+      doc,
+      'div',
+      { class: 'thumb' },
+      el(doc, 'img', { alt: '', loading: 'lazy', decoding: 'async', width: '113', height: '86' }),
+      el(doc, 'span', { class: 'duration' }),
+    ),
+    el(
+      doc,
+      'div',
+      { class: 'row-text' },
+      el(doc, 'h3', { class: 'row-title' }),
+      el(doc, 'p', { class: 'row-place' }),
+      el(doc, 'p', { class: 'row-visits' }),
+    ),
+    el(
+      doc,
+      'div',
+      { class: 'row-actions' },
+      el(
+        doc,
+        'button',
+        { type: 'button', class: 'row-action share-icon', 'aria-label': 'Share' },
+        icon('share'),
+        hiddenCopy(),
+      ),
+      el(
+        doc,
+        'button',
+        { type: 'button', class: 'row-action download-icon', 'aria-label': 'Download' },
+        icon('download'),
+        hiddenCopy(),
+      ),
+    ),
+  );
+}
+
+/** Builds every row of the list, in answer order, into one fragment to be added in one step. */
+export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube: YouTube) {
+  const fragment = doc.createDocumentFragment();
+  const template = rowTemplate(doc);
+  videos.forEach((video, index) => {
+    const row = template.cloneNode(true) as HTMLLIElement;
+    const [thumb, textColumn, actions] = row.children as unknown as [Element, Element, Element];
+    const [img, duration] = thumb.children as unknown as [HTMLImageElement, Element];
+    const [title, place, visits] = textColumn.children as unknown as [Element, Element, Element];
+    const [share, download] = actions.children as unknown as [Element, Element];
+    const address = decodeDownloadUrl(video.DownloadURL);
+    row.dataset.index = String(index);
+    row.dataset.videoId = video.VideoURL;
+    img.src = youtube.thumbnailUrl(video.VideoURL);
+    duration.textContent = video.duration ?? NO_DURATION;
+    title.textContent = video.VideoTitle;
+    place.textContent = `${video.City} , ${video.State}`;
+    visits.textContent = `${video.view} Visits`;
+    (share.lastChild as Element).textContent = address;
+    (download.lastChild as Element).textContent = address;
+    fragment.appendChild(row);
+  });
+  return fragment;
+}
+
+/** Moves the watching mark and marker to the row at `index`, off every other row. */
+export function markWatching(list: HTMLElement, index: number): void {
+  for (const marked of Array.from(list.getElementsByClassName(WATCH_CLASS))) {
+    marked.classList.remove(WATCH_CLASS);
+  }
+  for (const marker of Array.from(list.getElementsByClassName('watching'))) marker.remove();
+  const row = list.children[index];
+  if (!row) return;
+  row.classList.add(WATCH_CLASS);
+  const marker = el(list.ownerDocument, 'div', { class: 'watching' }, WATCHING_TEXT);
+  row.firstElementChild?.appendChild(marker);
+}

@@ -1,0 +1,37 @@
+import type { PhoneBridge } from '../../platform/bridge';
+
+export interface PushSettings {
+  pushAppId: string;
+  pushSenderId: string;
+}
+
+export interface App {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+  notificationOpenedCallback(data: unknown): void;
+}
+
+/**
+ * The start-up script: registers with the push service on every device-ready event of the
+ * page that loads it. Pages that carry it call `initialize` once, after their own device-ready
+ * handlers are subscribed.
+ */
+export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
+  const app: App = {
+    initialize() {
+      app.bindEvents();
+    },
+    bindEvents() {
+      bridge.on('deviceready', () => app.onDeviceReady());
+    },
+    onDeviceReady() {
+      bridge.pushInit(settings.pushAppId, settings.pushSenderId);
+      bridge.pushOnOpened((data) => app.notificationOpenedCallback(data));
+      bridge.pushFinish();
+    },
+    // An opened notification leaves the screen as it is.
+    notificationOpenedCallback: () => undefined,
+  };
+  return app;
+}

@@ -1,0 +1,33 @@
+/** Small readers for service answers: they never throw, whatever the answer holds. */
+
+export type Json = Record<string, unknown>;
+
+/** The records (JSON objects) of an answer that should be an array; anything else reads as none. */
+export function records(answer: unknown): Json[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter((r): r is Json => typeof r === 'object' && r !== null && !Array.isArray(r));
+}
+
+/** The first record of an answer, if it has one. */
+export function firstRecord(answer: unknown): Json | undefined {
+  return Array.isArray(answer) ? records(answer.slice(0, 1))[0] : undefined;
+}
+
+/** A field as text: texts as they are, numbers and booleans written out, anything else empty. */
+export function text(record: Json, field: string): string {
+  const v = record[field];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** A field that is text or a number, kept as it came; anything else reads as missing. */
+export function textOrNumber(record: Json, field: string): string | number | undefined {
+  const v = record[field];
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
+}
+
+/** Loose "1" test: the number 1 or the text "1". */
+export function isOne(v: unknown): boolean {
+  return v === 1 || v === '1';
+}

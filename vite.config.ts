@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { PAGES } from './pages.ts';
+import { readSettings } from './src/settings-file.ts';
+
+const root = resolve(import.meta.dirname, 'src/pages');
+const settingsPath = process.env.APP_SETTINGS ?? resolve(import.meta.dirname, 'settings.json');
+const settings = readSettings(JSON.parse(readFileSync(settingsPath, 'utf8')));
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'src/assets'),
+  define: { __APP_SETTINGS__: JSON.stringify(settings) },
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? resolve(import.meta.dirname, 'www'),
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: false,
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
+    },
+  },
+  logLevel: 'warn',
+});
