@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Dialogs } from '../../src/platform/dialogs';
+import type { Navigation } from '../../src/platform/navigation';
+import type { Ports } from '../../src/platform/ports';
+import type { Settings } from '../../src/settings';
+import { readSettings } from '../../src/settings-file';
+import { fakeBridge } from './bridge';
+import { fakeHttp } from './http';
+import { fakeYouTube, TEST_YOUTUBE } from './youtube';
+
+export const TEST_SETTINGS: Settings = readSettings({
+  contentServiceBase: 'http://content.test/',
+  guideServiceBase: 'http://guide.test/',
+  pushAppId: '3f6b1c2e-8d4a-4b7e-9c1f-2a5d6e7f8091',
+  pushSenderId: '402917365821',
+  storeListingUrl: 'https://store.test/app',
+  contactPhone: '+911234567890',
+  ...TEST_YOUTUBE,
+});
+
+/** Puts the body of a page's real html into the test document (its scripts are not run). */
+export function loadPage(name: string): void {
+  const html = readFileSync(resolve(import.meta.dirname, `../../src/pages/${name}.html`), 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+/** Fake ports for a screen test, and handles on each fake. */
+export function fakePorts(settings: Partial<Settings> = {}) {
+  const http = fakeHttp();
+  const yt = fakeYouTube();
+  const phone = fakeBridge();
+  const messages: string[] = [];
+  const dialogs: Dialogs = {
+    message: (text) => {
+      messages.push(text);
+      return Promise.resolve();
+    },
+    confirm: () => Promise.resolve(true),
+    rich: () => Promise.resolve(),
+  };
+  const loads: string[] = [];
+  const opened: string[] = [];
+  const nav: Navigation = {
+    load: (page) => void loads.push(page),
+    open: (url) => void opened.push(url),
+    reload: () => void loads.push('(reload)'),
+  };
+  const ports: Ports = {
+    http: http.http,
+    bridge: phone.bridge,
+    youtube: yt.youtube,
+    dialogs,
+    nav,
+    settings: { ...TEST_SETTINGS, ...settings },
+  };
+  return { ports, http, yt, phone, messages, loads, opened };
+}

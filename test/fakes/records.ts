@@ -1,0 +1,15 @@
+/** A video record with every field filled, so that a misspelt field name shows in a test. */
+export function videoRecord(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    VideoURL: `vid${n}`,
+    VideoTitle: `Video number ${n}`,
+    duration: `0${n % 10}:30`,
+    City: `City${n}`,
+    State: `State${n}`,
+    view: n * 10,
+    DownloadURL: `https://dl.test/v${n}.mp4`,
+    ...fields,
+  };
+}
+
+export const videos = (count: number) => Array.from({ length: count }, (_, i) => videoRecord(i));

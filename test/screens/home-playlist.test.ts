@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHome } from '../../src/screens/home/home';
+import { HOME_PLAYER_VARS } from '../../src/screens/home/player';
+import { fakePorts, loadPage } from '../fakes/ports';
+import { videoRecord, videos } from '../fakes/records';
+import { ENDED, PLAYING } from '../fakes/youtube';
+
+function start() {
+  loadPage('home');
+  const f = fakePorts();
+  startHome(document, f.ports);
+  return f;
+}
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#prof-list > li'));
+const watchedRows = () => rows().flatMap((r, i) => (r.classList.contains('watch') ? [i] : []));
+const markers = () => document.querySelectorAll('.watching');
+const title = () => document.getElementById('titleOfmain')!.textContent;
+const views = (f: ReturnType<typeof fakePorts>) =>
+  f.http.requests.filter((r) => r.caller === 'IncrementView').map((r) => r.params.get('VideoId'));
+
+describe('home playlist', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends Terminatevideo first, then AllVedio', () => {
+    const f = start();
+    expect(f.http.callers()).toEqual(['Terminatevideo', 'AllVedio']);
+  });
+
+  it('fills the list in answer order with texts as they come', async () => {
+    const f = start();
+    await f.http.answer('AllVedio', [
+      videoRecord(0, { VideoTitle: '<b>not markup</b>', view: '12' }),
+      videoRecord(1, { duration: undefined, DownloadURL: 'http://d.test/?a=1qelvortanib=2' }),
+    ]);
+    const [first, second] = rows();
+    expect(rows()).toHaveLength(2);
+    expect(first!.querySelector('.row-title')!.textContent).toBe('<b>not markup</b>');
+    expect(first!.querySelector('.row-place')!.textContent).toBe('City0 , State0');
+    expect(first!.querySelector('.row-visits')!.textContent).toBe('12 Visits');
+    expect(first!.querySelector('.duration')!.textContent).toBe('00:30');
+    expect(second!.querySelector('.duration')!.textContent).toBe('00:00');
+    expect(first!.querySelector('img')!.getAttribute('src')).toBe(
+      'http://yt.test/vi/vid0/maxresdefault.jpg',
+    );
+    const copies = Array.from(second!.querySelectorAll('.download-copy')).map((c) => c.textContent);
+    expect(copies).toEqual(['http://d.test/?a=1&b=2', 'http://d.test/?a=1&b=2']);
+    expect(watchedRows()).toEqual([0]);
+    expect(markers()).toHaveLength(1);
+    expect(first!.textContent).toContain('Watching...');
+    expect(title()).toBe('<b>not markup</b>');
+  });
+
+  it('creates the player once the API has loaded, then fades the loader', async () => {
+    const f = start();
+    await f.http.answer('AllVedio', videos(3));
+    expect(f.yt.players).toHaveLength(0);
+    await f.yt.loadApi();
+    const player = f.yt.newest();
+    expect(player.element).toBe('player');
+    expect(player.options).toMatchObject({ height: '198vh', width: '100%', videoId: 'vid0' });
+    expect(player.options.playerVars).toEqual(HOME_PLAYER_VARS);
+    const loader = document.getElementById('loader')!;
+    expect(loader.hidden).toBe(false);
+    vi.advanceTimersByTime(600);
+    expect(loader.hidden).toBe(true);
+    player.fireReady();
+    expect(views(f)).toEqual(['vid0']);
+    expect(player.loaded).toEqual(['vid0']);
+  });
+
+  it('advances on ENDED only, wraps after the last, and counts no view doing so', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(3));
+    const player = f.yt.newest();
+    player.fireReady();
+    player.fireState(PLAYING);
+    expect(watchedRows()).toEqual([0]);
+    player.fireState(ENDED);
+    player.fireState(ENDED);
+    expect(watchedRows()).toEqual([2]);
+    expect(title()).toBe('Video number 2');
+    player.fireState(ENDED);
+    expect(watchedRows()).toEqual([0]);
+    expect(markers()).toHaveLength(1);
+    expect(title()).toBe('Video number 0');
+    expect(player.loaded).toEqual(['vid0', 'vid1', 'vid2', 'vid0']);
+    expect(views(f)).toEqual(['vid0']);
+  });
+
+  it('plays one video again and again when the list has one', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(1));
+    const player = f.yt.newest();
+    player.fireReady();
+    player.fireState(ENDED);
+    player.fireState(ENDED);
+    expect(player.loaded).toEqual(['vid0', 'vid0', 'vid0']);
+    expect(watchedRows()).toEqual([0]);
+    expect(views(f)).toEqual(['vid0']);
+  });
+
+  it('a row tap plays that row with a new player, counts one view, and carries on from it', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(4));
+    const first = f.yt.newest();
+    first.fireReady();
+    // The API has put its frame in place of the player element.
+    const frame = document.createElement('iframe');
+    frame.id = 'player';
+    document.getElementById('player')!.replaceWith(frame);
+
+    rows()[3]!.querySelector('.row-text')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await Promise.resolve();
+    const tapped = f.yt.newest();
+    expect(tapped).not.toBe(first);
+    expect(tapped.options.videoId).toBe('vid3');
+    expect(frame.getAttribute('src')).toBe(
+      'http://yt.test/embed/vid3?autoplay=1&controls=1&showinfo=0&modestbranding=1&loop=1&rel=0&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
+    );
+    expect(watchedRows()).toEqual([3]);
+    expect(title()).toBe('Video number 3');
+    tapped.fireReady();
+    expect(views(f)).toEqual(['vid0', 'vid3']);
+    expect(tapped.loaded).toEqual(['vid3']);
+
+    // The old player is left behind: its events change nothing.
+    first.fireState(ENDED);
+    first.fireReady();
+    expect(watchedRows()).toEqual([3]);
+    tapped.fireState(ENDED);
+    expect(watchedRows()).toEqual([0]);
+    expect(tapped.loaded).toEqual(['vid3', 'vid0']);
+    expect(views(f)).toEqual(['vid0', 'vid3']);
+  });
+
+  it('a tap on the playing row starts it again and counts one more view', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(2));
+    f.yt.newest().fireReady();
+    rows()[0]!.click();
+    await Promise.resolve();
+    f.yt.newest().fireReady();
+    expect(views(f)).toEqual(['vid0', 'vid0']);
+    expect(f.yt.players).toHaveLength(2);
+  });
+
+  it('a tap on a share or download icon does not play the row', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(2));
+    rows()[1]!.querySelector<HTMLElement>('.share-icon .icon')!.click();
+    rows()[1]!.querySelector<HTMLElement>('.download-icon')!.click();
+    await Promise.resolve();
+    expect(f.yt.players).toHaveLength(1);
+    expect(watchedRows()).toEqual([0]);
+  });
+
+  it('creations asked for before the API loads run in order once it has', async () => {
+    const f = start();
+    await f.http.answer('AllVedio', videos(3));
+    rows()[2]!.click();
+    rows()[1]!.click();
+    expect(f.yt.players).toHaveLength(0);
+    await f.yt.loadApi();
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid2', 'vid1']);
+    f.yt.players[1]!.fireReady();
+    f.yt.newest().fireReady();
+    expect(views(f)).toEqual(['vid1']);
+    expect(watchedRows()).toEqual([1]);
+  });
+
+  it('shows the message for an empty answer and creates no player', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', []);
+    expect(f.messages).toEqual(['No video found this moment']);
+    expect(f.yt.players).toHaveLength(0);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['not an array', { VideoURL: 'x' }],
+    ['records without VideoURL', [videoRecord(0, { VideoURL: undefined })]],
+  ])('treats an answer that is %s as holding no video', async (_name, answer) => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', answer);
+    expect(f.messages).toEqual(['No video found this moment']);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('lists the usable records of a partly malformed answer, and plays them in step', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', [
+      videoRecord(0, { view: 7 }),
+      videoRecord(1, { VideoURL: null }),
+      'junk',
+      videoRecord(2, { VideoTitle: null, City: 3 }),
+    ]);
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]!.querySelector('.row-visits')!.textContent).toBe('7 Visits');
+    expect(rows()[1]!.querySelector('.row-place')!.textContent).toBe('3 , State2');
+    const player = f.yt.newest();
+    player.fireReady();
+    player.fireState(ENDED);
+    expect(player.loaded).toEqual(['vid0', 'vid2']);
+    expect(watchedRows()).toEqual([1]);
+  });
+
+  it('a failed AllVedio leaves the loader up and shows nothing', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.requests[1]!.fail(0);
+    vi.advanceTimersByTime(1000);
+    expect(document.getElementById('loader')!.hidden).toBe(false);
+    expect(f.messages).toEqual([]);
+    expect(f.yt.players).toHaveLength(0);
+  });
+});

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../server/app';
+
+let dir: string;
+let services: RunningServices;
+const lines: string[] = [];
+
+const op = (query: string, init?: RequestInit) =>
+  fetch(`${services.contentUrl}Handler/Handler.ashx?${query}`, init);
+const json = async (query: string) => {
+  const res = await op(query);
+  return { status: res.status, body: (await res.json()) as unknown };
+};
+const viewsOf = (id: string) =>
+  (services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as { views: number })
+    .views;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarovan-content-'));
+  services = await startServices({ dbPath: join(dir, 'c.db'), log: (l) => lines.push(l) });
+});
+
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('content service', () => {
+  it('answers every operation with the fields the app reads', async () => {
+    const videos = (await json('Caller=AllVedio')).body as Record<string, unknown>[];
+    expect(videos.length).toBeGreaterThanOrEqual(24);
+    for (const v of videos) {
+      expect(Object.keys(v)).toEqual(
+        expect.arrayContaining(['VideoURL', 'VideoTitle', 'City', 'State', 'view', 'DownloadURL']),
+      );
+    }
+    expect(videos.some((v) => !('duration' in v))).toBe(true);
+    expect(videos.every((v) => String(v.DownloadURL).includes('qelvortani'))).toBe(true);
+    expect((await json('Caller=AddQueue')).body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ AdvertisementImage: 'ad-yatra.png' })]),
+    );
+    expect((await json('Caller=ShowLive')).body).toEqual([
+      expect.objectContaining({ Status: 1, VideoURL: expect.any(String) as string }),
+    ]);
+    expect((await json('Caller=LiveViewCounter')).body).toEqual([
+      { ByDeafultView: 500, IncrementByMintue: 2, IncrementViewCount: 30 },
+    ]);
+    expect((await json('Caller=Terminatevideo')).status).toBe(200);
+    const version = await fetch(`${services.contentUrl}version.txt`);
+    expect(await version.json()).toEqual([{ version: '1.0.0' }]);
+    const picture = await fetch(`${services.contentUrl}img/ad-yatra.png`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('counts a view, answers the new total, and refreshes the video list', async () => {
+    const before = viewsOf('Tv8aQ1mZr2c');
+    const { body } = await json('Caller=IncrementView&VideoId=Tv8aQ1mZr2c');
+    expect(body).toEqual([{ incrementview: before + 1 }]);
+    expect(viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
+    const list = (await json('Caller=AllVedio')).body as { VideoURL: string; view: number }[];
+    expect(list.find((v) => v.VideoURL === 'Tv8aQ1mZr2c')!.view).toBe(before + 1);
+  });
+
+  it('writes nothing for an unknown video id', async () => {
+    const total = () =>
+      (services.db.prepare('SELECT SUM(views) AS s FROM videos').get() as { s: number }).s;
+    const before = total();
+    expect((await json('Caller=IncrementView&VideoId=nope')).body).toEqual([]);
+    expect(total()).toBe(before);
+  });
+
+  it.each([
+    ['aarti', 1],
+    ['AARTI', 1],
+    ['गंगा', 1],
+    ['%', 0],
+    ['_', 0],
+    ['a_r', 0],
+    ['no such title', 0],
+  ])('search %j answers status %i, matching literally', async (text, status) => {
+    expect((await json(`Caller=Search&text=${encodeURIComponent(text)}`)).body).toEqual([
+      { status },
+    ]);
+  });
+
+  it.each([
+    ['no Caller', ''],
+    ['an unknown Caller', 'Caller=DropTables'],
+    ['a Caller from the prototype', 'Caller=toString'],
+    ['a missing VideoId', 'Caller=IncrementView'],
+    ['an empty text', 'Caller=Search&text='],
+    ['an oversized VideoId', `Caller=IncrementView&VideoId=${'x'.repeat(201)}`],
+  ])('answers %s with a 400 and a JSON error', async (_name, query) => {
+    const { status, body } = await json(query);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: expect.any(String) as string });
+  });
+
+  it('answers CORS for any origin, preflight included', async () => {
+    const pre = await op('Caller=AllVedio', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
+    expect(Number(pre.headers.get('access-control-max-age'))).toBeGreaterThan(0);
+    const res = await op('Caller=ShowLive');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('sends the video list gzipped to a client that asks for it', async () => {
+    const http = await import('node:http');
+    const raw = await new Promise<{ enc?: string; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`,
+          { headers: { 'Accept-Encoding': 'gzip' } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ enc: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+    expect(raw.enc).toBe('gzip');
+    expect(JSON.parse(gunzipSync(raw.body).toString())).toEqual((await json('Caller=AllVedio')).body);
+  });
+
+  it('serves no file outside its picture folder', async () => {
+    for (const path of ['img/..%2F..%2Fpackage.json', 'img/%2e%2e/db.ts', 'img/../app.ts']) {
+      expect((await fetch(`${services.contentUrl}${path}`)).status).toBe(404);
+    }
+  });
+
+  it('logs one line per request without query values', async () => {
+    lines.length = 0;
+    await json('Caller=Search&text=secret%20words');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/Handler\/Handler\.ashx Search 200 /);
+    expect(lines[0]).not.toContain('secret');
+  });
+
+  it('keeps its data across a restart on the same database', async () => {
+    await json('Caller=IncrementView&VideoId=Pk3nW7xLq0e');
+    const counted = viewsOf('Pk3nW7xLq0e');
+    await services.close();
+    services = await startServices({ dbPath: join(dir, 'c.db'), log: () => undefined });
+    expect(viewsOf('Pk3nW7xLq0e')).toBe(counted);
+    expect(services.db.pragma('user_version', { simple: true })).toBe(1);
+  });
+});

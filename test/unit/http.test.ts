@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createHttp,
+  handlerUrl,
+  REQUEST_CONTENT_TYPE,
+  RequestFailure,
+  whenAnswered,
+} from '../../src/platform/http';
+
+describe('handlerUrl', () => {
+  it.each([
+    ['a&b', 'a%26b'],
+    ['x=y', 'x%3Dy'],
+    ['#tag', '%23tag'],
+    ['two words', 'two%20words'],
+    ['गंगा', '%E0%A4%97%E0%A4%82%E0%A4%97%E0%A4%BE'],
+  ])('sends %j as one whole value', (value, encoded) => {
+    const url = handlerUrl('http://s.test/', 'Handler/Handler.ashx', 'Search', [['text', value]]);
+    expect(url).toBe(`http://s.test/Handler/Handler.ashx?Caller=Search&text=${encoded}`);
+    expect(new URL(url).searchParams.get('text')).toBe(value);
+  });
+
+  it('puts Caller first and the parameters in the order given', () => {
+    expect(handlerUrl('http://s.test/', 'p', 'Op', [['b', '2'], ['a', '1']])).toBe(
+      'http://s.test/p?Caller=Op&b=2&a=1',
+    );
+  });
+});
+
+describe('createHttp', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const failureOf = async (p: Promise<unknown>) => {
+    const e: unknown = await p.then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(RequestFailure);
+    return (e as RequestFailure).status;
+  };
+
+  it('sends a GET with the fixed options and parses JSON', async () => {
+    const fetch = vi.fn((_url: string, _init: RequestInit) =>
+      Promise.resolve(new Response('[{"a":1}]', { status: 200 })),
+    );
+    await expect(createHttp(fetch).getJson('http://s.test/x')).resolves.toEqual([{ a: 1 }]);
+    const init = fetch.mock.calls[0]![1];
+    expect(init.method).toBe('GET');
+    expect(init.cache).toBe('no-store');
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe(REQUEST_CONTENT_TYPE);
+  });
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('network')), 0],
+    ['an error status', () => Promise.resolve(new Response('oops', { status: 500 })), 500],
+    ['a 404 with JSON', () => Promise.resolve(new Response('[]', { status: 404 })), 404],
+    ['success but not JSON', () => Promise.resolve(new Response('<html>', { status: 200 })), 200],
+  ])('fails on %s with its status', async (_name, answer, status) => {
+    expect(await failureOf(createHttp(answer).getJson('http://s.test/'))).toBe(status);
+  });
+
+  it('gives up after 300000 ms with status 0', async () => {
+    vi.useFakeTimers();
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted'))),
+      );
+    const result = failureOf(createHttp(hanging).getJson('http://s.test/'));
+    await vi.advanceTimersByTimeAsync(299999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe(0);
+  });
+
+  it('whenAnswered runs the handler on an answer and drops a failure silently', async () => {
+    const seen: unknown[] = [];
+    whenAnswered(Promise.resolve(1), (v) => seen.push(v));
+    whenAnswered(Promise.reject(new RequestFailure(0)), (v) => seen.push(v));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([1]);
+  });
+});
