@@ -17,7 +17,8 @@ export default defineConfig({
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
-          fileParallelism: true,
+          // Journeys share one reference service and count views on it: one file at a time.
+          fileParallelism: false,
         },
       },
     ],

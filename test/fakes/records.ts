@@ -1,5 +1,8 @@
 /** A video record with every field filled, so that a misspelt field name shows in a test. */
-export function videoRecord(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function videoRecord(
+  n: number,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     VideoURL: `vid${n}`,
     VideoTitle: `Video number ${n}`,

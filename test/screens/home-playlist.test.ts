@@ -114,7 +114,9 @@ describe('home playlist', () => {
     frame.id = 'player';
     document.getElementById('player')!.replaceWith(frame);
 
-    rows()[3]!.querySelector('.row-text')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    rows()[3]!
+      .querySelector('.row-text')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await Promise.resolve();
     const tapped = f.yt.newest();
     expect(tapped).not.toBe(first);

@@ -131,7 +131,9 @@ describe('content service', () => {
         .on('error', reject);
     });
     expect(raw.enc).toBe('gzip');
-    expect(JSON.parse(gunzipSync(raw.body).toString())).toEqual((await json('Caller=AllVedio')).body);
+    expect(JSON.parse(gunzipSync(raw.body).toString())).toEqual(
+      (await json('Caller=AllVedio')).body,
+    );
   });
 
   it('serves no file outside its picture folder', async () => {

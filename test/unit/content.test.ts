@@ -63,9 +63,9 @@ describe('readers', () => {
   });
 
   it('reads the first record only, and nothing from an empty or odd answer', () => {
-    expect(readLive([{ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}])).toEqual(
-      { Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' },
-    );
+    expect(
+      readLive([{ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}]),
+    ).toEqual({ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' });
     expect(readLive([])).toBeUndefined();
     expect(readCounter({ ByDeafultView: 1 })).toBeUndefined();
     expect(readSearchStatus([{ status: '1' }])).toEqual({ status: '1' });

@@ -21,9 +21,12 @@ describe('handlerUrl', () => {
   });
 
   it('puts Caller first and the parameters in the order given', () => {
-    expect(handlerUrl('http://s.test/', 'p', 'Op', [['b', '2'], ['a', '1']])).toBe(
-      'http://s.test/p?Caller=Op&b=2&a=1',
-    );
+    expect(
+      handlerUrl('http://s.test/', 'p', 'Op', [
+        ['b', '2'],
+        ['a', '1'],
+      ]),
+    ).toBe('http://s.test/p?Caller=Op&b=2&a=1');
   });
 });
 

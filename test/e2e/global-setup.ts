@@ -1,0 +1,40 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServices } from '../../server/app';
+import { startFakeYouTube } from '../fakes/youtube-server';
+import { TEST_SETTINGS } from '../fakes/ports';
+import { buildApp } from './build-app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    webUrl: string;
+    contentUrl: string;
+    dbPath: string;
+  }
+}
+
+/** One reference service, one fake YouTube and one build of the app for all journeys. */
+export default async function setup(project: TestProject) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-e2e-'));
+  const www = join(dir, 'www');
+  mkdirSync(www);
+  const dbPath = join(dir, 'e2e.db');
+  const youtube = await startFakeYouTube();
+  const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
+  buildApp(www, {
+    ...TEST_SETTINGS,
+    ...youtube.settings,
+    contentServiceBase: services.contentUrl,
+    browserAppVersion: '1.0.0',
+  });
+  project.provide('webUrl', services.webUrl!);
+  project.provide('contentUrl', services.contentUrl);
+  project.provide('dbPath', dbPath);
+  return async () => {
+    await services.close();
+    await youtube.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

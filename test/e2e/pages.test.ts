@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PAGES } from '../../pages';
+import { launchBrowser, phonePage, PHONE } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('every page', () => {
+  it.each(PAGES)('%s opens at phone size without errors or sideways scrolling', async (name) => {
+    const { page, errors, close } = await phonePage(browser);
+    await page.goto(`${inject('webUrl')}${name}.html`);
+    await page.waitForLoadState('networkidle');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(PHONE.width);
+    const broken = await page.$$eval('img', (imgs) =>
+      imgs.filter((i) => i.complete && i.naturalWidth === 0 && i.offsetParent).map((i) => i.src),
+    );
+    expect(broken).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,104 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A local stand-in for YouTube: the IFrame Player API script, embed pages that record the
+ * commands posted to them, and thumbnails. Nothing in a test reaches the real YouTube.
+ */
+const IFRAME_API = (embedBase: string) => `(() => {
+  const log = [];
+  const players = [];
+  function Player(element, options) {
+    const old = typeof element === 'string' ? document.getElementById(element) : element;
+    let frame = old;
+    if (!old || old.tagName !== 'IFRAME') {
+      frame = document.createElement('iframe');
+      frame.id = old && old.id ? old.id : 'player';
+      frame.setAttribute('allow', 'autoplay; fullscreen');
+      if (old) old.replaceWith(frame);
+    }
+    this.options = options;
+    this.frame = frame;
+    this.videoId = options.videoId;
+    players.push(this);
+    log.push('create:' + options.videoId);
+    const self = this;
+    frame.addEventListener('load', () => {
+      if (self.readied) return;
+      self.readied = true;
+      setTimeout(() => options.events && options.events.onReady && options.events.onReady({ target: self }), 0);
+    }, { once: true });
+    frame.src = ${JSON.stringify(embedBase)} + encodeURIComponent(options.videoId) + '?enablejsapi=1';
+  }
+  Player.prototype.loadVideoById = function (id) {
+    this.videoId = id;
+    log.push('load:' + id);
+  };
+  Player.prototype.getIframe = function () { return this.frame; };
+  window.YT = { Player, PlayerState: { ENDED: 0, PLAYING: 1 } };
+  window.__yt = {
+    log,
+    players,
+    newest: () => players[players.length - 1],
+    /** Ends the video of the newest player, as YouTube reports it. */
+    end() {
+      const p = players[players.length - 1];
+      p.options.events.onStateChange({ data: 0, target: p });
+    },
+  };
+  setTimeout(() => window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady(), 0);
+})();`;
+
+const EMBED = `<!doctype html><html><body style="margin:0;background:#111;color:#eee;font:14px sans-serif">
+<p id="video"></p><script>
+  window.commands = [];
+  document.getElementById('video').textContent = 'video ' + location.pathname.split('/').pop();
+  addEventListener('message', (e) => window.commands.push(String(e.data)));
+</script></body></html>`;
+
+// A 1x1 grey PNG.
+const THUMB = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAADUlEQVR4nGO4e/fufwAIKAN7rNqc3QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface FakeYouTubeServer {
+  base: string;
+  settings: { youtubeIframeApiUrl: string; youtubeEmbedBase: string; youtubeThumbnailBase: string };
+  close(): Promise<void>;
+}
+
+export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
+  let base = '';
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path === '/iframe_api') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(IFRAME_API(`${base}embed/`));
+    } else if (path.startsWith('/embed/')) {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(EMBED);
+    } else if (path.startsWith('/vi/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': THUMB.length });
+      res.end(THUMB);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    base,
+    settings: {
+      youtubeIframeApiUrl: `${base}iframe_api`,
+      youtubeEmbedBase: `${base}embed/`,
+      youtubeThumbnailBase: `${base}vi/`,
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
