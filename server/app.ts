@@ -5,7 +5,7 @@ import { createContentStore } from './content/store';
 import { openDb, type Db } from './db';
 import { seedDemoData } from './demo-data';
 import { sendFile } from './files';
-import { logRequests, type Logger } from './http-util';
+import { batchedLog, withRequestLog, type Logger } from './http-util';
 
 export interface ServiceOptions {
   dbPath: string;
@@ -37,11 +37,11 @@ const urlOf = (server: Server, host: string) =>
   `http://${host}:${(server.address() as AddressInfo).port}/`;
 
 function staticSite(root: string, log: Logger): RequestListener {
-  return (req, res) => {
-    logRequests(log, req, res);
+  return withRequestLog(log, (req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     sendFile(req, res, root, path === '/' ? 'index.html' : path.slice(1));
-  };
+    return '';
+  });
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -54,7 +54,8 @@ function closeServer(server: Server): Promise<void> {
 /** Opens the database (demo data on first start) and starts the services on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.log(line));
+  const batched = options.log ? undefined : batchedLog(process.stdout);
+  const log = options.log ?? batched!;
   const db = openDb(options.dbPath);
   seedDemoData(db);
   const store = createContentStore(db);
@@ -74,6 +75,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
       webUrl,
       async close() {
         await Promise.all(servers.map(closeServer));
+        batched?.flush();
         db.close();
       },
     };

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
 import type { Prebuilt } from './content/store';
 
 export const CORS_HEADERS = {
@@ -15,18 +16,28 @@ export function acceptsGzip(req: IncomingMessage): boolean {
   return typeof ae === 'string' && ae.includes('gzip');
 }
 
-export function sendPrebuilt(req: IncomingMessage, res: ServerResponse, answer: Prebuilt): void {
-  const gzip = acceptsGzip(req);
-  const body = gzip ? answer.gzip : answer.body;
-  res.writeHead(200, {
+/** The headers of a prebuilt answer, made once with it rather than on every request. */
+export function prebuiltHeaders(body: Buffer, gzip: Buffer) {
+  const common = {
     ...CORS_HEADERS,
     'Content-Type': JSON_TYPE,
-    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-  });
-  res.end(body);
+  };
+  return {
+    plain: { ...common, 'Content-Length': String(body.length) },
+    gzip: { ...common, 'Content-Length': String(gzip.length), 'Content-Encoding': 'gzip' },
+  };
+}
+
+export function sendPrebuilt(req: IncomingMessage, res: ServerResponse, answer: Prebuilt): void {
+  if (acceptsGzip(req)) {
+    res.writeHead(200, answer.headers.gzip);
+    res.end(answer.gzip);
+  } else {
+    res.writeHead(200, answer.headers.plain);
+    res.end(answer.body);
+  }
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -52,12 +63,44 @@ export function sendPreflight(res: ServerResponse): void {
 
 export type Logger = (line: string) => void;
 
-/** One line per request: method, path, operation, status, time. No query values, no addresses. */
-export function logRequests(log: Logger, req: IncomingMessage, res: ServerResponse, op = '') {
-  const started = process.hrtime.bigint();
-  res.on('finish', () => {
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
-    const path = (req.url ?? '').split('?')[0];
-    log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode} ${ms.toFixed(1)}ms`);
-  });
+/**
+ * Request lines are gathered and written together, every 50 ms or every 1,000 lines, whichever
+ * comes first: one write for many requests under load, every line in order, and `flush` at
+ * shutdown writes what is left.
+ */
+export function batchedLog(out: Writable, everyMs = 50): Logger & { flush(): void } {
+  let pending: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (pending.length === 0) return;
+    out.write(`${pending.join('\n')}\n`);
+    pending = [];
+  };
+  const log = (line: string) => {
+    pending.push(line);
+    if (pending.length >= 1000) flush();
+    else if (!timer) timer = setTimeout(flush, everyMs).unref();
+  };
+  return Object.assign(log, { flush });
+}
+
+/**
+ * One line per request: method, path, operation, status, handling time. No query values and no
+ * client addresses. `handle` answers (or starts answering) the request and names its operation.
+ */
+export function withRequestLog(
+  log: Logger,
+  handle: (req: IncomingMessage, res: ServerResponse) => string,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const started = performance.now();
+    const op = handle(req, res);
+    const url = req.url ?? '';
+    const at = url.indexOf('?');
+    const path = at < 0 ? url : url.slice(0, at);
+    const ms = (performance.now() - started).toFixed(1);
+    log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode} ${ms}ms`);
+  };
 }

@@ -2,12 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { sendFile } from '../files';
 import {
-  logRequests,
   sendError,
   sendJson,
   sendPreflight,
   sendPrebuilt,
   type Logger,
+  withRequestLog,
 } from '../http-util';
 import type { ContentStore } from './store';
 
@@ -55,28 +55,29 @@ function operations(store: ContentStore): Record<string, Operation> {
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(store: ContentStore, log: Logger) {
   const ops = operations(store);
-  return (req: IncomingMessage, res: ServerResponse) => {
+  return withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
     const path = at < 0 ? url : url.slice(0, at);
     const query = new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
     const caller = path === '/Handler/Handler.ashx' ? (query.get('Caller') ?? '') : '';
     const op = Object.hasOwn(ops, caller) ? ops[caller] : undefined;
-    logRequests(log, req, res, op ? caller : '');
-    if (req.method === 'OPTIONS') return sendPreflight(res);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
-    if (path === '/Handler/Handler.ashx') {
-      if (!op) return sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
-      try {
-        op(query, req, res);
-      } catch (e) {
-        console.error('content service:', e);
-        if (!res.headersSent) sendError(res, 500, 'internal error');
+    const name = op ? caller : '';
+    if (req.method === 'OPTIONS') sendPreflight(res);
+    else if (req.method !== 'GET' && req.method !== 'HEAD') sendError(res, 405, 'GET only');
+    else if (path === '/Handler/Handler.ashx') {
+      if (!op) sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
+      else {
+        try {
+          op(query, req, res);
+        } catch (e) {
+          console.error('content service:', e);
+          if (!res.headersSent) sendError(res, 500, 'internal error');
+        }
       }
-      return;
-    }
-    if (path === '/version.txt') return sendJson(res, 200, store.version());
-    if (path.startsWith('/img/')) return sendFile(req, res, IMG_DIR, path.slice('/img/'.length));
-    sendError(res, 404, 'not found');
-  };
+    } else if (path === '/version.txt') sendJson(res, 200, store.version());
+    else if (path.startsWith('/img/')) sendFile(req, res, IMG_DIR, path.slice('/img/'.length));
+    else sendError(res, 404, 'not found');
+    return name;
+  });
 }

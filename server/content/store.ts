@@ -1,15 +1,18 @@
 import { gzipSync } from 'node:zlib';
 import type { Db } from '../db';
+import { prebuiltHeaders } from '../http-util';
 
 /** A prebuilt answer: its JSON bytes and their gzip form, made once per change of the data. */
 export interface Prebuilt {
   body: Buffer;
   gzip: Buffer;
+  headers: ReturnType<typeof prebuiltHeaders>;
 }
 
 export function prebuild(value: unknown): Prebuilt {
   const body = Buffer.from(JSON.stringify(value));
-  return { body, gzip: gzipSync(body, { level: 6 }) };
+  const gzip = gzipSync(body, { level: 6 });
+  return { body, gzip, headers: prebuiltHeaders(body, gzip) };
 }
 
 export type ContentStore = ReturnType<typeof createContentStore>;

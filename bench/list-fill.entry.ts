@@ -1,0 +1,92 @@
+// Runs inside headless Chromium: our list fill against a naive innerHTML build, same records.
+import { buildRows, markWatching } from '../src/screens/home/list-rows';
+import { youtubeAddresses } from '../src/platform/youtube';
+import { readVideos } from '../src/services/content';
+
+const youtube = {
+  ready: () => new Promise<never>(() => undefined),
+  ...youtubeAddresses({
+    youtubeIframeApiUrl: '',
+    youtubeEmbedBase: 'http://thumbs.bench/embed/',
+    youtubeThumbnailBase: 'http://thumbs.bench/vi/',
+  }),
+};
+
+function records(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    VideoURL: `v${i.toString(36).padStart(10, '0')}`,
+    VideoTitle: `भजन संध्या और सत्संग – Evening Satsang programme number ${i}`,
+    duration: '12:34',
+    City: 'Haridwar',
+    State: 'Uttarakhand',
+    view: 1000 + i,
+    DownloadURL: `https://media.bench/d.php?file=v${i}.mp4qelvortaniq=720`,
+  }));
+}
+
+function freshList(naive: boolean): HTMLElement {
+  const zone = document.getElementById('swipezone')!;
+  const list = document.createElement('ul');
+  list.id = 'prof-list';
+  if (naive) list.className = 'naive';
+  zone.replaceChildren(list);
+  return list;
+}
+
+function ours(answer: unknown) {
+  const list = freshList(false);
+  const t0 = performance.now();
+  list.replaceChildren(buildRows(document, readVideos(answer), youtube));
+  markWatching(list, 0);
+  void list.getBoundingClientRect().height;
+  void document.body.offsetHeight;
+  return performance.now() - t0;
+}
+
+/** What a first version would write: one string of markup, no template, no render skipping. */
+function naive(answer: unknown) {
+  const list = freshList(true);
+  const t0 = performance.now();
+  const recs = answer as ReturnType<typeof records>;
+  let html = '';
+  for (let i = 0; i < recs.length; i++) {
+    const r = recs[i]!;
+    const dl = r.DownloadURL.split('qelvortani').join('&');
+    html +=
+      `<li class="video-row${i === 0 ? ' watch' : ''}" data-index="${i}">` +
+      `<div class="thumb"><img src="http://thumbs.bench/vi/${r.VideoURL}/maxresdefault.jpg">` +
+      `<span class="duration">${r.duration}</span>${i === 0 ? '<div class="watching">Watching...</div>' : ''}</div>` +
+      `<div class="row-text"><h3 class="row-title">${r.VideoTitle}</h3>` +
+      `<p class="row-place">${r.City} , ${r.State}</p><p class="row-visits">${r.view} Visits</p></div>` +
+      `<div class="row-actions"><button class="row-action share-icon"><span class="icon icon-share"></span>` +
+      `<span class="download-copy" hidden>${dl}</span></button>` +
+      `<button class="row-action download-icon"><span class="icon icon-download"></span>` +
+      `<span class="download-copy" hidden>${dl}</span></button></div></li>`;
+  }
+  list.innerHTML = html;
+  void list.getBoundingClientRect().height;
+  void document.body.offsetHeight;
+  return performance.now() - t0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+(window as unknown as { runListFill: (n: number, rounds: number) => unknown }).runListFill = (
+  n,
+  rounds,
+) => {
+  const answer = JSON.parse(JSON.stringify(records(n))) as unknown;
+  const a: number[] = [];
+  const b: number[] = [];
+  ours(answer);
+  naive(answer);
+  for (let i = 0; i < rounds; i++) {
+    a.push(ours(answer));
+    b.push(naive(answer));
+  }
+  return {
+    ours: median(a),
+    naive: median(b),
+    rows: document.querySelectorAll('#prof-list > li').length,
+  };
+};

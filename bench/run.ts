@@ -1,0 +1,21 @@
+import { benchListFill } from './list-fill';
+import { benchPageSizes } from './page-size';
+import { benchAllVedio } from './service';
+
+for (const s of benchPageSizes()) {
+  console.log(
+    `page ${s.page}: ${(s.bytes / 1024).toFixed(2)} KB of JavaScript gzipped in ${s.files} files (goal <= 8 KB)`,
+  );
+}
+
+const fill = await benchListFill([1000, 10000]);
+for (const r of fill) {
+  console.log(
+    `list fill ${r.n} rows: ours ${r.ours.toFixed(1)} ms, naive innerHTML ${r.naive.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x; ${r.rows} rows in the list)`,
+  );
+}
+
+const service = await benchAllVedio();
+console.log(
+  `AllVedio, 1000 videos: ${service.ours.toFixed(0)} req/s, bare node:http ${service.bare.toFixed(0)} req/s, ratio ${service.ratio.toFixed(2)}x (goal >= 0.9x)`,
+);
