@@ -2,7 +2,7 @@
  * Draws the app's own pictures from SVG sources: the splash, the loading animation, and the
  * reference service's demo advertisements. Run with `npm run images`; the output is committed.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
@@ -99,10 +99,32 @@ function advert(title: string, line: string, from: string, to: string) {
 </svg>`;
 }
 
+/** A lucide icon's inner drawing, to be placed in our own SVGs. */
+function lucide(name: string) {
+  const svg = readFileSync(resolve(root, `node_modules/lucide-static/icons/${name}.svg`), 'utf8');
+  return svg.slice(svg.indexOf('>', svg.indexOf('<svg')) + 1, svg.lastIndexOf('</svg>'));
+}
+
+const leftArrow = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24"
+  fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">
+  ${lucide('arrow-left')}</svg>`;
+
+const contactButton = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160">
+  <circle cx="80" cy="80" r="76" fill="#fff"/>
+  <circle cx="80" cy="80" r="68" fill="${ACCENT}"/>
+  <circle cx="80" cy="80" r="68" fill="none" stroke="${DEEP}" stroke-opacity="0.35" stroke-width="3"/>
+  <g transform="translate(52 34) scale(2.3)" fill="none" stroke="#fff" stroke-width="2"
+    stroke-linecap="round" stroke-linejoin="round">${lucide('phone')}</g>
+  <text x="80" y="124" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="17" fill="#fff">CONTACT</text>
+</svg>`;
+
 mkdirSync(appImg, { recursive: true });
 mkdirSync(serverImg, { recursive: true });
 png(resolve(appImg, 'spl2.png'), splash, 720);
 loadingGif(resolve(appImg, 'loading.gif'));
+png(resolve(appImg, 'left-arrow.png'), leftArrow, 48);
+png(resolve(appImg, 'demo.png'), contactButton, 160);
 png(
   resolve(serverImg, 'ad-ayurveda.png'),
   advert('Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'),

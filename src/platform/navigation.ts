@@ -2,8 +2,10 @@
 export interface Navigation {
   /** Load another screen of the app in place of this one. */
   load(page: string): void;
-  /** Open an address outside the app, without giving it access to the app. */
+  /** Open an address outside the app in a new window, without giving it access to the app. */
   open(url: string): void;
+  /** Send the web view itself to an address outside the app (a download, the store listing). */
+  go(url: string): void;
   reload(): void;
 }
 
@@ -11,6 +13,7 @@ export function browserNavigation(win: Window): Navigation {
   return {
     load: (page) => win.location.assign(`${page}.html`),
     open: (url) => void win.open(url, '_blank', 'noopener'),
+    go: (url) => win.location.assign(url),
     reload: () => win.location.reload(),
   };
 }

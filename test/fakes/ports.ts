@@ -32,19 +32,29 @@ export function fakePorts(settings: Partial<Settings> = {}) {
   const yt = fakeYouTube();
   const phone = fakeBridge();
   const messages: string[] = [];
+  const confirms: string[] = [];
+  const rich: { title: string; body: Node; button: string }[] = [];
+  const answers = { confirm: true };
   const dialogs: Dialogs = {
     message: (text) => {
       messages.push(text);
       return Promise.resolve();
     },
-    confirm: () => Promise.resolve(true),
-    rich: () => Promise.resolve(),
+    confirm: (title) => {
+      confirms.push(title);
+      return Promise.resolve(answers.confirm);
+    },
+    rich: (title, body, button) => {
+      rich.push({ title, body, button });
+      return Promise.resolve();
+    },
   };
   const loads: string[] = [];
   const opened: string[] = [];
   const nav: Navigation = {
     load: (page) => void loads.push(page),
     open: (url) => void opened.push(url),
+    go: (url) => void loads.push(url),
     reload: () => void loads.push('(reload)'),
   };
   const ports: Ports = {
@@ -55,5 +65,5 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     nav,
     settings: { ...TEST_SETTINGS, ...settings },
   };
-  return { ports, http, yt, phone, messages, loads, opened };
+  return { ports, http, yt, phone, messages, confirms, rich, answers, loads, opened };
 }

@@ -23,9 +23,9 @@ describe('home playlist', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends Terminatevideo first, then AllVedio', () => {
+  it('sends its start requests in the start-up order', () => {
     const f = start();
-    expect(f.http.callers()).toEqual(['Terminatevideo', 'AllVedio']);
+    expect(f.http.callers()).toEqual(['Terminatevideo', 'AddQueue', 'AllVedio']);
   });
 
   it('fills the list in answer order with texts as they come', async () => {

@@ -67,11 +67,12 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     });
   };
 
-  const fill = (videos: VideoRecord[]) => {
+  /** Fills the list and starts the playlist; returns the rows, in record order. */
+  const fill = (videos: VideoRecord[]): HTMLElement[] => {
     const first = videos[0];
     if (!first) {
       void ports.dialogs.message(NO_VIDEO_MESSAGE);
-      return;
+      return [];
     }
     currentVideoId = first.VideoURL;
     for (const v of videos) {
@@ -80,8 +81,11 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     }
     titleStrip.textContent = shownTitle(titles[currentIndex] ?? '');
     myvideoid(currentVideoId);
-    list.replaceChildren(buildRows(doc, videos, ports.youtube));
+    const rows = buildRows(doc, videos, ports.youtube);
+    const rowList = Array.from(rows.children) as HTMLElement[];
+    list.replaceChildren(rows);
     markWatching(list, 0);
+    return rowList;
   };
 
   const tapRow = (index: number) => {
@@ -107,5 +111,12 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     });
   };
 
-  return { fill, bindRowTaps, myvideoid, tapRow, state: () => ({ currentIndex, currentVideoId }) };
+  return {
+    fill,
+    bindRowTaps,
+    myvideoid,
+    tapRow,
+    /** The position of the row that carries the watching marker, -1 before the list is filled. */
+    watchingIndex: () => (playlist.length > 0 ? currentIndex : -1),
+  };
 }

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHome } from '../../src/screens/home/home';
+import { flush } from '../fakes/http';
+import { fakePorts, loadPage } from '../fakes/ports';
+import { videoRecord } from '../fakes/records';
+
+const RECORDS = [
+  videoRecord(0, {
+    VideoTitle: 'Ganga Aarti',
+    City: 'Haridwar',
+    State: 'Uttarakhand',
+    view: 120,
+    duration: '12:45',
+    DownloadURL: 'https://dl.test/secret-file-name.mp4',
+  }),
+  videoRecord(1, {
+    VideoTitle: 'भजन संध्या',
+    City: 'Vrindavan',
+    State: 'Uttar Pradesh',
+    view: '77',
+    duration: undefined,
+    DownloadURL: 'https://dl.test/other.mp4',
+  }),
+  videoRecord(2, {
+    VideoTitle: 'KIRTAN Evening',
+    City: 'Amritsar',
+    State: 'Punjab',
+    view: 5,
+    duration: '03:03',
+    DownloadURL: '',
+  }),
+];
+
+async function start() {
+  loadPage('home');
+  const f = fakePorts();
+  startHome(document, f.ports);
+  await f.http.answer('AllVedio', RECORDS);
+  return f;
+}
+
+const input = () => document.getElementById('input') as HTMLInputElement;
+const type = (text: string, key = 'a') => {
+  input().value = text;
+  input().dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+};
+const shownRows = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('#prof-list > li')).flatMap((r, i) =>
+    r.hidden ? [] : [i],
+  );
+
+describe('search mode', () => {
+  it('the search icon shows the box and hides the header; the back arrow restores all', async () => {
+    await start();
+    const box = document.getElementById('input_container')!;
+    const header = document.getElementById('uiheader')!;
+    expect(box.hidden).toBe(true);
+    document.getElementById('searchIcon')!.click();
+    expect(box.hidden).toBe(false);
+    expect(header.classList.contains('searching')).toBe(true);
+    expect(document.activeElement).not.toBe(input());
+    type('kirtan');
+    expect(shownRows()).toEqual([2]);
+    document.getElementById('searchBack')!.click();
+    expect(input().value).toBe('');
+    expect(shownRows()).toEqual([0, 1, 2]);
+    expect(box.hidden).toBe(true);
+    expect(header.classList.contains('searching')).toBe(false);
+    document.getElementById('searchBack')!.click();
+    expect(shownRows()).toEqual([0, 1, 2]);
+  });
+});
+
+describe('live filter', () => {
+  it.each([
+    ['a piece of the title', 'aarti', [0]],
+    ['upper case against lower', 'GANGA', [0]],
+    ['lower case against upper', 'kirtan evening', [2]],
+    ['Hindi text', 'संध्या', [1]],
+    ['title running into city', 'aartiharidwar', [0]],
+    ['the place line', 'uttar', [0, 1]],
+    ['the joined place separator', 'vrindavan , uttar', [1]],
+    ['the visits line', '77 visits', [1]],
+    ['the word visits', 'visits', [0, 1, 2]],
+    ['the duration badge', '03:03', [2]],
+    ['the missing-duration badge', '00:00', [1]],
+    ['the hidden download address', 'secret-file', [0]],
+    ['the download address twice over', 'other.mp4https', [1]],
+    ['the marker of the watched row', 'watching', [0]],
+    ['marker between duration and title', '12:45watching...ganga', [0]],
+    ['nothing', 'zzz', []],
+  ])('%s: %j keeps rows %j', async (_name, text, rows) => {
+    await start();
+    type(text);
+    expect(shownRows()).toEqual(rows);
+  });
+
+  it('the marker text moves with the watching mark', async () => {
+    const f = await start();
+    await f.yt.loadApi();
+    f.yt.newest().fireReady();
+    f.yt.newest().fireState(0);
+    type('watching');
+    expect(shownRows()).toEqual([1]);
+  });
+
+  it('deleting back key by key ends with every row shown', async () => {
+    await start();
+    for (const t of ['k', 'ki', 'kir']) type(t);
+    expect(shownRows()).toEqual([2]);
+    for (const t of ['ki', 'k', '']) type(t, 'Backspace');
+    expect(shownRows()).toEqual([0, 1, 2]);
+  });
+
+  it('hidden rows keep their place in the playlist and the mark stays', async () => {
+    const f = await start();
+    await f.yt.loadApi();
+    type('kirtan');
+    const player = f.yt.newest();
+    player.fireReady();
+    player.fireState(0);
+    player.fireState(0);
+    expect(player.loaded).toEqual(['vid0', 'vid1', 'vid2']);
+    player.fireState(0);
+    const rows = document.querySelectorAll('#prof-list > li');
+    expect(rows[0]!.classList.contains('watch')).toBe(true);
+    expect(shownRows()).toEqual([2]);
+  });
+});
+
+describe('server search', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('Enter sends the lower-cased text before the filter runs', async () => {
+    const f = await start();
+    type('Ganga & Aarti', 'Enter');
+    const search = f.http.requests.find((r) => r.caller === 'Search')!;
+    expect(search.params.get('text')).toBe('ganga & aarti');
+    expect(shownRows()).toEqual([]);
+    type('', 'Enter');
+    expect(f.http.count('Search')).toBe(2);
+    expect(f.http.requests.at(-1)!.params.get('text')).toBe('');
+  });
+
+  it.each([
+    [1, false],
+    ['1', false],
+    [0, true],
+    ['0', true],
+    [2, true],
+    [null, true],
+    [true, true],
+  ])('status %j shows the alert: %s', async (status, alerted) => {
+    const f = await start();
+    document.getElementById('searchIcon')!.click();
+    input().focus();
+    type('aarti', 'Enter');
+    await f.http.answer('Search', [{ status }]);
+    const alerts = f.phone.calls.filter((c) => c.startsWith('alert:'));
+    expect(alerts).toEqual(alerted ? ['alert:No video found|TarovanTV|ok'] : []);
+    expect(document.activeElement === input()).toBe(alerted);
+    expect(input().value).toBe('aarti');
+    expect(document.getElementById('input_container')!.hidden).toBe(false);
+  });
+
+  it('an answer with no record counts as nothing found; a failure shows nothing', async () => {
+    const f = await start();
+    type('x', 'Enter');
+    type('y', 'Enter');
+    await f.http.requests.filter((r) => r.caller === 'Search')[0]!.answer({ status: 1 });
+    await f.http.requests.filter((r) => r.caller === 'Search')[1]!.fail(0);
+    await flush();
+    expect(f.phone.calls.filter((c) => c.startsWith('alert:'))).toHaveLength(1);
+  });
+});
