@@ -48,14 +48,17 @@ async function openHome(page: Page) {
 describe('home journeys', () => {
   it('the splash moves to home after three seconds and the list appears', async () => {
     const { page, errors, close } = await phonePage(browser);
-    await page.clock.install();
+    // The page loads within the first 500 ms of the fake clock, which then stands still.
+    const t0 = new Date('2026-12-23T10:00:00Z').getTime();
+    await page.clock.install({ time: t0 });
     await page.goto(`${webUrl}index.html`);
+    await page.clock.pauseAt(t0 + 500);
     await expect(page.locator('img.splash-loading').getAttribute('src')).resolves.toBe(
       './img/loading.gif',
     );
-    await page.clock.runFor(2900);
+    await page.clock.runFor(2000);
     expect(page.url()).toContain('index.html');
-    await page.clock.runFor(200);
+    await page.clock.runFor(1000);
     await page.waitForURL(/home\.html$/);
     await page.clock.resume();
     await page.waitForSelector('#prof-list > li');

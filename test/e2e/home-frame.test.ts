@@ -1,0 +1,90 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phonePage } from './browser';
+
+let browser: Browser;
+const webUrl = inject('webUrl');
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('home frame journeys', () => {
+  it('search narrows the list and the back arrow restores it', async () => {
+    const { page, errors, close } = await phonePage(browser);
+    await page.goto(`${webUrl}home.html`);
+    await page.waitForSelector('#prof-list > li');
+    const all = await page.locator('#prof-list > li').count();
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    await page.click('#searchIcon');
+    await expect(page.locator('#input').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#channelTitle').isVisible()).resolves.toBe(false);
+    await page.click('#input');
+    await page.keyboard.type('Amritsar');
+    const visible = page.locator('#prof-list > li:not([hidden])');
+    await expect.poll(() => visible.count()).toBe(2);
+    await page.click('#searchBack');
+    await expect.poll(() => visible.count()).toBe(all);
+    await expect(page.locator('#channelTitle').isVisible()).resolves.toBe(true);
+    await expect(page.inputValue('#input')).resolves.toBe('');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the first advertisement shows 305 s after start and hides 7 s later', async () => {
+    const { page, errors, close } = await phonePage(browser);
+    // The page starts within the first second of the fake clock; every check below holds for
+    // any start in that second.
+    const t0 = new Date('2026-12-23T10:00:00Z').getTime();
+    await page.clock.install({ time: t0 });
+    await page.goto(`${webUrl}home.html`);
+    await page.clock.pauseAt(t0 + 1000);
+    await page.waitForSelector('#prof-list > li');
+    const overlay = page.locator('#advertisement');
+    await page.clock.runFor(303000);
+    await expect(overlay.isVisible()).resolves.toBe(false);
+    await page.clock.runFor(2000);
+    await expect(overlay.isVisible()).resolves.toBe(true);
+    await expect(page.getAttribute('#advertImage', 'src')).resolves.toMatch(
+      /\/img\/ad-yatra\.png$/,
+    );
+    await page.waitForFunction(() => {
+      const img = document.getElementById('advertImage') as HTMLImageElement;
+      return img.complete && img.naturalWidth > 0;
+    });
+    await expect(page.locator('#goto').isVisible()).resolves.toBe(true);
+    const hit = await page.evaluate(
+      () => document.elementFromPoint(180, 370)?.closest('#advertisement') !== null,
+    );
+    expect(hit).toBe(true);
+    await page.clock.runFor(5000);
+    await expect(overlay.isVisible()).resolves.toBe(true);
+    await page.clock.runFor(2000);
+    await expect(overlay.isVisible()).resolves.toBe(false);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the contact dialog opens from both buttons and "Ok" closes it', async () => {
+    const { page, errors, close } = await phonePage(browser);
+    await page.goto(`${webUrl}home.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    const dialog = page.locator('dialog');
+    await page.click('#testdata');
+    await expect(dialog.textContent()).resolves.toContain(
+      'Now Book your Programme & Advertisement',
+    );
+    await expect(page.getAttribute('dialog a', 'href')).resolves.toMatch(/^tel:\+\d+$/);
+    await page.click('dialog button:has-text("Ok")');
+    await expect.poll(() => dialog.count()).toBe(0);
+    // The second button sits in the live panel's own bottom bar.
+    await page.locator('#testdata2').dispatchEvent('click');
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('Contact Us');
+    await page.click('dialog button:has-text("Ok")');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
