@@ -1,4 +1,5 @@
 import { benchListFill } from './list-fill';
+import { benchLiveFilter } from './live-filter';
 import { benchPageSizes } from './page-size';
 import { benchAllVedio } from './service';
 
@@ -12,6 +13,12 @@ const fill = await benchListFill([1000, 10000]);
 for (const r of fill) {
   console.log(
     `list fill ${r.n} rows: ours ${r.ours.toFixed(1)} ms, naive innerHTML ${r.naive.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x; ${r.rows} rows in the list)`,
+  );
+}
+
+for (const r of await benchLiveFilter([1000, 10000])) {
+  console.log(
+    `live filter ${r.n} rows, per key-up: typing ${r.oursTyping.toFixed(2)} ms vs naive ${r.naiveTyping.toFixed(2)} ms, ratio ${r.typing.toFixed(2)}x (goal <= 0.5x); deleting ${r.oursDeleting.toFixed(2)} ms vs naive ${r.naiveDeleting.toFixed(2)} ms, ratio ${r.deleting.toFixed(2)}x (goal <= 0.2x)`,
   );
 }
 

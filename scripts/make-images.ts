@@ -94,7 +94,7 @@ function advert(title: string, line: string, from: string, to: string) {
     font-size="64" fill="#fff">${title}</text>
   <text x="360" y="650" text-anchor="middle" font-family="DejaVu Sans" font-size="34"
     fill="#fff" fill-opacity="0.9">${line}</text>
-  <text x="360" y="1180" text-anchor="middle" font-family="DejaVu Sans" font-size="26"
+  <text x="360" y="150" text-anchor="middle" font-family="DejaVu Sans" font-size="26"
     fill="#fff" fill-opacity="0.7">Advertisement · Tarovan TV</text>
 </svg>`;
 }

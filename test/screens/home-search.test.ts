@@ -104,6 +104,17 @@ describe('live filter', () => {
     expect(shownRows()).toEqual([1]);
   });
 
+  it('after the marker has moved, deleting back re-tests the rows it left', async () => {
+    const f = await start();
+    await f.yt.loadApi();
+    type('watching');
+    expect(shownRows()).toEqual([0]);
+    f.yt.newest().fireReady();
+    f.yt.newest().fireState(0);
+    type('watchin', 'Backspace');
+    expect(shownRows()).toEqual([1]);
+  });
+
   it('deleting back key by key ends with every row shown', async () => {
     await start();
     for (const t of ['k', 'ki', 'kir']) type(t);

@@ -13,6 +13,14 @@ export function createLiveFilter() {
   let texts: string[] = [];
   let rows: HTMLElement[] = [];
   let shown: boolean[] = [];
+  // The text the rows are filtered by now, and the watched row it was applied with.
+  let last = '';
+  let lastWatching = -1;
+
+  const matches = (i: number, needle: string, watching: number) =>
+    (i === watching ? `${heads[i]}${WATCHING_TEXT}${tails[i]}`.toLowerCase() : texts[i]!).includes(
+      needle,
+    );
 
   return {
     /** Takes the rows as the list fill built them, in the same order as their records. */
@@ -24,20 +32,30 @@ export function createLiveFilter() {
       });
       texts = heads.map((h, i) => `${h}${tails[i]}`.toLowerCase());
       rows = [...listRows];
-      shown = rows.map((r) => !r.hidden);
+      shown = rows.map(() => true);
+      for (const r of rows) r.hidden = false;
+      last = '';
+      lastWatching = -1;
     },
     /** Shows the rows whose text holds `text`; the row at `watching` carries the marker's text. */
     apply(text: string, watching: number) {
       const needle = text.toLowerCase();
+      // A row that holds the new text holds every piece of it: typing on can only hide rows and
+      // deleting back can only show them, so only the rows that could change are tested.
+      const sameMarker = watching === lastWatching;
+      const narrowing = sameMarker && needle.includes(last);
+      const widening = sameMarker && last.includes(needle);
       for (let i = 0; i < rows.length; i++) {
-        const hay =
-          i === watching ? `${heads[i]}${WATCHING_TEXT}${tails[i]}`.toLowerCase() : texts[i]!;
-        const show = hay.includes(needle);
-        if (show !== shown[i]) {
+        const was = shown[i]!;
+        if (was ? widening : narrowing) continue;
+        const show = needle === '' || matches(i, needle, watching);
+        if (show !== was) {
           shown[i] = show;
           rows[i]!.hidden = !show;
         }
       }
+      last = needle;
+      lastWatching = watching;
     },
   };
 }

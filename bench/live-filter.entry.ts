@@ -1,0 +1,110 @@
+// Runs inside headless Chromium: our live filter against a naive one that reads every row's DOM.
+import { buildRows, markWatching } from '../src/screens/home/list-rows';
+import { createLiveFilter } from '../src/screens/home/live-filter';
+import { youtubeAddresses } from '../src/platform/youtube';
+import { readVideos } from '../src/services/content';
+
+const youtube = {
+  ready: () => new Promise<never>(() => undefined),
+  ...youtubeAddresses({
+    youtubeIframeApiUrl: '',
+    youtubeEmbedBase: 'http://thumbs.bench/embed/',
+    youtubeThumbnailBase: 'http://thumbs.bench/vi/',
+  }),
+};
+
+const TITLES = [
+  'Ganga Aarti from Haridwar',
+  'Satsang with Swami Anand Giri',
+  'भजन संध्या – Bhajan Sandhya',
+  'Gurbani Kirtan Live',
+  'Hanuman Chalisa Path',
+  'Village Health Camp',
+  'Bhagwat Katha Day',
+  'Sufi Qawwali Night',
+];
+
+function records(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    VideoURL: `v${i.toString(36).padStart(10, '0')}`,
+    VideoTitle: `${TITLES[i % TITLES.length]} ${i}`,
+    duration: '12:34',
+    City: 'Rishikesh',
+    State: 'Uttarakhand',
+    view: 1000 + i,
+    DownloadURL: `https://media.bench/d.php?file=v${i}.mp4qelvortaniq=720`,
+  }));
+}
+
+function layout() {
+  void document.getElementById('swipezone')!.getBoundingClientRect().height;
+  void document.body.offsetHeight;
+}
+
+function setup(n: number) {
+  const zone = document.getElementById('swipezone')!;
+  const list = document.createElement('ul');
+  list.id = 'prof-list';
+  zone.replaceChildren(list);
+  const videos = readVideos(records(n));
+  const fragment = buildRows(document, videos, youtube);
+  const rows = Array.from(fragment.children) as HTMLElement[];
+  list.replaceChildren(fragment);
+  markWatching(list, 0);
+  const filter = createLiveFilter();
+  filter.index(videos, rows);
+  layout();
+  return { list, filter };
+}
+
+const TYPED = 'satsang';
+const steps = (dir: 'typing' | 'deleting') => {
+  const forward = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
+  return dir === 'typing' ? forward : [...forward.slice(0, -1).reverse(), ''];
+};
+
+function perKey(apply: (text: string) => void, texts: string[]) {
+  const t0 = performance.now();
+  for (const t of texts) {
+    apply(t);
+    layout();
+  }
+  return (performance.now() - t0) / texts.length;
+}
+
+function naiveApply(list: HTMLElement, text: string) {
+  const needle = text.toLowerCase();
+  for (const row of Array.from(list.children) as HTMLElement[]) {
+    const hay = (row.textContent ?? '').toLowerCase();
+    row.style.display = hay.includes(needle) ? '' : 'none';
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+(window as unknown as { runLiveFilter: (n: number, rounds: number) => unknown }).runLiveFilter = (
+  n,
+  rounds,
+) => {
+  const { list, filter } = setup(n);
+  const ours = (t: string) => filter.apply(t, 0);
+  const naive = (t: string) => naiveApply(list, t);
+  const r = {
+    oursTyping: [] as number[],
+    naiveTyping: [] as number[],
+    oursDeleting: [] as number[],
+    naiveDeleting: [] as number[],
+  };
+  for (let i = 0; i < rounds; i++) {
+    r.oursTyping.push(perKey(ours, steps('typing')));
+    r.oursDeleting.push(perKey(ours, steps('deleting')));
+    r.naiveTyping.push(perKey(naive, steps('typing')));
+    r.naiveDeleting.push(perKey(naive, steps('deleting')));
+  }
+  return {
+    oursTyping: median(r.oursTyping),
+    naiveTyping: median(r.naiveTyping),
+    oursDeleting: median(r.oursDeleting),
+    naiveDeleting: median(r.naiveDeleting),
+  };
+};

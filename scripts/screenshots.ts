@@ -1,0 +1,75 @@
+/**
+ * Screenshots of the screens at a phone's size (360 by 740), against the reference service and
+ * the local YouTube fake, into screenshots/ (not committed). Run with `npm run screenshots`.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startServices } from '../server/app';
+import { buildApp } from '../test/e2e/build-app';
+import { launchBrowser, phonePage } from '../test/e2e/browser';
+import { TEST_SETTINGS } from '../test/fakes/ports';
+import { startFakeYouTube } from '../test/fakes/youtube-server';
+
+const out = resolve(import.meta.dirname, '../screenshots');
+const dir = mkdtempSync(join(tmpdir(), 'tarovan-shots-'));
+const www = join(dir, 'www');
+mkdirSync(www);
+mkdirSync(out, { recursive: true });
+
+const youtube = await startFakeYouTube();
+const services = await startServices({
+  dbPath: join(dir, 's.db'),
+  wwwDir: www,
+  log: () => undefined,
+});
+buildApp(www, { ...TEST_SETTINGS, ...youtube.settings, contentServiceBase: services.contentUrl });
+const browser = await launchBrowser();
+
+async function shot(name: string, steps: (page: Page) => Promise<void>) {
+  const { page, errors, close } = await phonePage(browser);
+  await steps(page);
+  await page.screenshot({ path: join(out, `${name}.png`) });
+  if (errors.length) console.warn(`${name}: console errors:`, errors);
+  await close();
+  console.log(`screenshots/${name}.png`);
+}
+
+const home = async (page: Page) => {
+  await page.goto(`${services.webUrl}home.html`);
+  await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+};
+
+try {
+  await shot('index', async (page) => {
+    await page.goto(`${services.webUrl}index.html`);
+    await page.waitForLoadState('networkidle');
+  });
+  await shot('home', home);
+  await shot('home-search', async (page) => {
+    await home(page);
+    await page.click('#searchIcon');
+    await page.click('#input');
+    await page.keyboard.type('aarti');
+  });
+  await shot('home-contact', async (page) => {
+    await home(page);
+    await page.click('#testdata');
+  });
+  await shot('home-advert', async (page) => {
+    const t0 = Date.parse('2026-12-23T10:00:00Z');
+    await page.clock.install({ time: t0 });
+    await page.goto(`${services.webUrl}home.html`);
+    await page.clock.pauseAt(t0 + 1000);
+    await page.clock.runFor(306000);
+    await page.waitForFunction(
+      () => (document.getElementById('advertImage') as HTMLImageElement).complete,
+    );
+  });
+} finally {
+  await browser.close();
+  await services.close();
+  await youtube.close();
+  rmSync(dir, { recursive: true, force: true });
+}
