@@ -7,7 +7,12 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'screens', include: ['test/screens/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'screens',
+          include: ['test/screens/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/screens/setup.ts'],
+        },
       },
       {
         test: {

@@ -119,12 +119,30 @@ const contactButton = `<svg xmlns="http://www.w3.org/2000/svg" width="160" heigh
     font-size="17" fill="#fff">CONTACT</text>
 </svg>`;
 
+const noInternet = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 24 24"
+  fill="none" stroke="${ACCENT}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">
+  ${lucide('wifi-off')}</svg>`;
+
+const liveDefault = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405">
+  <defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${DEEP}"/><stop offset="1" stop-color="#120503"/></linearGradient></defs>
+  <rect width="720" height="405" fill="url(#l)"/>
+  <circle cx="360" cy="150" r="70" fill="none" stroke="#ffd9c9" stroke-opacity="0.4" stroke-width="4"/>
+  <path d="M335 115 L335 185 L395 150 Z" fill="#fff"/>
+  <text x="360" y="290" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="54" fill="#fff" letter-spacing="4">TAROVAN TV</text>
+  <text x="360" y="345" text-anchor="middle" font-family="DejaVu Sans" font-size="26"
+    fill="#ffd9c9">Live programmes will appear here</text>
+</svg>`;
+
 mkdirSync(appImg, { recursive: true });
 mkdirSync(serverImg, { recursive: true });
 png(resolve(appImg, 'spl2.png'), splash, 720);
 loadingGif(resolve(appImg, 'loading.gif'));
 png(resolve(appImg, 'left-arrow.png'), leftArrow, 48);
 png(resolve(appImg, 'demo.png'), contactButton, 160);
+png(resolve(appImg, 'nointernet.png'), noInternet, 240);
+png(resolve(appImg, 'live-default.png'), liveDefault, 720);
 png(
   resolve(serverImg, 'ad-ayurveda.png'),
   advert('Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'),

@@ -57,6 +57,23 @@ try {
     await home(page);
     await page.click('#testdata');
   });
+  await shot('home-live', async (page) => {
+    await home(page);
+    await page.click('#live_button_id .bar-label');
+    await page.waitForTimeout(400);
+  });
+  await shot('home-offline', async (page) => {
+    await home(page);
+    await page.route('**/Handler/Handler.ashx?Caller=AllVedio', (route) => route.abort());
+    await page.waitForSelector('#retry:not([hidden])');
+  });
+  await shot('home-update', async (page) => {
+    await page.route('**/version.txt', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[{"version":"9.9.9"}]' }),
+    );
+    await page.goto(`${services.webUrl}home.html`);
+    await page.waitForSelector('#test:not([hidden])');
+  });
   await shot('home-advert', async (page) => {
     const t0 = Date.parse('2026-12-23T10:00:00Z');
     await page.clock.install({ time: t0 });

@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
 import { browserBridge, cordovaBridge, isCordova, type PhoneBridge } from './bridge';
 import { createDialogs } from './dialogs';
+import { browserDisplay } from './display';
 import { createHttp } from './http';
 import { browserNavigation } from './navigation';
 import type { Ports } from './ports';
@@ -24,6 +25,7 @@ export function browserPorts(win: Window, settings: Settings, withYouTube: boole
     youtube,
     dialogs,
     nav: browserNavigation(win),
+    display: browserDisplay(win),
     settings,
   };
 }

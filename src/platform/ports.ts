@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
 import type { PhoneBridge } from './bridge';
 import type { Dialogs } from './dialogs';
+import type { Display } from './display';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
 import type { YouTube } from './youtube';
@@ -12,5 +13,6 @@ export interface Ports {
   youtube: YouTube;
   dialogs: Dialogs;
   nav: Navigation;
+  display: Display;
   settings: Settings;
 }

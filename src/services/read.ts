@@ -31,3 +31,21 @@ export function textOrNumber(record: Json, field: string): string | number | und
 export function isOne(v: unknown): boolean {
   return v === 1 || v === '1';
 }
+
+/**
+ * Reads a whole number the way the counter fields are read: leading blanks skipped, an optional
+ * sign, then the digits up to the first other character ("12.9" gives 12, "1,500" gives 1).
+ * A number is read through its usual decimal text. Anything that starts otherwise gives none.
+ */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const m = /^\s*([+-]?\d+)/.exec(String(value));
+  return m ? Number(m[1]) : undefined;
+}
+
+/** A field converted to a number as a whole (a numeric text included); NaN when it is none. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Dialogs } from '../../src/platform/dialogs';
+import type { Display } from '../../src/platform/display';
 import type { Navigation } from '../../src/platform/navigation';
 import type { Ports } from '../../src/platform/ports';
 import type { Settings } from '../../src/settings';
@@ -57,13 +58,43 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     go: (url) => void loads.push(url),
     reload: () => void loads.push('(reload)'),
   };
+  const orientation: ((type: string) => void)[] = [];
+  const fullscreen: string[] = [];
+  const display: Display = {
+    onOrientationChange: (handler) => void orientation.push(handler),
+    requestFullscreen: (element) => void fullscreen.push(element.id),
+  };
+  const turn = (type: string) => orientation.forEach((h) => h(type));
   const ports: Ports = {
     http: http.http,
     bridge: phone.bridge,
     youtube: yt.youtube,
     dialogs,
     nav,
+    display,
     settings: { ...TEST_SETTINGS, ...settings },
   };
-  return { ports, http, yt, phone, messages, confirms, rich, answers, loads, opened };
+  return {
+    ports,
+    http,
+    yt,
+    phone,
+    messages,
+    confirms,
+    rich,
+    answers,
+    loads,
+    opened,
+    fullscreen,
+    turn,
+  };
 }
+
+/** The five requests that the home screen sends at start, in its start-up order. */
+export const START_REQUESTS = [
+  'Terminatevideo',
+  'AddQueue',
+  'AllVedio',
+  'ShowLive',
+  'LiveViewCounter',
+];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHome } from '../../src/screens/home/home';
 import { HOME_PLAYER_VARS } from '../../src/screens/home/player';
-import { fakePorts, loadPage } from '../fakes/ports';
+import { fakePorts, loadPage, START_REQUESTS } from '../fakes/ports';
 import { videoRecord, videos } from '../fakes/records';
 import { ENDED, PLAYING } from '../fakes/youtube';
 
@@ -25,7 +25,7 @@ describe('home playlist', () => {
 
   it('sends its start requests in the start-up order', () => {
     const f = start();
-    expect(f.http.callers()).toEqual(['Terminatevideo', 'AddQueue', 'AllVedio']);
+    expect(f.http.callers()).toEqual(START_REQUESTS);
   });
 
   it('fills the list in answer order with texts as they come', async () => {

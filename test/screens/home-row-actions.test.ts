@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startHome } from '../../src/screens/home/home';
 import { downloadAddress } from '../../src/screens/home/row-actions';
 import { flush } from '../fakes/http';
-import { fakePorts, loadPage } from '../fakes/ports';
+import { fakePorts, loadPage, START_REQUESTS } from '../fakes/ports';
 import { videoRecord } from '../fakes/records';
 
 async function start(downloadUrl: string, confirm = true) {
@@ -87,6 +87,6 @@ describe('contact dialog', () => {
     holder.append(body);
     expect(holder.textContent).toBe('Now Book your Programme & AdvertisementClick here to Call');
     expect(holder.querySelector('a')!.getAttribute('href')).toBe('tel:+911234567890');
-    expect(f.http.callers()).toEqual(['Terminatevideo', 'AddQueue', 'AllVedio']);
+    expect(f.http.callers()).toEqual(START_REQUESTS);
   });
 });

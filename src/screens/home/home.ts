@@ -1,20 +1,36 @@
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { createContentService } from '../../services/content';
+import { createContentService, type ContentService } from '../../services/content';
 import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
 import { createLiveFilter } from './live-filter';
+import { createLivePanel } from './live-panel';
 import { createPlaylist } from './playlist';
 import { bindRowActions } from './row-actions';
 import { createSearch } from './search';
+import { subscribeVersionGate } from './version-gate';
+import { createWatchdog } from './watchdog';
+import { createWatcherCount } from './watcher-count';
+
+export function homeContent(ports: Ports): ContentService {
+  return createContentService(ports.http, ports.settings.contentServiceBase);
+}
+
+/** What runs while the page's scripts run, before the document is ready: the version gate. */
+export function prepareHome(doc: Document, ports: Ports): void {
+  subscribeVersionGate(doc, ports, homeContent(ports));
+}
 
 /** Binds the home screen's controls and sends its start requests, in the page's start-up order. */
 export function startHome(doc: Document, ports: Ports): void {
-  const content = createContentService(ports.http, ports.settings.contentServiceBase);
+  const content = homeContent(ports);
   const playlist = createPlaylist(doc, ports, content);
   const filter = createLiveFilter();
   const search = createSearch(doc, ports, content, filter, playlist.watchingIndex);
   const adverts = createAdverts(doc, ports, content);
+  const watchdog = createWatchdog(doc, ports, content);
+  const panel = createLivePanel(doc, ports);
+  const counter = createWatcherCount(doc, content);
 
   search.bindSearchIcon();
   search.bindEnter();
@@ -23,8 +39,13 @@ export function startHome(doc: Document, ports: Ports): void {
   whenAnswered(content.terminateVideo(), () => undefined);
   whenAnswered(content.addQueue(), adverts.fill);
   adverts.start();
+  watchdog.start();
+  watchdog.bindRetry();
   whenAnswered(content.allVedio(), (videos) => filter.index(videos, playlist.fill(videos)));
   search.bindLiveFilter();
   bindRowActions(doc, ports);
   playlist.bindRowTaps();
+  whenAnswered(content.showLive(), panel.showLive);
+  panel.bindBars();
+  counter.fakeCount();
 }

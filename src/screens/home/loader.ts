@@ -1,12 +1,13 @@
 export const LOADER_FADE_MS = 600;
 
-/** Fades the full-screen loader out over 600 ms; fading an already gone loader does nothing. */
-export function fadeOutLoader(doc: Document): void {
+/** Fades the full-screen loader out (600 ms unless told); an already gone loader stays gone. */
+export function fadeOutLoader(doc: Document, ms = LOADER_FADE_MS): void {
   const loader = doc.getElementById('loader');
   if (!loader || loader.classList.contains('fading') || loader.hidden) return;
+  loader.style.transitionDuration = `${ms}ms`;
   loader.classList.add('fading');
   setTimeout(() => {
     loader.hidden = true;
     loader.classList.remove('fading');
-  }, LOADER_FADE_MS);
+  }, ms);
 }

@@ -1,0 +1,41 @@
+import { byId, el } from '../../platform/dom';
+import { RequestFailure } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import type { ContentService } from '../../services/content';
+import { fadeOutLoader } from './loader';
+
+export const PROBE_PERIOD_MS = 2000;
+const PROBE_FADE_MS = 200;
+const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowSide'];
+
+/**
+ * The connectivity probe: `AllVedio` every 2000 ms. An answer lifts the loader; a probe with no
+ * answer at all (status 0) turns the page into the offline screen until Retry reloads it.
+ */
+export function createWatchdog(doc: Document, ports: Ports, content: ContentService) {
+  const showOffline = () => {
+    fadeOutLoader(doc, PROBE_FADE_MS);
+    const frame = doc.getElementById('player');
+    if (frame?.tagName === 'IFRAME') (frame as HTMLIFrameElement).src = '';
+    byId(doc, 'retry').hidden = false;
+    byId(doc, 'netError').replaceChildren(
+      el(doc, 'img', { src: 'img/nointernet.png', alt: '', class: 'offline-picture' }),
+      el(doc, 'h2', { class: 'offline-heading' }, 'Oops !', el(doc, 'br'), 'No internet'),
+    );
+    for (const id of HIDDEN_WHEN_OFFLINE) byId(doc, id).hidden = true;
+  };
+
+  const probe = () => {
+    content.probe().then(
+      () => fadeOutLoader(doc, PROBE_FADE_MS),
+      (failure: unknown) => {
+        if (failure instanceof RequestFailure && failure.status === 0) showOffline();
+      },
+    );
+  };
+
+  return {
+    start: () => setInterval(probe, PROBE_PERIOD_MS),
+    bindRetry: () => byId(doc, 'retry').addEventListener('click', () => ports.nav.load('home')),
+  };
+}

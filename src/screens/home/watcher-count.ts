@@ -1,0 +1,39 @@
+import { byId } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { ContentService } from '../../services/content';
+import { numberOf, wholeNumber } from '../../services/read';
+
+/**
+ * The live panel's watcher count: the base of the first `LiveViewCounter` answer, then the step
+ * of the second added every period. A base that is no number shows nothing and asks no more; a
+ * step that is no number, or a period that is not positive, leaves the count at its base.
+ */
+export function createWatcherCount(doc: Document, content: ContentService) {
+  const element = byId(doc, 'likeCount');
+  let count = 0;
+
+  const Incrementcount = (view: number) => {
+    count = view;
+    whenAnswered(content.liveViewCounter(), (record) => {
+      const step = wholeNumber(record?.IncrementViewCount);
+      const period = numberOf(record?.IncrementByMintue) * 60000;
+      if (step === undefined || !(period > 0) || !Number.isFinite(period)) return;
+      setInterval(() => {
+        element.textContent = '';
+        count += step;
+        element.append(String(count));
+      }, period);
+    });
+  };
+
+  const fakeCount = () => {
+    whenAnswered(content.liveViewCounter(), (record) => {
+      const base = wholeNumber(record?.ByDeafultView);
+      if (base === undefined) return;
+      element.append(String(base));
+      Incrementcount(base);
+    });
+  };
+
+  return { fakeCount, Incrementcount };
+}
