@@ -17,7 +17,7 @@ function start() {
   return f;
 }
 
-const count = () => document.getElementById('likeCount')!.textContent!.trim();
+const count = () => document.getElementById('likeCount')!.textContent.trim();
 const counterRequests = (f: ReturnType<typeof fakePorts>) =>
   f.http.requests.filter((r) => r.caller === 'LiveViewCounter');
 const MIN = 60000;
