@@ -80,7 +80,8 @@ describe('home frame journeys', () => {
     await page.click('dialog button:has-text("Ok")');
     await expect.poll(() => dialog.count()).toBe(0);
     // The second button sits in the live panel's own bottom bar.
-    await page.locator('#testdata2').dispatchEvent('click');
+    await page.click('#live_button_id .bar-label');
+    await page.click('#testdata2');
     await expect(dialog.locator('h2').textContent()).resolves.toBe('Contact Us');
     await page.click('dialog button:has-text("Ok")');
     await expect.poll(() => dialog.count()).toBe(0);

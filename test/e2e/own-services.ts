@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServices, type RunningServices } from '../../server/app';
+import { TEST_SETTINGS } from '../fakes/ports';
+import { startFakeYouTube, type FakeYouTubeServer } from '../fakes/youtube-server';
+import { buildApp } from './build-app';
+
+/**
+ * A reference service and a build of the app of a journey's own, for journeys that stop the
+ * service or change its data. `restart` brings it back on the same ports.
+ */
+export async function ownServices() {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-own-'));
+  const www = join(dir, 'www');
+  mkdirSync(www);
+  const dbPath = join(dir, 'own.db');
+  const youtube: FakeYouTubeServer = await startFakeYouTube();
+  const quiet = () => undefined;
+  let services: RunningServices = await startServices({ dbPath, wwwDir: www, log: quiet });
+  const ports = {
+    contentPort: Number(new URL(services.contentUrl).port),
+    webPort: Number(new URL(services.webUrl!).port),
+  };
+  buildApp(www, { ...TEST_SETTINGS, ...youtube.settings, contentServiceBase: services.contentUrl });
+  let running = true;
+  return {
+    webUrl: services.webUrl!,
+    db: () => services.db,
+    async stop() {
+      if (running) await services.close();
+      running = false;
+    },
+    async restart() {
+      services = await startServices({ dbPath, wwwDir: www, log: quiet, ...ports });
+      running = true;
+    },
+    async close() {
+      if (running) await services.close();
+      await youtube.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
