@@ -1,16 +1,7 @@
 // Runs inside headless Chromium: our list fill against a naive innerHTML build, same records.
 import { buildRows, markWatching } from '../src/screens/home/list-rows';
-import { youtubeAddresses } from '../src/platform/youtube';
+import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
-
-const youtube = {
-  ready: () => new Promise<never>(() => undefined),
-  ...youtubeAddresses({
-    youtubeIframeApiUrl: '',
-    youtubeEmbedBase: 'http://thumbs.bench/embed/',
-    youtubeThumbnailBase: 'http://thumbs.bench/vi/',
-  }),
-};
 
 function records(n: number) {
   return Array.from({ length: n }, (_, i) => ({

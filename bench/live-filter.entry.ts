@@ -1,17 +1,8 @@
 // Runs inside headless Chromium: our live filter against a naive one that reads every row's DOM.
 import { buildRows, markWatching } from '../src/screens/home/list-rows';
 import { createLiveFilter } from '../src/screens/home/live-filter';
-import { youtubeAddresses } from '../src/platform/youtube';
+import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
-
-const youtube = {
-  ready: () => new Promise<never>(() => undefined),
-  ...youtubeAddresses({
-    youtubeIframeApiUrl: '',
-    youtubeEmbedBase: 'http://thumbs.bench/embed/',
-    youtubeThumbnailBase: 'http://thumbs.bench/vi/',
-  }),
-};
 
 const TITLES = [
   'Ganga Aarti from Haridwar',

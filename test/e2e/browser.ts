@@ -38,3 +38,14 @@ export async function phonePage(browser: Browser) {
   page.on('pageerror', (e) => errors.push(e.message));
   return { page, errors, close: () => context.close() };
 }
+
+/**
+ * Opens `url` on a fake clock that stands still `settleMs` after the start, so that every later
+ * step of time is the test's own (`page.clock.runFor`). The page starts within those first ms.
+ */
+export async function gotoOnPausedClock(page: Page, url: string, settleMs: number) {
+  const t0 = Date.parse('2026-12-23T10:00:00Z');
+  await page.clock.install({ time: t0 });
+  await page.goto(url);
+  await page.clock.pauseAt(t0 + settleMs);
+}

@@ -1,19 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { gotoOnPausedClock, phonePage } from './browser';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const webUrl = inject('webUrl');
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 describe('home frame journeys', () => {
   it('search narrows the list and the back arrow restores it', async () => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     await page.goto(`${webUrl}home.html`);
     await page.waitForSelector('#prof-list > li');
     const all = await page.locator('#prof-list > li').count();
@@ -34,13 +28,9 @@ describe('home frame journeys', () => {
   });
 
   it('the first advertisement shows 305 s after start and hides 7 s later', async () => {
-    const { page, errors, close } = await phonePage(browser);
-    // The page starts within the first second of the fake clock; every check below holds for
-    // any start in that second.
-    const t0 = new Date('2026-12-23T10:00:00Z').getTime();
-    await page.clock.install({ time: t0 });
-    await page.goto(`${webUrl}home.html`);
-    await page.clock.pauseAt(t0 + 1000);
+    const { page, errors, close } = await phonePage(browser());
+    // Every check below holds for any start of the page within the first second.
+    await gotoOnPausedClock(page, `${webUrl}home.html`, 1000);
     await page.waitForSelector('#prof-list > li');
     const overlay = page.locator('#advertisement');
     await page.clock.runFor(303000);
@@ -68,7 +58,7 @@ describe('home frame journeys', () => {
   });
 
   it('the contact dialog opens from both buttons and "Ok" closes it', async () => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     await page.goto(`${webUrl}home.html`);
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     const dialog = page.locator('dialog');

@@ -1,16 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
+import { phonePage } from './browser';
+import { sharedBrowser } from './shared-browser';
 import { ownServices } from './own-services';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let own: Awaited<ReturnType<typeof ownServices>>;
 beforeAll(async () => {
-  browser = await launchBrowser();
   own = await ownServices();
 });
 afterAll(async () => {
-  await browser.close();
   await own.close();
 });
 
@@ -30,7 +29,7 @@ async function openHome(page: Page) {
 
 describe('home guards and live panel journeys', () => {
   it('the panel slides in and out, switching the players', async () => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     await openHome(page);
     const width = () => page.evaluate(() => document.getElementById('mySidenav')!.offsetWidth);
     expect(await width()).toBe(0);
@@ -48,7 +47,7 @@ describe('home guards and live panel journeys', () => {
   });
 
   it('a stopped service turns the screen offline; Retry with it back starts home afresh', async () => {
-    const { page, close } = await phonePage(browser);
+    const { page, close } = await phonePage(browser());
     const t0 = Date.parse('2026-12-23T10:00:00Z');
     await page.clock.install({ time: t0 });
     await page.goto(`${own.webUrl}home.html`);
@@ -78,7 +77,7 @@ describe('home guards and live panel journeys', () => {
   it('an announced version that differs shows the update screen alone', async () => {
     own.db().prepare('UPDATE app_version SET version = ?').run('2.0.0');
     try {
-      const { page, errors, close } = await phonePage(browser);
+      const { page, errors, close } = await phonePage(browser());
       await page.goto(`${own.webUrl}home.html`);
       await page.waitForSelector('#test:not([hidden])');
       await expect(page.locator('#topd').isVisible()).resolves.toBe(false);

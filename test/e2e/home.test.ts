@@ -1,17 +1,11 @@
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { gotoOnPausedClock, phonePage } from './browser';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const webUrl = inject('webUrl');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 function query<T>(sql: string, ...args: unknown[]): T {
   const db = new Database(inject('dbPath'), { readonly: true });
@@ -47,12 +41,8 @@ async function openHome(page: Page) {
 
 describe('home journeys', () => {
   it('the splash moves to home after three seconds and the list appears', async () => {
-    const { page, errors, close } = await phonePage(browser);
-    // The page loads within the first 500 ms of the fake clock, which then stands still.
-    const t0 = new Date('2026-12-23T10:00:00Z').getTime();
-    await page.clock.install({ time: t0 });
-    await page.goto(`${webUrl}index.html`);
-    await page.clock.pauseAt(t0 + 500);
+    const { page, errors, close } = await phonePage(browser());
+    await gotoOnPausedClock(page, `${webUrl}index.html`, 500);
     await expect(page.locator('img.splash-loading').getAttribute('src')).resolves.toBe(
       './img/loading.gif',
     );
@@ -68,7 +58,7 @@ describe('home journeys', () => {
   });
 
   it('plays the first video, counts its view and lifts the loader', async () => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     const first = firstVideoId();
     const before = viewsOf(first);
     await openHome(page);
@@ -84,7 +74,7 @@ describe('home journeys', () => {
   });
 
   it('a row tap plays that row and counts exactly one view', async () => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     await openHome(page);
     const ids = await rowIds(page);
     const tapped = ids[3]!;
@@ -103,7 +93,7 @@ describe('home journeys', () => {
   });
 
   it("the last video's end wraps to the first", async () => {
-    const { page, close } = await phonePage(browser);
+    const { page, close } = await phonePage(browser());
     await openHome(page);
     const ids = await rowIds(page);
     const last = ids.length - 1;

@@ -1,19 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { PAGES } from '../../pages';
-import { launchBrowser, phonePage, PHONE } from './browser';
+import { phonePage, PHONE } from './browser';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 describe('every page', () => {
   it.each(PAGES)('%s opens at phone size without errors or sideways scrolling', async (name) => {
-    const { page, errors, close } = await phonePage(browser);
+    const { page, errors, close } = await phonePage(browser());
     await page.goto(`${inject('webUrl')}${name}.html`);
     await page.waitForLoadState('networkidle');
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
