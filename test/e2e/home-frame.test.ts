@@ -32,6 +32,8 @@ describe('home frame journeys', () => {
     // Every check below holds for any start of the page within the first second.
     await gotoOnPausedClock(page, `${webUrl}home.html`, 1000);
     await page.waitForSelector('#prof-list > li');
+    // With the live panel open, the advertisement comes above it.
+    await page.click('#live_button_id .bar-label');
     const overlay = page.locator('#advertisement');
     await page.clock.runFor(303000);
     await expect(overlay.isVisible()).resolves.toBe(false);
@@ -53,6 +55,9 @@ describe('home frame journeys', () => {
     await expect(overlay.isVisible()).resolves.toBe(true);
     await page.clock.runFor(2000);
     await expect(overlay.isVisible()).resolves.toBe(false);
+    await expect(
+      page.locator('#mySidenav').evaluate((n) => n.classList.contains('open')),
+    ).resolves.toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
