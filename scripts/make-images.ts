@@ -12,6 +12,7 @@ const { GIFEncoder, applyPalette, quantize } = gifenc;
 const root = resolve(import.meta.dirname, '..');
 const appImg = resolve(root, 'src/assets/img');
 const serverImg = resolve(root, 'server/img');
+const guideImg = resolve(root, 'server/guide-img');
 const ACCENT = '#f0542d';
 const DEEP = '#7a1b0c';
 
@@ -50,23 +51,23 @@ const splash = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1480
     fill="#fff" fill-opacity="0.85">Social · Spiritual · Religious</text>
 </svg>`;
 
-function spinnerFrame(step: number, frames: number) {
+function spinnerFrame(step: number, frames: number, colour = ACCENT) {
   const dots = Array.from({ length: 12 }, (_, i) => {
     const angle = (i / 12) * Math.PI * 2;
     const age = (i - (step * 12) / frames + 12) % 12;
     const opacity = (0.15 + (0.85 * (12 - age)) / 12).toFixed(2);
     const x = 60 + Math.sin(angle) * 40;
     const y = 60 - Math.cos(angle) * 40;
-    return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="9" fill="${ACCENT}" fill-opacity="${opacity}"/>`;
+    return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="9" fill="${colour}" fill-opacity="${opacity}"/>`;
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120">${dots.join('')}</svg>`;
 }
 
-function loadingGif(file: string) {
+function loadingGif(file: string, colour = ACCENT) {
   const frames = 12;
   const gif = GIFEncoder();
   for (let step = 0; step < frames; step++) {
-    const image = render(spinnerFrame(step, frames), 120);
+    const image = render(spinnerFrame(step, frames, colour), 120);
     const rgba = new Uint8Array(image.pixels);
     const palette = quantize(rgba, 64, { format: 'rgba4444', oneBitAlpha: true });
     const index = applyPalette(rgba, palette, 'rgba4444');
@@ -135,27 +136,53 @@ const liveDefault = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height=
     fill="#ffd9c9">Live programmes will appear here</text>
 </svg>`;
 
+function programme(title: string, hue: number) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
+  <defs><linearGradient id="p" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="hsl(${hue} 70% 45%)"/><stop offset="1" stop-color="hsl(${hue} 70% 18%)"/>
+  </linearGradient></defs>
+  <rect width="320" height="240" fill="url(#p)"/>
+  <circle cx="260" cy="60" r="80" fill="#fff" fill-opacity="0.08"/>
+  <text x="160" y="130" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="30" fill="#fff">${title}</text>
+  <text x="160" y="200" text-anchor="middle" font-family="DejaVu Sans" font-size="16"
+    fill="#fff" fill-opacity="0.8">TAROVAN TV</text>
+</svg>`;
+}
+
+const PROGRAMME_PICTURES: [string, string, number][] = [
+  ['prog-aarti.png', 'Aarti', 20],
+  ['prog-satsang.png', 'Satsang', 280],
+  ['prog-bhajan.png', 'Bhajan', 330],
+  ['prog-katha.png', 'Katha', 45],
+  ['prog-yoga.png', 'Yoga', 150],
+  ['prog-kirtan.png', 'Kirtan', 200],
+  ['prog-samaj.png', 'Samaj', 100],
+  ['prog-news.png', 'Samachar', 0],
+];
+
 mkdirSync(appImg, { recursive: true });
+mkdirSync(guideImg, { recursive: true });
 mkdirSync(serverImg, { recursive: true });
 png(resolve(appImg, 'spl2.png'), splash, 720);
 loadingGif(resolve(appImg, 'loading.gif'));
 png(resolve(appImg, 'left-arrow.png'), leftArrow, 48);
 png(resolve(appImg, 'demo.png'), contactButton, 160);
 png(resolve(appImg, 'nointernet.png'), noInternet, 240);
+loadingGif(resolve(appImg, 'newpre.gif'), '#ffffff');
+for (const [file, title, hue] of PROGRAMME_PICTURES) {
+  png(resolve(guideImg, file), programme(title, hue), 320);
+}
 png(resolve(appImg, 'live-default.png'), liveDefault, 720);
-png(
-  resolve(serverImg, 'ad-ayurveda.png'),
-  advert('Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'),
-  720,
-);
-png(
-  resolve(serverImg, 'ad-yatra.png'),
-  advert('Char Dham Yatra', 'Book your pilgrimage today', '#1565c0', '#0a2a55'),
-  720,
-);
-png(
-  resolve(serverImg, 'ad-satsang.png'),
-  advert('Satsang Live', 'Every Sunday at 7 PM', '#8e24aa', '#3a0c47'),
-  720,
-);
-console.log('images written to', appImg, 'and', serverImg);
+const ADVERTS: [string, string, string, string, string][] = [
+  ['ad-ayurveda.png', 'Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'],
+  ['ad-yatra.png', 'Char Dham Yatra', 'Book your pilgrimage today', '#1565c0', '#0a2a55'],
+  ['ad-satsang.png', 'Satsang Live', 'Every Sunday at 7 PM', '#8e24aa', '#3a0c47'],
+];
+// Both services' picture folders hold the advertisements.
+for (const dir of [serverImg, guideImg]) {
+  for (const [file, title, line, from, to] of ADVERTS) {
+    png(resolve(dir, file), advert(title, line, from, to), 720);
+  }
+}
+console.log('images written to', appImg, serverImg, 'and', guideImg);

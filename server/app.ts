@@ -4,6 +4,9 @@ import { contentService } from './content/service';
 import { createContentStore } from './content/store';
 import { openDb, type Db } from './db';
 import { seedDemoData } from './demo-data';
+import { seedGuideDemoData } from './guide/demo-data';
+import { guideService } from './guide/service';
+import { createGuideStore, localDate } from './guide/store';
 import { sendFile } from './files';
 import { batchedLog, withRequestLog, type Logger } from './http-util';
 
@@ -11,6 +14,7 @@ export interface ServiceOptions {
   dbPath: string;
   host?: string;
   contentPort?: number;
+  guidePort?: number;
   webPort?: number;
   /** The built app to serve; no web server without it. */
   wwwDir?: string;
@@ -20,6 +24,7 @@ export interface ServiceOptions {
 export interface RunningServices {
   db: Db;
   contentUrl: string;
+  guideUrl: string;
   webUrl?: string;
   close(): Promise<void>;
 }
@@ -58,11 +63,18 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const log = options.log ?? batched!;
   const db = openDb(options.dbPath);
   seedDemoData(db);
+  seedGuideDemoData(db, localDate(new Date()));
   const store = createContentStore(db);
   const servers: Server[] = [];
   try {
     const content = await listen(contentService(store, log), host, options.contentPort ?? 0);
     servers.push(content);
+    const guide = await listen(
+      guideService(createGuideStore(db), log),
+      host,
+      options.guidePort ?? 0,
+    );
+    servers.push(guide);
     let webUrl: string | undefined;
     if (options.wwwDir) {
       const web = await listen(staticSite(options.wwwDir, log), host, options.webPort ?? 0);
@@ -72,6 +84,7 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
     return {
       db,
       contentUrl: urlOf(content, host),
+      guideUrl: urlOf(guide, host),
       webUrl,
       async close() {
         await Promise.all(servers.map(closeServer));

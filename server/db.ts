@@ -40,6 +40,42 @@ const MIGRATIONS: readonly string[] = [
      id INTEGER PRIMARY KEY CHECK (id = 1),
      version TEXT NOT NULL
    );`,
+  // The guide service: a repeating daily schedule and what its screens show around it.
+  `CREATE TABLE programmes (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     image TEXT NOT NULL,
+     video_url TEXT NOT NULL,
+     start_minute INTEGER NOT NULL CHECK (start_minute BETWEEN 0 AND 1439),
+     end_minute INTEGER NOT NULL CHECK (end_minute BETWEEN 1 AND 1439),
+     video_date TEXT NOT NULL
+   );
+   CREATE INDEX programmes_by_date ON programmes (video_date, start_minute);
+   CREATE TABLE info_texts (
+     slot INTEGER PRIMARY KEY CHECK (slot IN (1, 2)),
+     text TEXT NOT NULL
+   );
+   CREATE TABLE guide_counts (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     view_count INTEGER NOT NULL,
+     delay_seconds INTEGER NOT NULL,
+     step INTEGER NOT NULL
+   );
+   CREATE TABLE guide_adverts (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL CHECK (kind IN ('live', 'video')),
+     name TEXT NOT NULL,
+     image TEXT NOT NULL DEFAULT '',
+     video_url TEXT NOT NULL DEFAULT '',
+     position INTEGER NOT NULL
+   );
+   CREATE TABLE company (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     address TEXT NOT NULL,
+     email TEXT NOT NULL,
+     mobile TEXT NOT NULL,
+     about TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,11 +10,13 @@ const port = (name: string, fallback: number) => {
 const services = await startServices({
   dbPath: process.env.TAROVAN_DB ?? resolve(root, 'data/tarovan.db'),
   contentPort: port('CONTENT_PORT', 8081),
+  guidePort: port('GUIDE_PORT', 8082),
   webPort: port('WEB_PORT', 8080),
   wwwDir: process.env.WWW_DIR ?? resolve(root, 'www'),
 });
 
 console.log(`content service: ${services.contentUrl}`);
+console.log(`guide service: ${services.guideUrl}`);
 console.log(`app: ${services.webUrl}index.html`);
 
 let closing = false;

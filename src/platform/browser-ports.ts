@@ -9,7 +9,7 @@ import { loadYouTube, youtubeAddresses, type YouTube } from './youtube';
 
 /** The real ports of a page. `withYouTube` loads the IFrame Player API for pages with players. */
 export function browserPorts(win: Window, settings: Settings, withYouTube: boolean): Ports {
-  const dialogs = createDialogs(win.document);
+  const dialogs = createDialogs(win.document, (text) => win.alert(text));
   const bridge: PhoneBridge = isCordova(win)
     ? cordovaBridge(win)
     : browserBridge(win, {

@@ -5,6 +5,8 @@ export interface Dialogs {
   message(text: string): Promise<void>;
   confirm(title: string): Promise<boolean>;
   rich(title: string, body: Node, button: string): Promise<void>;
+  /** The web view's own alert box: the page waits until the viewer dismisses it. */
+  alertBox(text: string): void;
 }
 
 function show(doc: Document, dialog: HTMLDialogElement, value: () => boolean): Promise<boolean> {
@@ -22,7 +24,7 @@ function show(doc: Document, dialog: HTMLDialogElement, value: () => boolean): P
   });
 }
 
-export function createDialogs(doc: Document): Dialogs {
+export function createDialogs(doc: Document, alertBox: (text: string) => void): Dialogs {
   const button = (label: string, value: string) =>
     el(doc, 'button', { type: 'submit', value, class: 'dialog-button' }, label);
   const dialog = (...children: Node[]) => {
@@ -48,5 +50,6 @@ export function createDialogs(doc: Document): Dialogs {
       );
       await show(doc, d, () => true);
     },
+    alertBox,
   };
 }

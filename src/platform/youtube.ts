@@ -8,7 +8,7 @@ export interface YTPlayerEvent {
 export interface YTPlayerOptions {
   height: string;
   width: string;
-  videoId: string;
+  videoId?: string;
   playerVars: Record<string, number>;
   events: {
     onReady?: (event: YTPlayerEvent) => void;
@@ -18,6 +18,9 @@ export interface YTPlayerOptions {
 
 export interface YTPlayer {
   loadVideoById(videoId: string): void;
+  playVideo(): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  setVolume(volume: number): void;
   getIframe?(): HTMLIFrameElement;
 }
 

@@ -4,6 +4,7 @@ import type { Dialogs } from '../../src/platform/dialogs';
 import type { Display } from '../../src/platform/display';
 import type { Navigation } from '../../src/platform/navigation';
 import type { Ports } from '../../src/platform/ports';
+import { expandGuideFrame } from '../../src/pages/guide-frame';
 import type { Settings } from '../../src/settings';
 import { readSettings } from '../../src/settings-file';
 import { fakeBridge } from './bridge';
@@ -23,7 +24,7 @@ export const TEST_SETTINGS: Settings = readSettings({
 /** Puts the body of a page's real html into the test document (its scripts are not run). */
 export function loadPage(name: string): void {
   const html = readFileSync(resolve(import.meta.dirname, `../../src/pages/${name}.html`), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(expandGuideFrame(html))?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
@@ -36,6 +37,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
   const confirms: string[] = [];
   const rich: { title: string; body: Node; button: string }[] = [];
   const answers = { confirm: true };
+  const alerts: string[] = [];
   const dialogs: Dialogs = {
     message: (text) => {
       messages.push(text);
@@ -49,6 +51,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
       rich.push({ title, body, button });
       return Promise.resolve();
     },
+    alertBox: (text) => void alerts.push(text),
   };
   const loads: string[] = [];
   const opened: string[] = [];
@@ -82,6 +85,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     messages,
     confirms,
     rich,
+    alerts,
     answers,
     loads,
     opened,

@@ -35,6 +35,15 @@ export function fakeYouTube() {
     loadVideoById(id: string) {
       this.loaded.push(id);
     }
+    playVideo() {
+      this.loaded.push('(play)');
+    }
+    seekTo(seconds: number) {
+      this.loaded.push(`(seek ${seconds})`);
+    }
+    setVolume(volume: number) {
+      this.loaded.push(`(volume ${volume})`);
+    }
     fireReady() {
       this.options.events.onReady?.({ target: this });
     }

@@ -65,7 +65,7 @@ describe('browser bridge', () => {
 
 describe('dialogs', () => {
   it('a message shows its text and resolves when closed', async () => {
-    const dialogs = createDialogs(document);
+    const dialogs = createDialogs(document, () => undefined);
     const shown = dialogs.message('No video found this moment');
     const dialog = document.querySelector('dialog')!;
     expect(dialog.textContent).toContain('No video found this moment');

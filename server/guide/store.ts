@@ -1,0 +1,102 @@
+import type { Db } from '../db';
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** Clock form, as the guide screens compare it: 9:05, 14:30. */
+export const clockForm = (minute: number) => `${Math.floor(minute / 60)}:${two(minute % 60)}`;
+/** The start time as a schedule row shows it: 9:00 AM, 2:30 PM. */
+export const displayTime = (minute: number) => {
+  const h = Math.floor(minute / 60);
+  return `${h % 12 === 0 ? 12 : h % 12}:${two(minute % 60)} ${h < 12 ? 'AM' : 'PM'}`;
+};
+export const localDate = (d: Date) =>
+  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+interface ProgrammeRow {
+  id: number;
+  title: string;
+  image: string;
+  video_url: string;
+  start_minute: number;
+  end_minute: number;
+  video_date: string;
+}
+
+export const NO_DATA = [{ status: '-1' }];
+
+export type GuideStore = ReturnType<typeof createGuideStore>;
+
+/** The guide service's data, through prepared statements only. `now` is the service's clock. */
+export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
+  const byDate = db.prepare(
+    'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
+  );
+  const inSlot = db.prepare(
+    `SELECT * FROM programmes WHERE video_date = ? AND start_minute <= ? AND end_minute > ?
+     ORDER BY start_minute, id LIMIT 1`,
+  );
+  const moveToDate = db.prepare('UPDATE programmes SET video_date = ?');
+  const info = db.prepare('SELECT text AS InfoText FROM info_texts WHERE slot = ?');
+  const counts = db.prepare('SELECT view_count, delay_seconds, step FROM guide_counts');
+  const adverts = db.prepare(
+    `SELECT id AS AdvertisementId, name AS AdvertisementName, video_url AS AdvertisementVideo,
+            image AS AdvertisementImg FROM guide_adverts WHERE kind = ? ORDER BY position, id`,
+  );
+  const company = db.prepare(
+    `SELECT address AS CompanyAddress, email AS CompanyEmailid, mobile AS CompanyMobile,
+            about AS CompanyAboutus FROM company`,
+  );
+
+  const minuteNow = () => {
+    const d = now();
+    return d.getHours() * 60 + d.getMinutes();
+  };
+
+  const record = (p: ProgrammeRow) => {
+    const today = localDate(now());
+    const over = p.video_date < today || (p.video_date === today && p.end_minute <= minuteNow());
+    return {
+      VideoId: String(p.id),
+      VideoTitle: p.title,
+      Image: p.image,
+      VideoTime: displayTime(p.start_minute),
+      VideoEndTime: clockForm(p.end_minute),
+      Start_hourValue: clockForm(p.start_minute),
+      End_hourValue: clockForm(p.end_minute),
+      ActiveStatus: over ? 'Inactive' : 'Active',
+      VideoURL: p.video_url,
+      Minut: p.end_minute - p.start_minute,
+      VideoDate: p.video_date,
+    };
+  };
+
+  return {
+    /** Moves the repeating daily schedule onto today's date. */
+    updateVideoDate: () => moveToDate.run(localDate(now())).changes,
+    info: (slot: 1 | 2) => info.all(slot),
+    videoByDate(date: string) {
+      const rows = byDate.all(date) as ProgrammeRow[];
+      return rows.length ? rows.map(record) : NO_DATA;
+    },
+    /** The programme on air at the start of the hour slot. */
+    videoByDatenTime(hour: number, date: string) {
+      const row = inSlot.get(date, hour * 60, hour * 60) as ProgrammeRow | undefined;
+      return row ? [record(row)] : [];
+    },
+    upcoming() {
+      const rows = (byDate.all(localDate(now())) as ProgrammeRow[]).filter(
+        (p) => p.start_minute > minuteNow(),
+      );
+      return rows.length ? rows.map(record) : NO_DATA;
+    },
+    views: () =>
+      (counts.all() as { view_count: number }[]).map((c) => ({ ViewCount: c.view_count })),
+    delay: () =>
+      (counts.all() as { delay_seconds: number; step: number }[]).map((c) => ({
+        Delaytime: c.delay_seconds,
+        Status: c.step,
+      })),
+    liveAdverts: () => adverts.all('live'),
+    videoAdverts: () => adverts.all('video'),
+    company: () => company.all(),
+  };
+}

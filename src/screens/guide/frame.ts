@@ -1,0 +1,45 @@
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import type { GuideService } from '../../services/guide';
+import { createGuideService } from '../../services/guide';
+
+export const SLOW_FADE_MS = 600;
+
+export function guideService(ports: Ports): GuideService {
+  return createGuideService(ports.http, ports.settings.guideServiceBase);
+}
+
+/** Category taps: the loader first, then the entry's screen in place of this one. */
+export function bindCategoryTaps(doc: Document, ports: Ports): void {
+  for (const entry of Array.from(doc.querySelectorAll<HTMLElement>('#category .category-entry'))) {
+    entry.addEventListener('click', () => {
+      const loader = doc.getElementById('loader');
+      if (loader) {
+        loader.classList.remove('fading');
+        loader.hidden = false;
+      }
+      ports.nav.load(entry.dataset.page ?? 'Main2');
+    });
+  }
+}
+
+/** The loader's end: it fades out over 600 ms and is then gone; a second call changes nothing. */
+export function slowFade(doc: Document): void {
+  const loader = doc.getElementById('loader');
+  if (!loader || loader.hidden || loader.classList.contains('fading')) return;
+  loader.classList.add('fading');
+  setTimeout(() => {
+    loader.hidden = true;
+    loader.classList.remove('fading');
+  }, SLOW_FADE_MS);
+}
+
+/** The start-up request of every guide screen; nothing reads or waits for its answer. */
+export function sendUpdateVideoDate(guide: GuideService): void {
+  whenAnswered(guide.updateVideoDate(), () => undefined);
+}
+
+/** `onLoad`: once the page has finished loading, the pause event runs `onPause`. */
+export function onLoad(ports: Ports, onPause: () => void): void {
+  ports.bridge.on('pause', onPause);
+}

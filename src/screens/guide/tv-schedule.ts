@@ -1,0 +1,85 @@
+import { el } from '../../platform/dom';
+import { clockMinutes } from '../../services/clock';
+import type { GuideService, Listing, ScheduleRecord } from '../../services/guide';
+
+export const PLAYING_LABEL = ' Playing >>';
+export const COMING_LABEL = ' Up Next >>';
+export const NO_PROGRAMME = 'No video are available';
+export const HIGHLIGHT = 'nowplaygrid';
+
+/** The schedule's title rule: over 20 code units, the first 10 followed by "...". */
+export function scheduleTitle(title: string): string {
+  return title.length > 20 ? `${title.slice(0, 10)}...` : title;
+}
+
+/**
+ * The row label from the programme's start and end and the clock text, compared as times of
+ * day (by value, so 9:05 comes before 10:00). A time that is no clock time gives no label.
+ */
+export function rowLabel(start: string, end: string, clock: string): string {
+  const s = clockMinutes(start);
+  const e = clockMinutes(end);
+  const now = clockMinutes(clock);
+  if (s === undefined || e === undefined || now === undefined) return '';
+  if (s <= now) return now <= e ? PLAYING_LABEL : '';
+  return now < e ? COMING_LABEL : '';
+}
+
+function scheduleRow(doc: Document, guide: GuideService, r: ScheduleRecord, label: string) {
+  const cells = [
+    el(
+      doc,
+      'td',
+      { class: 'programme-picture' },
+      el(doc, 'img', { src: guide.imageUrl(r.Image), alt: '', width: '80', height: '60' }),
+    ),
+    el(
+      doc,
+      'td',
+      { class: 'programme-text' },
+      el(
+        doc,
+        'p',
+        { class: 'programme-title' },
+        scheduleTitle(r.VideoTitle),
+        el(doc, 'small', { class: 'programme-label' }, label),
+      ),
+      el(doc, 'p', { class: 'programme-time' }, `${r.VideoTime} - ${r.VideoEndTime}`),
+    ),
+  ];
+  if (label === PLAYING_LABEL) for (const c of cells) c.classList.add(HIGHLIGHT);
+  return el(doc, 'tr', { id: r.VideoId, class: 'programme-row' }, ...cells);
+}
+
+const emptyRow = (doc: Document) =>
+  el(doc, 'tr', { class: 'programme-row' }, el(doc, 'td', { colspan: '2' }, NO_PROGRAMME));
+
+/** Fills the coming list (`latest`) and the recent list (`older`) from the day's schedule. */
+export function fillSchedule(
+  doc: Document,
+  guide: GuideService,
+  listing: Listing<ScheduleRecord>,
+  clock: string,
+): void {
+  const latest = doc.getElementById('latest');
+  const older = doc.getElementById('older');
+  if (!latest || !older) return;
+  if (listing.noData) {
+    latest.append(emptyRow(doc));
+    older.append(emptyRow(doc));
+    return;
+  }
+  const coming = doc.createDocumentFragment();
+  const recent = doc.createDocumentFragment();
+  for (const r of listing.items) {
+    const label = rowLabel(r.Start_hourValue, r.End_hourValue, clock);
+    const row = scheduleRow(doc, guide, r, label);
+    if (r.ActiveStatus === 'Active') coming.append(row);
+    else {
+      row.querySelector('.programme-label')?.setAttribute('hidden', '');
+      recent.append(row);
+    }
+  }
+  latest.append(coming);
+  older.append(recent);
+}

@@ -1,0 +1,112 @@
+import type { Ports } from '../../platform/ports';
+import type { YTPlayerOptions } from '../../platform/youtube';
+import { clockMinutes, clockText } from '../../services/clock';
+import { numberOf } from '../../services/read';
+
+export const FIRST_WATCH_MS = 4000;
+
+export const SLOT_PLAYER_VARS = {
+  autoplay: 1,
+  controls: 1,
+  showinfo: 0,
+  modestbranding: 1,
+  loop: 1,
+  fs: 1,
+  nologo: 1,
+  cc_load_policty: 0,
+  iv_load_policy: 3,
+};
+
+export const NO_VIDEO_PLAYER_VARS = {
+  autoplay: 1,
+  showinfo: 0,
+  modestbranding: 1,
+  loop: 1,
+  rel: 0,
+};
+
+/** `myvideoid`: the slot player, at volume 100, playing its video again at every end. */
+export function slotPlayer(ports: Ports, videoId: string): void {
+  void ports.youtube.ready().then((YT) => {
+    const options: YTPlayerOptions = {
+      height: '290vh',
+      width: '100%',
+      videoId,
+      playerVars: { ...SLOT_PLAYER_VARS },
+      events: {
+        onReady: (e) => {
+          e.target.setVolume(100);
+          e.target.playVideo();
+        },
+        onStateChange: (e) => {
+          if (e.data !== YT.PlayerState.ENDED) return;
+          e.target.seekTo(0, true);
+          e.target.playVideo();
+        },
+      },
+    };
+    new YT.Player('player', options);
+  });
+}
+
+/** `novideo`: a player without a video, told to play when ready and left alone after. */
+export function noVideoPlayer(ports: Ports): void {
+  void ports.youtube.ready().then((YT) => {
+    new YT.Player('player', {
+      height: '290vh',
+      width: '100%',
+      playerVars: { ...NO_VIDEO_PLAYER_VARS },
+      events: { onReady: (e) => e.target.playVideo() },
+    });
+  });
+}
+
+/**
+ * The moment a slot that ends at `end` (clock form) is over: the first such time of day after
+ * the page started. So an end already passed, or one past midnight, lies ahead, never behind,
+ * and a page loaded at or after the end never reloads itself for it.
+ */
+export function slotEndMoment(end: string, pageStart: Date): number | undefined {
+  const minutes = clockMinutes(end);
+  if (minutes === undefined) return undefined;
+  const at = new Date(pageStart);
+  at.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+  if (at.getTime() <= pageStart.getTime()) at.setDate(at.getDate() + 1);
+  return at.getTime();
+}
+
+/**
+ * The slot-end watch: a run at start, the next 4000 ms later, then every `Minut` minutes once
+ * the current slot is known; a run at or after the slot's end loads `Main2` afresh. A one-shot
+ * timer at the end moment makes the move come on time whatever the period.
+ */
+export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
+  const pageStart = new Date();
+  let period = FIRST_WATCH_MS;
+  let endAt: number | undefined;
+  let reloaded = false;
+
+  const reload = () => {
+    if (reloaded) return;
+    reloaded = true;
+    ports.nav.load('Main2');
+  };
+
+  const startTimenew = () => {
+    const now = new Date();
+    onClock(clockText(now));
+    if (endAt !== undefined && now.getTime() >= endAt) reload();
+    else setTimeout(startTimenew, period);
+  };
+
+  return {
+    startTimenew,
+    /** The current slot's end and `Minut`; a period that is not positive keeps the one in force. */
+    setSlot(endTime: string, minut: unknown) {
+      const minutes = numberOf(minut);
+      if (minutes > 0 && Number.isFinite(minutes)) period = minutes * 60000;
+      endAt = slotEndMoment(endTime, pageStart);
+      if (endAt !== undefined) setTimeout(reload, Math.max(0, endAt - Date.now()));
+    },
+  };
+}

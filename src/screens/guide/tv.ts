@@ -1,0 +1,62 @@
+import { byId } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import { dateText, hourSlotText } from '../../services/clock';
+import { createYouTubeData } from '../../services/youtube-data';
+import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { createWatchingCount } from './tv-count';
+import { fillSchedule } from './tv-schedule';
+import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
+
+export const NOTHING_ON_AIR = 'No video found this moment';
+const CLOCK_MS = 1000;
+
+/** The TV schedule screen `Main2`, started when its document is ready. */
+export function startTv(doc: Document, ports: Ports): void {
+  const guide = guideService(ports);
+  const youtubeData = createYouTubeData(
+    ports.http,
+    ports.settings.youtubeDataApiBase,
+    ports.settings.youtubeDataApiKey,
+  );
+  const count = createWatchingCount(doc, guide, youtubeData);
+  let clock = '';
+  const watch = createSlotWatch(ports, (text) => (clock = text));
+
+  bindCategoryTaps(doc, ports);
+  const now = new Date();
+  const TodayDate2 = dateText(now);
+  const time = hourSlotText(now);
+  watch.startTimenew();
+  const demo = byId(doc, 'demo');
+  setInterval(() => (demo.textContent = new Date().toLocaleTimeString()), CLOCK_MS);
+
+  const strip = (id: string) => (text: string | undefined) => {
+    if (text !== undefined) byId(doc, id).textContent = text;
+  };
+  whenAnswered(guide.infoList(), strip('infoText'));
+  sendUpdateVideoDate(guide);
+  whenAnswered(guide.infoList2(), strip('info2Text'));
+  whenAnswered(guide.videoByDate(TodayDate2), (listing) => {
+    slowFade(doc);
+    fillSchedule(doc, guide, listing, clock);
+  });
+  whenAnswered(guide.videoByDatenTime(time, TodayDate2), (slot) => {
+    slowFade(doc);
+    // Nothing on air, or a record that names no video: say so, then the empty player.
+    if (!slot || !slot.VideoURL) {
+      ports.dialogs.alertBox(NOTHING_ON_AIR);
+      byId(doc, 'count').hidden = true;
+      noVideoPlayer(ports);
+      return;
+    }
+    watch.setSlot(slot.VideoEndTime, slot.Minut);
+    slotPlayer(ports, slot.VideoURL);
+    count.videocount(slot.VideoURL);
+  });
+}
+
+/** `onLoad` of `Main2`: sent to the background, the app comes back on `Live`. */
+export function onTvLoad(ports: Ports): void {
+  onLoad(ports, () => ports.nav.load('Live'));
+}
