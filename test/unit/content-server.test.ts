@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/app';
+import { SCHEMA_VERSION } from '../../server/db';
 
 let dir: string;
 let services: RunningServices;
@@ -156,6 +157,6 @@ describe('content service', () => {
     await services.close();
     services = await startServices({ dbPath: join(dir, 'c.db'), log: () => undefined });
     expect(viewsOf('Pk3nW7xLq0e')).toBe(counted);
-    expect(services.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(services.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   });
 });
