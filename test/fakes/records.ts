@@ -16,3 +16,26 @@ export function videoRecord(
 }
 
 export const videos = (count: number) => Array.from({ length: count }, (_, i) => videoRecord(i));
+
+/** A guide schedule record with every field filled. */
+export function scheduleRecord(
+  n: number,
+  start: string,
+  end: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    VideoId: `p${n}`,
+    VideoTitle: `Programme ${n}`,
+    Image: `prog${n}.png`,
+    VideoTime: start,
+    VideoEndTime: end,
+    Start_hourValue: start,
+    End_hourValue: end,
+    ActiveStatus: 'Active',
+    VideoURL: `yt${n}`,
+    Minut: 60,
+    VideoDate: '2019-03-07',
+    ...fields,
+  };
+}

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../server/app';
+import { createGuideStore, localDate } from '../../server/guide/store';
+
+let dir: string;
+let services: RunningServices;
+
+const get = async (path: string) => {
+  const res = await fetch(`${services.guideUrl}${path}`);
+  return { status: res.status, body: (await res.json()) as unknown };
+};
+const op = (query: string) => get(`Handler/Handler.ashx?Caller=${query}`);
+const today = () => localDate(new Date());
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarovan-guide-'));
+  services = await startServices({ dbPath: join(dir, 'g.db'), log: () => undefined });
+});
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('guide service', () => {
+  it('UpdateVideoDate moves the daily schedule onto today, on the lower-case path', async () => {
+    services.db.prepare("UPDATE programmes SET video_date = '2001-01-01'").run();
+    expect((await op(`VideoByDate&Date=${today()}`)).body).toEqual([{ status: '-1' }]);
+    const moved = await get('handler/Handler.ashx?Caller=UpdateVideoDate');
+    expect(moved.status).toBe(200);
+    const day = (await op(`VideoByDate&Date=${today()}`)).body as Record<string, unknown>[];
+    expect(day).toHaveLength(24);
+    expect(day[0]).toMatchObject({
+      VideoTime: '12:00 AM',
+      Start_hourValue: '0:00',
+      End_hourValue: '1:00',
+      VideoEndTime: '1:00',
+      Minut: 60,
+      VideoDate: today(),
+    });
+    expect(day[14]).toMatchObject({ VideoTime: '2:00 PM', Start_hourValue: '14:00' });
+    expect(day[23]).toMatchObject({ End_hourValue: '23:59' });
+  });
+
+  it.each([0, 9, 14, 23])('VideoByDatenTime finds the programme of hour slot %i', async (h) => {
+    const slot = `${String(h).padStart(2, '0')}:00 ${h < 12 ? 'AM' : 'PM'}`;
+    const { body } = await op(
+      `VideoByDatenTime&Username=${encodeURIComponent(slot)}&Password=${today()}`,
+    );
+    expect(body).toEqual([expect.objectContaining({ Start_hourValue: `${h}:00` })]);
+  });
+
+  it('answers an empty array when nothing is on air on the date sent', async () => {
+    const { body } = await op('VideoByDatenTime&Username=09%3A00%20AM&Password=2001-01-01');
+    expect(body).toEqual([]);
+  });
+
+  it('marks past programmes Inactive and lists only later ones as upcoming', () => {
+    const store = createGuideStore(services.db, () => new Date(`${today()}T14:30:00`));
+    const day = store.videoByDate(today()) as { ActiveStatus: string; Start_hourValue: string }[];
+    expect(day.filter((p) => p.ActiveStatus === 'Active')[0]!.Start_hourValue).toBe('14:00');
+    expect(day.filter((p) => p.ActiveStatus === 'Inactive')).toHaveLength(14);
+    const upcoming = store.upcoming() as { Start_hourValue: string }[];
+    expect(upcoming[0]!.Start_hourValue).toBe('15:00');
+  });
+
+  it('answers the other operations with the fields the screens read', async () => {
+    expect((await op('InfoList')).body).toEqual([{ InfoText: expect.any(String) as string }]);
+    expect((await op('InfoList2')).body).toEqual([{ InfoText: expect.any(String) as string }]);
+    expect((await op('viewsList')).body).toEqual([{ ViewCount: 20 }]);
+    expect((await op('delayList')).body).toEqual([{ Delaytime: 5, Status: 3 }]);
+    const live = (await op('LiveAdvertisementList')).body as { AdvertisementImg: string }[];
+    expect(live.map((a) => a.AdvertisementImg)).toContain('ad-yatra.png');
+    const videos = (await op('AdvertisementListByType&VType=1')).body as Record<string, unknown>[];
+    expect(videos[0]).toEqual({
+      AdvertisementId: expect.any(Number) as number,
+      AdvertisementName: expect.any(String) as string,
+      AdvertisementVideo: expect.any(String) as string,
+      AdvertisementImg: '',
+    });
+    expect((await op('AddressList')).body).toEqual([
+      expect.objectContaining({ CompanyEmailid: 'contact@tarovan.tv' }),
+    ]);
+    const picture = await fetch(`${services.guideUrl}img/prog-aarti.png`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['an unknown Caller', 'Nope'],
+    ['a malformed date', 'VideoByDate&Date=07-03-2019'],
+    ['a missing date', 'VideoByDate'],
+    ['an hour slot out of range', 'VideoByDatenTime&Username=24%3A00%20PM&Password=2019-03-07'],
+    ['an hour slot without its suffix', 'VideoByDatenTime&Username=09%3A00&Password=2019-03-07'],
+    ['another advert type', 'AdvertisementListByType&VType=2'],
+  ])('answers %s with a 400 and a JSON error', async (_name, query) => {
+    const { status, body } = await op(query);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: expect.any(String) as string });
+  });
+});
