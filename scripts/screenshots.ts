@@ -24,7 +24,12 @@ const services = await startServices({
   wwwDir: www,
   log: () => undefined,
 });
-buildApp(www, { ...TEST_SETTINGS, ...youtube.settings, contentServiceBase: services.contentUrl });
+buildApp(www, {
+  ...TEST_SETTINGS,
+  ...youtube.settings,
+  contentServiceBase: services.contentUrl,
+  guideServiceBase: services.guideUrl,
+});
 const browser = await launchBrowser();
 
 async function shot(name: string, steps: (page: Page) => Promise<void>) {
@@ -73,6 +78,11 @@ try {
     );
     await page.goto(`${services.webUrl}home.html`);
     await page.waitForSelector('#test:not([hidden])');
+  });
+  await shot('Main2', async (page) => {
+    await page.goto(`${services.webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    await page.waitForFunction(() => document.getElementById('likeCount')!.textContent !== '');
   });
   await shot('home-advert', async (page) => {
     const t0 = Date.parse('2026-12-23T10:00:00Z');

@@ -27,6 +27,7 @@ export default async function setup(project: TestProject) {
     ...TEST_SETTINGS,
     ...youtube.settings,
     contentServiceBase: services.contentUrl,
+    guideServiceBase: services.guideUrl,
     browserAppVersion: '1.0.0',
   });
   project.provide('webUrl', services.webUrl!);

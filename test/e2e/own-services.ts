@@ -22,7 +22,12 @@ export async function ownServices() {
     contentPort: Number(new URL(services.contentUrl).port),
     webPort: Number(new URL(services.webUrl!).port),
   };
-  buildApp(www, { ...TEST_SETTINGS, ...youtube.settings, contentServiceBase: services.contentUrl });
+  buildApp(www, {
+    ...TEST_SETTINGS,
+    ...youtube.settings,
+    contentServiceBase: services.contentUrl,
+    guideServiceBase: services.guideUrl,
+  });
   let running = true;
   return {
     webUrl: services.webUrl!,

@@ -21,20 +21,23 @@ const IFRAME_API = (embedBase: string) => `(() => {
     this.frame = frame;
     this.videoId = options.videoId;
     players.push(this);
-    log.push('create:' + options.videoId);
+    log.push('create:' + (options.videoId || ''));
     const self = this;
     frame.addEventListener('load', () => {
       if (self.readied) return;
       self.readied = true;
       setTimeout(() => options.events && options.events.onReady && options.events.onReady({ target: self }), 0);
     }, { once: true });
-    frame.src = ${JSON.stringify(embedBase)} + encodeURIComponent(options.videoId) + '?enablejsapi=1';
+    frame.src = ${JSON.stringify(embedBase)} + encodeURIComponent(options.videoId || '') + '?enablejsapi=1';
   }
   Player.prototype.loadVideoById = function (id) {
     this.videoId = id;
     log.push('load:' + id);
   };
   Player.prototype.getIframe = function () { return this.frame; };
+  Player.prototype.playVideo = function () { log.push('play:' + (this.videoId || '')); };
+  Player.prototype.seekTo = function (s) { log.push('seek:' + s); };
+  Player.prototype.setVolume = function (v) { log.push('volume:' + v); };
   window.YT = { Player, PlayerState: { ENDED: 0, PLAYING: 1 } };
   window.__yt = {
     log,
@@ -64,7 +67,12 @@ const THUMB = Buffer.from(
 
 export interface FakeYouTubeServer {
   base: string;
-  settings: { youtubeIframeApiUrl: string; youtubeEmbedBase: string; youtubeThumbnailBase: string };
+  settings: {
+    youtubeIframeApiUrl: string;
+    youtubeEmbedBase: string;
+    youtubeThumbnailBase: string;
+    youtubeDataApiBase: string;
+  };
   close(): Promise<void>;
 }
 
@@ -78,6 +86,22 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
     } else if (path.startsWith('/embed/')) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(EMBED);
+    } else if (path === '/youtube/v3/videos' && req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'Content-Type, Accept',
+        'Access-Control-Allow-Methods': 'GET',
+      });
+      res.end();
+    } else if (path === '/youtube/v3/videos') {
+      // The Data API: every video has been seen 900 times, but the id "unknown".
+      const id = new URL(req.url ?? '/', 'http://x').searchParams.get('id');
+      const items = id === 'unknown' ? [] : [{ id, statistics: { viewCount: '900' } }];
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(JSON.stringify({ items }));
     } else if (path.startsWith('/vi/')) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': THUMB.length });
       res.end(THUMB);
@@ -94,6 +118,7 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
       youtubeIframeApiUrl: `${base}iframe_api`,
       youtubeEmbedBase: `${base}embed/`,
       youtubeThumbnailBase: `${base}vi/`,
+      youtubeDataApiBase: `${base}youtube/v3/`,
     },
     close: () =>
       new Promise((resolve) => {

@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phonePage } from './browser';
+import { sharedBrowser } from './shared-browser';
+
+const browser = sharedBrowser();
+const webUrl = inject('webUrl');
+
+const ytLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __yt?: { log: string[] } }).__yt?.log.slice() ?? []);
+
+describe('TV schedule screen journeys', () => {
+  it('opens with the demo day, plays the programme on air and counts its watchers', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    const rows = await page.locator('#latest tr, #older tr').count();
+    expect(rows).toBe(24);
+    await expect(page.locator('#latest .programme-label').first().textContent()).resolves.toBe(
+      ' Playing >>',
+    );
+    await expect.poll(() => ytLog(page)).toContain('volume:100');
+    const created = (await ytLog(page)).find((l) => l.startsWith('create:'))!;
+    const hour = new Date().getHours();
+    const playing = await page.locator('#latest tr').first().getAttribute('id');
+    expect(created.length).toBeGreaterThan('create:'.length);
+    expect(playing).toBe(String(hour + 1));
+    await expect.poll(() => page.textContent('#likeCount')).toBe('920 Watching');
+    await expect(page.textContent('#infoText')).resolves.toContain('welcome to tarovan tv');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a tap on "TV" shows the loader and loads the screen afresh', async () => {
+    const { page, close } = await phonePage(browser());
+    await page.goto(`${webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await Promise.all([page.waitForEvent('load'), page.click('#home')]);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(
+      undefined,
+    );
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    expect(page.url()).toMatch(/Main2\.html$/);
+    await close();
+  });
+});
