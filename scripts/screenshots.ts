@@ -83,6 +83,7 @@ try {
     await page.goto(`${services.webUrl}Main2.html`);
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     await page.waitForFunction(() => document.getElementById('likeCount')!.textContent !== '');
+    await page.waitForFunction(() => document.getElementById('demo')!.textContent !== '');
   });
   await shot('home-advert', async (page) => {
     const t0 = Date.parse('2026-12-23T10:00:00Z');

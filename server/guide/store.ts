@@ -3,11 +3,6 @@ import type { Db } from '../db';
 const two = (n: number) => String(n).padStart(2, '0');
 /** Clock form, as the guide screens compare it: 9:05, 14:30. */
 export const clockForm = (minute: number) => `${Math.floor(minute / 60)}:${two(minute % 60)}`;
-/** The start time as a schedule row shows it: 9:00 AM, 2:30 PM. */
-export const displayTime = (minute: number) => {
-  const h = Math.floor(minute / 60);
-  return `${h % 12 === 0 ? 12 : h % 12}:${two(minute % 60)} ${h < 12 ? 'AM' : 'PM'}`;
-};
 export const localDate = (d: Date) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
@@ -58,7 +53,7 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
       VideoId: String(p.id),
       VideoTitle: p.title,
       Image: p.image,
-      VideoTime: displayTime(p.start_minute),
+      VideoTime: clockForm(p.start_minute),
       VideoEndTime: clockForm(p.end_minute),
       Start_hourValue: clockForm(p.start_minute),
       End_hourValue: clockForm(p.end_minute),

@@ -33,14 +33,14 @@ describe('guide service', () => {
     const day = (await op(`VideoByDate&Date=${today()}`)).body as Record<string, unknown>[];
     expect(day).toHaveLength(24);
     expect(day[0]).toMatchObject({
-      VideoTime: '12:00 AM',
+      VideoTime: '0:00',
       Start_hourValue: '0:00',
       End_hourValue: '1:00',
       VideoEndTime: '1:00',
       Minut: 60,
       VideoDate: today(),
     });
-    expect(day[14]).toMatchObject({ VideoTime: '2:00 PM', Start_hourValue: '14:00' });
+    expect(day[14]).toMatchObject({ VideoTime: '14:00', Start_hourValue: '14:00' });
     expect(day[23]).toMatchObject({ End_hourValue: '23:59' });
   });
 
