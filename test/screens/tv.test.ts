@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onTvLoad, startTv } from '../../src/screens/guide/tv';
 import { SLOT_PLAYER_VARS, NO_VIDEO_PLAYER_VARS } from '../../src/screens/guide/tv-slot';
 import { fakePorts, loadPage } from '../fakes/ports';
