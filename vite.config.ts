@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { PAGES } from './pages.ts';
-import { expandGuideFrame } from './src/pages/guide-frame.ts';
+import { expandPartials } from './src/pages/page-partials.ts';
 import { readSettings } from './src/settings-file.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
@@ -24,6 +24,6 @@ export default defineConfig({
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
     },
   },
-  plugins: [{ name: 'guide-frame', transformIndexHtml: (html) => expandGuideFrame(html) }],
+  plugins: [{ name: 'guide-frame', transformIndexHtml: (html) => expandPartials(html) }],
   logLevel: 'warn',
 });

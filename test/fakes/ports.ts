@@ -4,7 +4,7 @@ import type { Dialogs } from '../../src/platform/dialogs';
 import type { Display } from '../../src/platform/display';
 import type { Navigation } from '../../src/platform/navigation';
 import type { Ports } from '../../src/platform/ports';
-import { expandGuideFrame } from '../../src/pages/guide-frame';
+import { expandPartials } from '../../src/pages/page-partials';
 import type { Settings } from '../../src/settings';
 import { readSettings } from '../../src/settings-file';
 import { fakeBridge } from './bridge';
@@ -24,7 +24,7 @@ export const TEST_SETTINGS: Settings = readSettings({
 /** Puts the body of a page's real html into the test document (its scripts are not run). */
 export function loadPage(name: string): void {
   const html = readFileSync(resolve(import.meta.dirname, `../../src/pages/${name}.html`), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(expandGuideFrame(html))?.[1] ?? '';
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(expandPartials(html))?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 

@@ -1,7 +1,15 @@
 /**
- * The guide frame's static markup, put into each guide page at build time (and by the screen
- * tests) in place of a `<!--guide-frame:ENTRY-->` or `<!--guide-frame-reduced:ENTRY-->` mark.
+ * Static markup that several pages share, put into the pages at build time (and by the screen
+ * tests): `<!--phone-head-->`, the head of every page, and the guide frame in place of a
+ * `<!--guide-frame:ENTRY-->` or `<!--guide-frame-reduced:ENTRY-->` mark.
  */
+
+// Fixed at the device width and a scale of 1; digit runs are not turned into telephone links.
+const PHONE_HEAD = `<meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />
+    <meta name="format-detection" content="telephone=no" />
+    <title>Tarovan TV</title>
+    <link rel="icon" href="data:," />`;
 
 export const GUIDE_ENTRIES = [
   { id: 'home', label: 'TV', icon: 'tv', page: 'Main2' },
@@ -25,8 +33,9 @@ function categoryBar(active: string, reduced: boolean): string {
   return `<nav id="bottombar" class="${reduced ? 'reduced' : 'full'}" aria-label="Programme guide"><div id="category">${entries.join('')}</div></nav>`;
 }
 
-export function expandGuideFrame(html: string): string {
+export function expandPartials(html: string): string {
   return html
+    .replace('<!--phone-head-->', PHONE_HEAD)
     .replace(
       /<!--guide-frame:(\w+)-->/,
       (_m, active: string) =>
