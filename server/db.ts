@@ -76,6 +76,15 @@ const MIGRATIONS: readonly string[] = [
      mobile TEXT NOT NULL,
      about TEXT NOT NULL
    );`,
+  // Programme enquiries sent from the contact screen.
+  `CREATE TABLE enquiries (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     address TEXT NOT NULL,
+     mobile TEXT NOT NULL,
+     details TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

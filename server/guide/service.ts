@@ -1,9 +1,23 @@
 import { resolve } from 'node:path';
 import { handlerService, param, type Operation } from '../handler';
 import { sendJson, type Logger } from '../http-util';
-import type { GuideStore } from './store';
+import type { Enquiry, GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The longest text each enquiry field may hold; a longer or missing one stores nothing. */
+export const ENQUIRY_LIMITS = { Name: 100, Address: 300, Mobile: 20, Enq: 2000 } as const;
+
+function readEnquiry(q: URLSearchParams): Enquiry | undefined {
+  const values: string[] = [];
+  for (const [key, max] of Object.entries(ENQUIRY_LIMITS)) {
+    const v = q.get(key);
+    if (v === null || v.length === 0 || v.length > max) return undefined;
+    values.push(v);
+  }
+  const [name, address, mobile, details] = values as [string, string, string, string];
+  return { name, address, mobile, details };
+}
 const HOUR_SLOT = /^([01]\d|2[0-3]):00 (AM|PM)$/;
 
 function operations(store: GuideStore): Record<string, Operation> {
@@ -27,6 +41,12 @@ function operations(store: GuideStore): Record<string, Operation> {
     LiveAdvertisementList: (_q, _req, res) => sendJson(res, 200, store.liveAdverts()),
     UpcomVideoList: (_q, _req, res) => sendJson(res, 200, store.upcoming()),
     AddressList: (_q, _req, res) => sendJson(res, 200, store.company()),
+    SendProgramDetail(q, _req, res) {
+      const enquiry = readEnquiry(q);
+      if (!enquiry) return sendJson(res, 200, [{ Status: '0' }]);
+      store.addEnquiry(enquiry);
+      sendJson(res, 200, [{ Status: '1' }]);
+    },
     AdvertisementListByType(q, _req, res) {
       const type = param(q, res, 'VType', /^1$/);
       if (type !== undefined) sendJson(res, 200, store.videoAdverts());

@@ -18,6 +18,13 @@ interface ProgrammeRow {
 
 export const NO_DATA = [{ status: '-1' }];
 
+export interface Enquiry {
+  name: string;
+  address: string;
+  mobile: string;
+  details: string;
+}
+
 export type GuideStore = ReturnType<typeof createGuideStore>;
 
 /** The guide service's data, through prepared statements only. `now` is the service's clock. */
@@ -39,6 +46,10 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
   const company = db.prepare(
     `SELECT address AS CompanyAddress, email AS CompanyEmailid, mobile AS CompanyMobile,
             about AS CompanyAboutus FROM company`,
+  );
+
+  const addEnquiry = db.prepare(
+    'INSERT INTO enquiries (name, address, mobile, details, received_at) VALUES (?, ?, ?, ?, ?)',
   );
 
   const minuteNow = () => {
@@ -93,5 +104,11 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
     liveAdverts: () => adverts.all('live'),
     videoAdverts: () => adverts.all('video'),
     company: () => company.all(),
+    /**
+     * Stores an enquiry. The database runs with synchronous=FULL, so once this returns the
+     * enquiry is on disk and survives the process being killed.
+     */
+    addEnquiry: (e: Enquiry) =>
+      addEnquiry.run(e.name, e.address, e.mobile, e.details, now().toISOString()).lastInsertRowid,
   };
 }

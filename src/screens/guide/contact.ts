@@ -1,0 +1,53 @@
+import { byId } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import { isOne } from '../../services/read';
+import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
+
+export const SUBMITTED = 'Query Submit.';
+export const NOT_SUBMITTED = 'Query not Submit.';
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/** The guide's `Contactus` screen: the enquiry form that books programmes with the channel. */
+export function startContact(doc: Document, ports: Ports): void {
+  const guide = guideService(ports);
+  const field = (id: string) => byId<Field>(doc, id);
+  const name = field('txt_name');
+  const address = field('txt_address');
+  const mobile = field('txt_mobile');
+  const details = field('txt_pdetail');
+  byId(doc, 'contactPhone').textContent = ports.settings.contactPhone;
+
+  /** Shows the message in the alert box; once it is dismissed the focus goes to the field. */
+  const refuse = (message: string, into: Field) => {
+    ports.dialogs.alertBox(message);
+    into.focus();
+  };
+
+  const send = () => {
+    // The address goes to the console without the viewer's data in it.
+    console.log(
+      `${ports.settings.guideServiceBase}Handler/Handler.ashx?Caller=SendProgramDetail&Name&Address&Mobile&Enq`,
+    );
+    const enq = details.value.trim();
+    if (name.value === '') return refuse('Enter Name', name);
+    if (address.value === '') return refuse('Enter Address', address);
+    // A number field that holds no valid number reads as empty.
+    if (mobile.value === '') return refuse('Enter Mobile', mobile);
+    if (enq === '') return refuse('Enter Your query or program details', details);
+    whenAnswered(guide.sendProgramDetail(name.value, address.value, mobile.value, enq), (status) => {
+      if (isOne(status)) {
+        ports.dialogs.alertBox(SUBMITTED);
+        ports.nav.load('Contactus');
+      } else {
+        ports.dialogs.alertBox(NOT_SUBMITTED);
+      }
+    });
+  };
+
+  bindCategoryTaps(doc, ports);
+  byId(doc, 'send').addEventListener('click', send);
+  sendUpdateVideoDate(guide);
+  whenAnswered(guide.addressList(), () => slowFade(doc));
+}

@@ -1,0 +1,79 @@
+import { byId, el } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
+import { NO_PROGRAMME } from './tv-schedule';
+
+/** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
+export function upcomingTitle(title: string): string {
+  return title.length > 20 ? `${title.slice(0, 29)}...` : title;
+}
+
+/** The guide's `Live` screen: the advertisement slideshow and the upcoming programmes. */
+export function startLive(doc: Document, ports: Ports) {
+  const guide = guideService(ports);
+  const slidesBox = byId(doc, 'slides');
+  const slides: HTMLElement[] = [];
+  let slideIndex = 1;
+
+  const showSlides = (n: number) => {
+    if (slides.length === 0) return;
+    slideIndex = n > slides.length ? 1 : n < 1 ? slides.length : n;
+    slides.forEach((s, i) => (s.hidden = i !== slideIndex - 1));
+  };
+  const plusSlides = (n: number) => showSlides(slideIndex + n);
+
+  bindCategoryTaps(doc, ports);
+  doc.querySelector('.slide-arrow.prev')?.addEventListener('click', () => plusSlides(-1));
+  doc.querySelector('.slide-arrow.next')?.addEventListener('click', () => plusSlides(1));
+  sendUpdateVideoDate(guide);
+
+  whenAnswered(guide.liveAdvertisementList(), (adverts) => {
+    for (const a of adverts) {
+      const slide = el(
+        doc,
+        'div',
+        { class: 'slide', hidden: '' },
+        el(doc, 'img', { src: guide.imageUrl(a.AdvertisementImg), alt: 'Advertisement' }),
+      );
+      slidesBox.append(slide);
+      slides.push(slide);
+    }
+    showSlides(1);
+  });
+
+  whenAnswered(guide.upcomVideoList(), (listing) => {
+    slowFade(doc);
+    const list = byId(doc, 'upcoming');
+    if (listing.noData) {
+      list.append(el(doc, 'tr', {}, el(doc, 'td', { colspan: '2' }, NO_PROGRAMME)));
+      return;
+    }
+    const rows = doc.createDocumentFragment();
+    for (const p of listing.items) {
+      rows.append(
+        el(
+          doc,
+          'tr',
+          { class: 'programme-row' },
+          el(
+            doc,
+            'td',
+            { class: 'programme-picture' },
+            el(doc, 'img', { src: guide.imageUrl(p.Image), alt: '', width: '80', height: '60' }),
+          ),
+          el(
+            doc,
+            'td',
+            { class: 'programme-text' },
+            el(doc, 'p', { class: 'programme-title' }, upcomingTitle(p.VideoTitle)),
+            el(doc, 'p', { class: 'programme-time' }, p.VideoDate),
+          ),
+        ),
+      );
+    }
+    list.append(rows);
+  });
+
+  return { showSlides, plusSlides, slideIndex: () => slideIndex };
+}
