@@ -85,6 +85,13 @@ try {
     await page.waitForFunction(() => document.getElementById('likeCount')!.textContent !== '');
     await page.waitForFunction(() => document.getElementById('demo')!.textContent !== '');
   });
+  for (const name of ['Live', 'Contactus']) {
+    await shot(name, async (page) => {
+      await page.goto(`${services.webUrl}${name}.html`);
+      await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+      await page.waitForTimeout(1600);
+    });
+  }
   await shot('home-advert', async (page) => {
     const t0 = Date.parse('2026-12-23T10:00:00Z');
     await page.clock.install({ time: t0 });

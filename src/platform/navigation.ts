@@ -7,6 +7,8 @@ export interface Navigation {
   /** Send the web view itself to an address outside the app (a download, the store listing). */
   go(url: string): void;
   reload(): void;
+  /** The query part of this screen's address, from the question mark on. */
+  search(): string;
 }
 
 export function browserNavigation(win: Window): Navigation {
@@ -15,5 +17,6 @@ export function browserNavigation(win: Window): Navigation {
     open: (url) => void win.open(url, '_blank', 'noopener'),
     go: (url) => win.location.assign(url),
     reload: () => win.location.reload(),
+    search: () => win.location.search,
   };
 }

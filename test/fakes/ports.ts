@@ -54,12 +54,14 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     alertBox: (text) => void alerts.push(text),
   };
   const loads: string[] = [];
+  const address = { search: '' };
   const opened: string[] = [];
   const nav: Navigation = {
     load: (page) => void loads.push(page),
     open: (url) => void opened.push(url),
     go: (url) => void loads.push(url),
     reload: () => void loads.push('(reload)'),
+    search: () => address.search,
   };
   const orientation: ((type: string) => void)[] = [];
   const fullscreen: string[] = [];
@@ -91,6 +93,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     opened,
     fullscreen,
     turn,
+    address,
   };
 }
 

@@ -36,14 +36,17 @@ export function startContact(doc: Document, ports: Ports): void {
     // A number field that holds no valid number reads as empty.
     if (mobile.value === '') return refuse('Enter Mobile', mobile);
     if (enq === '') return refuse('Enter Your query or program details', details);
-    whenAnswered(guide.sendProgramDetail(name.value, address.value, mobile.value, enq), (status) => {
-      if (isOne(status)) {
-        ports.dialogs.alertBox(SUBMITTED);
-        ports.nav.load('Contactus');
-      } else {
-        ports.dialogs.alertBox(NOT_SUBMITTED);
-      }
-    });
+    whenAnswered(
+      guide.sendProgramDetail(name.value, address.value, mobile.value, enq),
+      (status) => {
+        if (isOne(status)) {
+          ports.dialogs.alertBox(SUBMITTED);
+          ports.nav.load('Contactus');
+        } else {
+          ports.dialogs.alertBox(NOT_SUBMITTED);
+        }
+      },
+    );
   };
 
   bindCategoryTaps(doc, ports);

@@ -1,0 +1,82 @@
+import { byId, el } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import { readQuery } from '../../platform/query';
+import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+
+const ROW_EMBED_QUERY = [
+  ['enablejsapi', 1],
+  ['controls', 0],
+  ['rel', 0],
+] as const;
+
+export const WATCH_PLAYER_VARS = { autoplay: 1, rel: 0, showinfo: 0, loop: 1, modestbranding: 1 };
+
+/** `Advertisment`: every advertisement video as an embedded player with its name. */
+export function startAdverts(doc: Document, ports: Ports): void {
+  const guide = guideService(ports);
+  bindCategoryTaps(doc, ports);
+  sendUpdateVideoDate(guide);
+  whenAnswered(guide.advertisementListByType('1'), (adverts) => {
+    const rows = doc.createDocumentFragment();
+    for (const a of adverts) {
+      rows.append(
+        el(
+          doc,
+          'div',
+          { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
+          el(doc, 'iframe', {
+            src: ports.youtube.embedUrl(a.AdvertisementVideo, ROW_EMBED_QUERY),
+            title: a.AdvertisementName || 'Advertisement',
+            allow: 'autoplay; encrypted-media; fullscreen',
+            allowfullscreen: '',
+          }),
+          el(doc, 'p', { class: 'advert-name' }, a.AdvertisementName),
+        ),
+      );
+    }
+    byId(doc, 'adverList').append(rows);
+    slowFade(doc);
+  });
+}
+
+/** `onLoad` of `Advertisment`: sent to the background, the screen loads itself afresh. */
+export function onAdvertsLoad(ports: Ports): void {
+  onLoad(ports, () => ports.nav.load('Advertisment'));
+}
+
+/** `WatchAdver` sends its start-up request as soon as its script runs. */
+export function prepareWatchAdver(ports: Ports): void {
+  sendUpdateVideoDate(guideService(ports));
+}
+
+/** `WatchAdver`: the advertisement named by `vid`, at full volume, over and over. */
+export function startWatchAdver(doc: Document, ports: Ports): void {
+  bindCategoryTaps(doc, ports);
+  slowFade(doc);
+  const vid = readQuery(ports.nav.search()).get('vid');
+  // Without a video to play, the screen says so instead of showing an empty player.
+  if (!vid) {
+    byId(doc, 'noAdvert').hidden = false;
+    return;
+  }
+  void ports.youtube.ready().then((YT) => {
+    new YT.Player('player', {
+      height: '290vh',
+      width: '100%',
+      videoId: vid,
+      playerVars: { ...WATCH_PLAYER_VARS },
+      events: {
+        onReady: (e) => {
+          e.target.setVolume(100);
+          e.target.playVideo();
+        },
+        onStateChange: (e) => {
+          if (e.data !== YT.PlayerState.ENDED) return;
+          e.target.seekTo(0, true);
+          e.target.playVideo();
+        },
+      },
+    });
+  });
+}

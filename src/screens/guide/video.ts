@@ -1,0 +1,118 @@
+import { byId, el } from '../../platform/dom';
+import { whenAnswered } from '../../platform/http';
+import type { Ports } from '../../platform/ports';
+import { readQuery } from '../../platform/query';
+import { createYouTubeData } from '../../services/youtube-data';
+import { guideService, sendUpdateVideoDate } from './frame';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const FOLDED_AFTER_LESS = '168px';
+export const NO_VIDEO_NAMED = 'No video was named.';
+
+/** A timestamp as the device's local date: Mar 05, 2019. Empty for a text that is no date. */
+export function shownDate(iso: string): string {
+  const d = new Date(iso);
+  if (!iso || Number.isNaN(d.getTime())) return '';
+  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`;
+}
+
+const compact = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 0 });
+
+/** A count abbreviated as a whole number (1.2K becomes 1K); nothing for a missing count. */
+export function shownCount(value: string | number | undefined): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return value === undefined || value === '' || !Number.isFinite(n) ? '' : compact.format(n);
+}
+
+/** The `Video` screen: one video with its details and its viewers' comments. */
+export function startVideo(doc: Document, ports: Ports): void {
+  const data = createYouTubeData(
+    ports.http,
+    ports.settings.youtubeDataApiBase,
+    ports.settings.youtubeDataApiKey,
+  );
+  sendUpdateVideoDate(guideService(ports));
+  const videoId = readQuery(ports.nav.search()).get('videoId');
+
+  const description = byId(doc, 'description');
+  const readMore = byId(doc, 'readMore');
+  const less = byId(doc, 'less');
+  readMore.addEventListener('click', () => {
+    description.style.height = `${description.scrollHeight}px`;
+    readMore.hidden = true;
+    less.hidden = false;
+  });
+  less.addEventListener('click', () => {
+    description.style.height = FOLDED_AFTER_LESS;
+    less.hidden = true;
+    readMore.hidden = false;
+  });
+
+  const nav = byId(doc, 'sideNav');
+  byId(doc, 'openNav').addEventListener('click', () => nav.classList.add('open'));
+  byId(doc, 'closeNav').addEventListener('click', () => nav.classList.remove('open'));
+  for (const entry of Array.from(nav.querySelectorAll('.nav-entry'))) {
+    entry.addEventListener('click', () => doc.defaultView?.scrollTo(0, 0));
+  }
+
+  if (!videoId) {
+    byId(doc, 'title').textContent = NO_VIDEO_NAMED;
+    return;
+  }
+
+  whenAnswered(data.comments(videoId), (comments) => {
+    const rows = doc.createDocumentFragment();
+    for (const c of comments) {
+      rows.append(
+        el(
+          doc,
+          'li',
+          { class: 'comment' },
+          el(doc, 'img', { src: c.authorProfileImageUrl, alt: '', width: '48', height: '48' }),
+          el(
+            doc,
+            'div',
+            { class: 'comment-body' },
+            el(
+              doc,
+              'p',
+              { class: 'comment-head' },
+              el(doc, 'b', {}, c.authorDisplayName),
+              el(doc, 'small', {}, shownDate(c.publishedAt)),
+            ),
+            el(doc, 'p', { class: 'comment-text' }, c.textOriginal),
+          ),
+        ),
+      );
+    }
+    byId(doc, 'comments').append(rows);
+  });
+
+  whenAnswered(data.details(videoId), (d) => {
+    if (!d) return;
+    byId(doc, 'title').textContent = d.title;
+    byId(doc, 'publishedOn').textContent = shownDate(d.publishedAt);
+    byId(doc, 'likeCount').textContent = shownCount(d.likeCount);
+    // YouTube no longer sends dislike counts: the place stays empty rather than show a guess.
+    byId(doc, 'dislikeCount').textContent = shownCount(d.dislikeCount);
+    byId(doc, 'viewCount').textContent = shownCount(d.viewCount);
+    description.textContent = d.description;
+  });
+
+  void ports.youtube.ready().then((YT) => {
+    new YT.Player('player', {
+      height: '290vh',
+      width: '100%',
+      videoId,
+      playerVars: {},
+      events: {
+        onReady: (e) => e.target.playVideo(),
+        onStateChange: (e) => {
+          if (e.data !== YT.PlayerState.ENDED) return;
+          e.target.seekTo(0, true);
+          e.target.playVideo();
+        },
+      },
+    });
+  });
+}

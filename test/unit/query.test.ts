@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { readQuery } from '../../src/platform/query';
+import { shownCount, shownDate } from '../../src/screens/guide/video';
+
+describe('query parameter reader', () => {
+  it.each([
+    ['?vid=abc', 'vid', 'abc'],
+    ['?vid=first&x=1&vid=second', 'vid', 'second'],
+    ['?vid=a+b', 'vid', 'a b'],
+    ['?vid=a%2Bb', 'vid', 'a+b'],
+    ['?vid=%E0%A4%97', 'vid', 'ग'],
+    ['?vid=a=b', 'vid', 'a=b'],
+    ['?vid=100%', 'vid', '100%'],
+    ['?vid=%E0%A4', 'vid', '%E0%A4'],
+    ['?flag&vid=x', 'flag', ''],
+    ['?v%69d=y', 'vid', 'y'],
+    ['', 'vid', undefined],
+  ])('%j gives %s = %j', (search, name, value) => {
+    expect(readQuery(search).get(name)).toBe(value);
+  });
+});
+
+describe('video details texts', () => {
+  it('writes the local date of a timestamp, in a zone 5.5 hours ahead too', () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Kolkata';
+      expect(shownDate('2019-03-05T20:00:00Z')).toBe('Mar 06, 2019');
+      process.env.TZ = 'UTC';
+      expect(shownDate('2019-03-05T20:00:00Z')).toBe('Mar 05, 2019');
+      expect(shownDate('2020-01-07T10:00:00Z')).toBe('Jan 07, 2020');
+      expect(shownDate('not a date')).toBe('');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it.each([
+    ['1234', '1K'],
+    [999, '999'],
+    ['2500000', '3M'],
+    ['0', '0'],
+    [undefined, ''],
+    ['', ''],
+    ['many', ''],
+  ])('count %j shows as %j', (value, shown) => {
+    expect(shownCount(value)).toBe(shown);
+  });
+});
