@@ -49,9 +49,14 @@ function staticSite(root: string, log: Logger): RequestListener {
   });
 }
 
+/** Stops taking connections; requests under way get a second to finish before they are cut. */
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
+    const force = setTimeout(() => server.closeAllConnections(), 1000);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
     server.closeIdleConnections();
   });
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { phonePage } from './browser';
 import { sharedBrowser } from './shared-browser';
@@ -67,6 +68,47 @@ describe('programme guide journeys', () => {
       mobile: '9876543210',
       details: 'Sandhya aarti = 7 PM + bhajan',
     });
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('advertisement and video journeys', () => {
+  const ytLog = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __yt?: { log: string[] } }).__yt?.log.slice() ?? [],
+    );
+
+  it('WatchAdver with vid given twice plays the later one and starts again at its end', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${webUrl}WatchAdver.html?vid=first&vid=Av2bZ3cAd4e`);
+    await expect.poll(() => ytLog(page)).toContain('volume:100');
+    expect((await ytLog(page))[0]).toBe('create:Av2bZ3cAd4e');
+    await page.evaluate(() => (window as unknown as { __yt: { end(): void } }).__yt.end());
+    expect((await ytLog(page)).slice(-2)).toEqual(['seek:0', 'play:Av2bZ3cAd4e']);
+    await page.waitForFunction(loaderGone);
+    await page.click('#home');
+    await page.waitForURL(/Main2\.html$/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('Video shows the details and the comments', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${webUrl}Video.html?videoId=v42`);
+    await expect.poll(() => page.textContent('#title')).toBe('Video v42');
+    await expect(page.textContent('#publishedOn')).resolves.toBe('Mar 05, 2019');
+    await expect(page.textContent('#viewCount')).resolves.toBe('900');
+    await expect(page.textContent('#likeCount')).resolves.toBe('1K');
+    await expect.poll(() => page.locator('#comments .comment').count()).toBe(3);
+    await expect(page.locator('.comment-text').first().textContent()).resolves.toBe('Comment 1 <3');
+    await page.click('#readMore');
+    await page.click('#less');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getElementById('description')!.getBoundingClientRect().height),
+      )
+      .toBe(168);
     expect(errors).toEqual([]);
     await close();
   });

@@ -86,7 +86,7 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
     } else if (path.startsWith('/embed/')) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(EMBED);
-    } else if (path === '/youtube/v3/videos' && req.method === 'OPTIONS') {
+    } else if (path.startsWith('/youtube/v3/') && req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Headers': 'Content-Type, Accept',
@@ -96,7 +96,33 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
     } else if (path === '/youtube/v3/videos') {
       // The Data API: every video has been seen 900 times, but the id "unknown".
       const id = new URL(req.url ?? '/', 'http://x').searchParams.get('id');
-      const items = id === 'unknown' ? [] : [{ id, statistics: { viewCount: '900' } }];
+      const snippet = {
+        title: `Video ${id}`,
+        publishedAt: '2019-03-05T08:00:00Z',
+        localized: { description: 'A programme of the channel.' },
+      };
+      const items =
+        id === 'unknown'
+          ? []
+          : [{ id, snippet, statistics: { viewCount: '900', likeCount: '1234' } }];
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(JSON.stringify({ items }));
+    } else if (path === '/youtube/v3/commentThreads') {
+      const items = [1, 2, 3].map((n) => ({
+        snippet: {
+          topLevelComment: {
+            snippet: {
+              authorProfileImageUrl: `${base}vi/author${n}/maxresdefault.jpg`,
+              authorDisplayName: `Viewer ${n}`,
+              publishedAt: '2020-01-07T10:00:00Z',
+              textOriginal: `Comment ${n} <3`,
+            },
+          },
+        },
+      }));
       res.writeHead(200, {
         'Content-Type': 'application/json',
         'Access-Control-Allow-Origin': '*',
