@@ -85,13 +85,19 @@ try {
     await page.waitForFunction(() => document.getElementById('likeCount')!.textContent !== '');
     await page.waitForFunction(() => document.getElementById('demo')!.textContent !== '');
   });
-  for (const name of ['Live', 'Contactus']) {
-    await shot(name, async (page) => {
-      await page.goto(`${services.webUrl}${name}.html`);
+  for (const name of ['Live', 'Contactus', 'Advertisment', 'WatchAdver?vid=Av1aY2bZc3d']) {
+    await shot(name.replace(/\?.*/, ''), async (page) => {
+      await page.goto(
+        `${services.webUrl}${name.replace('?', '.html?')}${name.includes('?') ? '' : '.html'}`,
+      );
       await page.waitForFunction(() => document.getElementById('loader')!.hidden);
       await page.waitForTimeout(1600);
     });
   }
+  await shot('Video', async (page) => {
+    await page.goto(`${services.webUrl}Video.html?videoId=v42`);
+    await page.waitForSelector('#comments .comment');
+  });
   await shot('home-advert', async (page) => {
     const t0 = Date.parse('2026-12-23T10:00:00Z');
     await page.clock.install({ time: t0 });
