@@ -3,6 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { loopingPlayer } from './looping-player';
 
 const ROW_EMBED_QUERY = [
   ['enablejsapi', 1],
@@ -60,23 +61,5 @@ export function startWatchAdver(doc: Document, ports: Ports): void {
     byId(doc, 'noAdvert').hidden = false;
     return;
   }
-  void ports.youtube.ready().then((YT) => {
-    new YT.Player('player', {
-      height: '290vh',
-      width: '100%',
-      videoId: vid,
-      playerVars: { ...WATCH_PLAYER_VARS },
-      events: {
-        onReady: (e) => {
-          e.target.setVolume(100);
-          e.target.playVideo();
-        },
-        onStateChange: (e) => {
-          if (e.data !== YT.PlayerState.ENDED) return;
-          e.target.seekTo(0, true);
-          e.target.playVideo();
-        },
-      },
-    });
-  });
+  loopingPlayer(ports, vid, WATCH_PLAYER_VARS, true);
 }

@@ -1,7 +1,7 @@
 import type { Ports } from '../../platform/ports';
-import type { YTPlayerOptions } from '../../platform/youtube';
 import { clockMinutes, clockText } from '../../services/clock';
 import { numberOf } from '../../services/read';
+import { loopingPlayer } from './looping-player';
 
 export const FIRST_WATCH_MS = 4000;
 
@@ -27,26 +27,7 @@ export const NO_VIDEO_PLAYER_VARS = {
 
 /** `myvideoid`: the slot player, at volume 100, playing its video again at every end. */
 export function slotPlayer(ports: Ports, videoId: string): void {
-  void ports.youtube.ready().then((YT) => {
-    const options: YTPlayerOptions = {
-      height: '290vh',
-      width: '100%',
-      videoId,
-      playerVars: { ...SLOT_PLAYER_VARS },
-      events: {
-        onReady: (e) => {
-          e.target.setVolume(100);
-          e.target.playVideo();
-        },
-        onStateChange: (e) => {
-          if (e.data !== YT.PlayerState.ENDED) return;
-          e.target.seekTo(0, true);
-          e.target.playVideo();
-        },
-      },
-    };
-    new YT.Player('player', options);
-  });
+  loopingPlayer(ports, videoId, SLOT_PLAYER_VARS, true);
 }
 
 /** `novideo`: a player without a video, told to play when ready and left alone after. */

@@ -4,6 +4,7 @@ import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { createYouTubeData } from '../../services/youtube-data';
 import { guideService, sendUpdateVideoDate } from './frame';
+import { loopingPlayer } from './looping-player';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const FOLDED_AFTER_LESS = '168px';
@@ -99,20 +100,5 @@ export function startVideo(doc: Document, ports: Ports): void {
     description.textContent = d.description;
   });
 
-  void ports.youtube.ready().then((YT) => {
-    new YT.Player('player', {
-      height: '290vh',
-      width: '100%',
-      videoId,
-      playerVars: {},
-      events: {
-        onReady: (e) => e.target.playVideo(),
-        onStateChange: (e) => {
-          if (e.data !== YT.PlayerState.ENDED) return;
-          e.target.seekTo(0, true);
-          e.target.playVideo();
-        },
-      },
-    });
-  });
+  loopingPlayer(ports, videoId, {}, false);
 }

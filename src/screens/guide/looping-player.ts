@@ -1,0 +1,34 @@
+import type { Ports } from '../../platform/ports';
+import type { YTPlayerOptions } from '../../platform/youtube';
+
+/**
+ * A guide player that plays its video when ready (at full volume where asked) and plays it
+ * again from the start each time it ends, until the page is left.
+ */
+export function loopingPlayer(
+  ports: Ports,
+  videoId: string,
+  playerVars: Record<string, number>,
+  fullVolume: boolean,
+): void {
+  void ports.youtube.ready().then((YT) => {
+    const options: YTPlayerOptions = {
+      height: '290vh',
+      width: '100%',
+      videoId,
+      playerVars: { ...playerVars },
+      events: {
+        onReady: (e) => {
+          if (fullVolume) e.target.setVolume(100);
+          e.target.playVideo();
+        },
+        onStateChange: (e) => {
+          if (e.data !== YT.PlayerState.ENDED) return;
+          e.target.seekTo(0, true);
+          e.target.playVideo();
+        },
+      },
+    };
+    new YT.Player('player', options);
+  });
+}
