@@ -59,7 +59,7 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
 
   const record = (p: ProgrammeRow) => {
     const today = localDate(now());
-    const over = p.video_date < today || (p.video_date === today && p.end_minute <= minuteNow());
+    const over = p.video_date < today || (p.video_date === today && p.end_minute < minuteNow());
     return {
       VideoId: String(p.id),
       VideoTitle: p.title,

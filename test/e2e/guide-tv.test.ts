@@ -16,15 +16,17 @@ describe('TV schedule screen journeys', () => {
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     const rows = await page.locator('#latest tr, #older tr').count();
     expect(rows).toBe(24);
-    await expect(page.locator('#latest .programme-label').first().textContent()).resolves.toBe(
-      ' Playing >>',
-    );
     await expect.poll(() => ytLog(page)).toContain('volume:100');
     const created = (await ytLog(page)).find((l) => l.startsWith('create:'))!;
     const hour = new Date().getHours();
-    const playing = await page.locator('#latest tr').first().getAttribute('id');
+    const playing = await page.$$eval('#latest tr', (rows) =>
+      rows
+        .filter((r) => r.querySelector('.programme-label')?.textContent === ' Playing >>')
+        .map((r) => r.id),
+    );
     expect(created.length).toBeGreaterThan('create:'.length);
-    expect(playing).toBe(String(hour + 1));
+    // The demo day has one programme an hour; at the turn of an hour two rows are playing.
+    expect(playing).toContain(String(hour + 1));
     await expect.poll(() => page.textContent('#likeCount')).toBe('920 Watching');
     await expect(page.textContent('#infoText')).resolves.toContain('welcome to tarovan tv');
     expect(errors).toEqual([]);
