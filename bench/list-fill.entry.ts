@@ -17,7 +17,7 @@ function records(n: number) {
 
 function freshList(naive: boolean): HTMLElement {
   const zone = document.getElementById('swipezone')!;
-  const list = document.createElement('ul');
+  const list = document.createElement(naive ? 'ul' : 'div');
   list.id = 'prof-list';
   if (naive) list.className = 'naive';
   zone.replaceChildren(list);
@@ -27,8 +27,9 @@ function freshList(naive: boolean): HTMLElement {
 function ours(answer: unknown) {
   const list = freshList(false);
   const t0 = performance.now();
-  list.replaceChildren(buildRows(document, readVideos(answer), youtube));
-  markWatching(list, 0);
+  const built = buildRows(document, readVideos(answer), youtube);
+  list.replaceChildren(built.fragment);
+  markWatching(list, built.rows, 0);
   void list.getBoundingClientRect().height;
   void document.body.offsetHeight;
   return performance.now() - t0;
@@ -78,6 +79,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
   return {
     ours: median(a),
     naive: median(b),
-    rows: document.querySelectorAll('#prof-list > li').length,
+    rows: document.querySelectorAll('#prof-list .video-row').length,
   };
 };

@@ -34,14 +34,13 @@ function layout() {
 
 function setup(n: number) {
   const zone = document.getElementById('swipezone')!;
-  const list = document.createElement('ul');
+  const list = document.createElement('div');
   list.id = 'prof-list';
   zone.replaceChildren(list);
   const videos = readVideos(records(n));
-  const fragment = buildRows(document, videos, youtube);
-  const rows = Array.from(fragment.children) as HTMLElement[];
+  const { fragment, rows } = buildRows(document, videos, youtube);
   list.replaceChildren(fragment);
-  markWatching(list, 0);
+  markWatching(list, rows, 0);
   const filter = createLiveFilter();
   filter.index(videos, rows);
   layout();
@@ -65,7 +64,7 @@ function perKey(apply: (text: string) => void, texts: string[]) {
 
 function naiveApply(list: HTMLElement, text: string) {
   const needle = text.toLowerCase();
-  for (const row of Array.from(list.children) as HTMLElement[]) {
+  for (const row of Array.from(list.querySelectorAll<HTMLElement>('.video-row'))) {
     const hay = (row.textContent ?? '').toLowerCase();
     row.style.display = hay.includes(needle) ? '' : 'none';
   }
@@ -78,6 +77,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
   rounds,
 ) => {
   const { list, filter } = setup(n);
+  (window as unknown as { applyFilter: (t: string) => void }).applyFilter = (t) =>
+    filter.apply(t, 0);
   const ours = (t: string) => filter.apply(t, 0);
   const naive = (t: string) => naiveApply(list, t);
   const r = {

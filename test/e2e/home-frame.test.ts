@@ -9,15 +9,15 @@ describe('home frame journeys', () => {
   it('search narrows the list and the back arrow restores it', async () => {
     const { page, errors, close } = await phonePage(browser());
     await page.goto(`${webUrl}home.html`);
-    await page.waitForSelector('#prof-list > li');
-    const all = await page.locator('#prof-list > li').count();
+    await page.waitForSelector('#prof-list .video-row');
+    const all = await page.locator('#prof-list .video-row').count();
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     await page.click('#searchIcon');
     await expect(page.locator('#input').isVisible()).resolves.toBe(true);
     await expect(page.locator('#channelTitle').isVisible()).resolves.toBe(false);
     await page.click('#input');
     await page.keyboard.type('Amritsar');
-    const visible = page.locator('#prof-list > li:not([hidden])');
+    const visible = page.locator('#prof-list .video-row:not([hidden])');
     await expect.poll(() => visible.count()).toBe(2);
     await page.click('#searchBack');
     await expect.poll(() => visible.count()).toBe(all);
@@ -31,7 +31,7 @@ describe('home frame journeys', () => {
     const { page, errors, close } = await phonePage(browser());
     // Every check below holds for any start of the page within the first second.
     await gotoOnPausedClock(page, `${webUrl}home.html`, 1000);
-    await page.waitForSelector('#prof-list > li');
+    await page.waitForSelector('#prof-list .video-row');
     // With the live panel open, the advertisement comes above it.
     await page.click('#live_button_id .bar-label');
     const overlay = page.locator('#advertisement');

@@ -52,8 +52,8 @@ describe('home guards and live panel journeys', () => {
     await page.clock.install({ time: t0 });
     await page.goto(`${own.webUrl}home.html`);
     await page.clock.runFor(1000);
-    await page.waitForSelector('#prof-list > li');
-    await page.locator('#prof-list > li').nth(2).click();
+    await page.waitForSelector('#prof-list .video-row');
+    await page.locator('#prof-list .video-row').nth(2).click();
     await own.stop();
     await page.clock.runFor(2000);
     await page.waitForSelector('#retry:not([hidden])');

@@ -21,9 +21,11 @@ const firstVideoId = () =>
   query<{ id: string }>('SELECT video_url AS id FROM videos ORDER BY position, id LIMIT 1').id;
 
 const rowIds = (page: Page) =>
-  page.$$eval('#prof-list > li', (rows) => rows.map((r) => (r as HTMLElement).dataset.videoId!));
+  page.$$eval('#prof-list .video-row', (rows) =>
+    rows.map((r) => (r as HTMLElement).dataset.videoId!),
+  );
 const watched = (page: Page) =>
-  page.$$eval('#prof-list > li', (rows) =>
+  page.$$eval('#prof-list .video-row', (rows) =>
     rows.flatMap((r, i) => (r.classList.contains('watch') ? [i] : [])),
   );
 const ytLog = (page: Page) =>
@@ -31,7 +33,7 @@ const ytLog = (page: Page) =>
 
 async function openHome(page: Page) {
   await page.goto(`${webUrl}home.html`);
-  await page.waitForSelector('#prof-list > li');
+  await page.waitForSelector('#prof-list .video-row');
   await page.waitForFunction(() =>
     (window as unknown as { __yt?: { log: string[] } }).__yt?.log.some((l) =>
       l.startsWith('load:'),
@@ -51,7 +53,7 @@ describe('home journeys', () => {
     await page.clock.runFor(1000);
     await page.waitForURL(/home\.html$/);
     await page.clock.resume();
-    await page.waitForSelector('#prof-list > li');
+    await page.waitForSelector('#prof-list .video-row');
     expect((await rowIds(page)).length).toBeGreaterThan(20);
     expect(errors).toEqual([]);
     await close();
@@ -79,7 +81,7 @@ describe('home journeys', () => {
     const ids = await rowIds(page);
     const tapped = ids[3]!;
     const before = viewsOf(tapped);
-    await page.locator('#prof-list > li').nth(3).locator('.row-title').click();
+    await page.locator('#prof-list .video-row').nth(3).locator('.row-title').click();
     await page.waitForFunction(
       (id) => (window as unknown as { __yt: { log: string[] } }).__yt.log.includes(`load:${id}`),
       tapped,
@@ -97,7 +99,7 @@ describe('home journeys', () => {
     await openHome(page);
     const ids = await rowIds(page);
     const last = ids.length - 1;
-    await page.locator('#prof-list > li').nth(last).click();
+    await page.locator('#prof-list .video-row').nth(last).click();
     await page.waitForFunction(
       (id) => (window as unknown as { __yt: { log: string[] } }).__yt.log.includes(`load:${id}`),
       ids[last]!,

@@ -122,7 +122,7 @@ describe('connectivity watchdog', () => {
     expect(document.getElementById('loader')!.hidden).toBe(false);
     vi.advanceTimersByTime(200);
     expect(document.getElementById('loader')!.hidden).toBe(true);
-    expect(document.querySelectorAll('#prof-list > li')).toHaveLength(0);
+    expect(document.querySelectorAll('#prof-list .video-row')).toHaveLength(0);
     expect(offline()).toBe(false);
   });
 

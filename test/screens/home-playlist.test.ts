@@ -12,7 +12,7 @@ function start() {
   return f;
 }
 
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#prof-list > li'));
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row'));
 const watchedRows = () => rows().flatMap((r, i) => (r.classList.contains('watch') ? [i] : []));
 const markers = () => document.querySelectorAll('.watching');
 const title = () => document.getElementById('titleOfmain')!.textContent;

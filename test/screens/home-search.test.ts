@@ -45,7 +45,7 @@ const type = (text: string, key = 'a') => {
   input().dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
 };
 const shownRows = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('#prof-list > li')).flatMap((r, i) =>
+  Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row')).flatMap((r, i) =>
     r.hidden ? [] : [i],
   );
 
@@ -133,7 +133,7 @@ describe('live filter', () => {
     player.fireState(0);
     expect(player.loaded).toEqual(['vid0', 'vid1', 'vid2']);
     player.fireState(0);
-    const rows = document.querySelectorAll('#prof-list > li');
+    const rows = document.querySelectorAll('#prof-list .video-row');
     expect(rows[0]!.classList.contains('watch')).toBe(true);
     expect(shownRows()).toEqual([2]);
   });
@@ -183,5 +183,31 @@ describe('server search', () => {
     await f.http.requests.filter((r) => r.caller === 'Search')[1]!.fail(0);
     await flush();
     expect(f.phone.calls.filter((c) => c.startsWith('alert:'))).toHaveLength(1);
+  });
+});
+
+describe('live filter over a long list', () => {
+  it('keeps each chunk of rows sized to the rows it shows, and takes empty ones out', async () => {
+    loadPage('home');
+    const f = fakePorts();
+    startHome(document, f.ports);
+    const many = Array.from({ length: 120 }, (_, i) =>
+      videoRecord(i, { VideoTitle: i >= 100 ? `Late kirtan ${i}` : `Early aarti ${i}` }),
+    );
+    await f.http.answer('AllVedio', many);
+    const chunks = Array.from(document.querySelectorAll<HTMLElement>('#prof-list > .row-chunk'));
+    expect(chunks.map((c) => c.children.length)).toEqual([50, 50, 20]);
+    expect(chunks.map((c) => c.style.containIntrinsicSize)).toEqual(['4950px', '4950px', '1980px']);
+    type('late kirtan 10');
+    expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
+    expect(chunks.map((c) => c.hidden)).toEqual([true, true, false]);
+    expect(chunks[2]!.style.containIntrinsicSize).toBe('990px');
+    type('', 'Backspace');
+    expect(chunks.map((c) => c.hidden)).toEqual([false, false, false]);
+    expect(chunks[0]!.style.containIntrinsicSize).toBe('4950px');
+    // Row k still plays playlist entry k across the chunks.
+    document.querySelectorAll<HTMLElement>('#prof-list .video-row')[75]!.click();
+    await f.yt.loadApi();
+    expect(f.yt.newest().options.videoId).toBe('vid75');
   });
 });

@@ -6,15 +6,23 @@ export const WATCH_CLASS = 'watch';
 export const WATCHING_TEXT = 'Watching...';
 const NO_DURATION = '00:00';
 
+/**
+ * Rows are grouped in chunks that the browser skips as a whole while they are off screen
+ * (`content-visibility`), so showing or hiding rows there costs nothing until they scroll near.
+ */
+export const ROWS_PER_CHUNK = 50;
+/** A row's height in pixels (the thumbnail, the row's padding and its line). */
+export const ROW_HEIGHT = 99;
+
 /** A row's parts in the order the template holds them; filled by position, never by query. */
-function rowTemplate(doc: Document): HTMLLIElement {
+function rowTemplate(doc: Document): HTMLDivElement {
   const icon = (name: string) =>
     el(doc, 'span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
   const hiddenCopy = () => el(doc, 'span', { class: 'download-copy', hidden: '' });
   return el(
     doc,
-    'li',
-    { class: 'video-row' },
+    'div',
+    { class: 'video-row', role: 'listitem' },
     el(
       doc,
       'div',
@@ -52,12 +60,25 @@ function rowTemplate(doc: Document): HTMLLIElement {
   );
 }
 
-/** Builds every row of the list, in answer order, into one fragment to be added in one step. */
+/**
+ * Builds every row of the list, in answer order, into one fragment of chunks to be added in one
+ * step; `rows` holds the rows themselves, row k for record k.
+ */
 export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube: YouTube) {
   const fragment = doc.createDocumentFragment();
+  const rows: HTMLElement[] = [];
   const template = rowTemplate(doc);
+  let chunk: HTMLElement | undefined;
   videos.forEach((video, index) => {
-    const row = template.cloneNode(true) as HTMLLIElement;
+    if (index % ROWS_PER_CHUNK === 0) {
+      const size = Math.min(ROWS_PER_CHUNK, videos.length - index) * ROW_HEIGHT;
+      chunk = el(doc, 'div', {
+        class: 'row-chunk',
+        style: `contain-intrinsic-size: ${size}px`,
+      });
+      fragment.appendChild(chunk);
+    }
+    const row = template.cloneNode(true) as HTMLDivElement;
     const [thumb, textColumn, actions] = row.children as unknown as [Element, Element, Element];
     const [img, duration] = thumb.children as unknown as [HTMLImageElement, Element];
     const [title, place, visits] = textColumn.children as unknown as [Element, Element, Element];
@@ -72,18 +93,19 @@ export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube
     visits.textContent = `${video.view} Visits`;
     (share.lastChild as Element).textContent = address;
     (download.lastChild as Element).textContent = address;
-    fragment.appendChild(row);
+    chunk!.appendChild(row);
+    rows.push(row);
   });
-  return fragment;
+  return { fragment, rows };
 }
 
 /** Moves the watching mark and marker to the row at `index`, off every other row. */
-export function markWatching(list: HTMLElement, index: number): void {
+export function markWatching(list: HTMLElement, rows: readonly HTMLElement[], index: number): void {
   for (const marked of Array.from(list.getElementsByClassName(WATCH_CLASS))) {
     marked.classList.remove(WATCH_CLASS);
   }
   for (const marker of Array.from(list.getElementsByClassName('watching'))) marker.remove();
-  const row = list.children[index];
+  const row = rows[index];
   if (!row) return;
   row.classList.add(WATCH_CLASS);
   const marker = el(list.ownerDocument, 'div', { class: 'watching' }, WATCHING_TEXT);

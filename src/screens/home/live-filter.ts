@@ -1,5 +1,5 @@
 import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
-import { WATCHING_TEXT } from './list-rows';
+import { ROW_HEIGHT, WATCHING_TEXT } from './list-rows';
 
 const NO_DURATION = '00:00';
 
@@ -13,6 +13,10 @@ export function createLiveFilter() {
   let texts: string[] = [];
   let rows: HTMLElement[] = [];
   let shown: boolean[] = [];
+  // The chunks that hold the rows, and how many rows each shows.
+  let chunks: HTMLElement[] = [];
+  let chunkOf: number[] = [];
+  let shownIn: number[] = [];
   // The text the rows are filtered by now, and the watched row it was applied with.
   let last = '';
   let lastWatching = -1;
@@ -34,6 +38,13 @@ export function createLiveFilter() {
       rows = [...listRows];
       shown = rows.map(() => true);
       for (const r of rows) r.hidden = false;
+      chunks = [];
+      chunkOf = rows.map((r) => {
+        const chunk = r.parentElement as HTMLElement;
+        if (chunks.at(-1) !== chunk) chunks.push(chunk);
+        return chunks.length - 1;
+      });
+      shownIn = chunks.map((c) => c.children.length);
       last = '';
       lastWatching = -1;
     },
@@ -45,6 +56,7 @@ export function createLiveFilter() {
       const sameMarker = watching === lastWatching;
       const narrowing = sameMarker && needle.includes(last);
       const widening = sameMarker && last.includes(needle);
+      const changed = new Set<number>();
       for (let i = 0; i < rows.length; i++) {
         const was = shown[i]!;
         if (was ? widening : narrowing) continue;
@@ -52,7 +64,17 @@ export function createLiveFilter() {
         if (show !== was) {
           shown[i] = show;
           rows[i]!.hidden = !show;
+          const c = chunkOf[i]!;
+          shownIn[c]! += show ? 1 : -1;
+          changed.add(c);
         }
+      }
+      // A chunk off screen is not laid out: give it the size of the rows it now shows, so the
+      // list's length and scrolling stay right, and take an empty chunk out altogether.
+      for (const c of changed) {
+        const chunk = chunks[c]!;
+        chunk.hidden = shownIn[c] === 0;
+        chunk.style.containIntrinsicSize = `${shownIn[c]! * ROW_HEIGHT}px`;
       }
       last = needle;
       lastWatching = watching;

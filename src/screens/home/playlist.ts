@@ -20,12 +20,13 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   let currentIndex = 0;
   let currentVideoId: string | undefined;
   let homePlayer: YTPlayer | undefined;
+  let rowList: HTMLElement[] = [];
   // Players left behind by a tap still send events; only the newest one may act on them.
   let generation = 0;
 
   const showCurrent = () => {
     titleStrip.textContent = shownTitle(titles[currentIndex] ?? '');
-    markWatching(list, currentIndex);
+    markWatching(list, rowList, currentIndex);
   };
 
   const playCurrent = (player: YTPlayer | undefined) => {
@@ -81,10 +82,10 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     }
     titleStrip.textContent = shownTitle(titles[currentIndex] ?? '');
     myvideoid(currentVideoId);
-    const rows = buildRows(doc, videos, ports.youtube);
-    const rowList = Array.from(rows.children) as HTMLElement[];
-    list.replaceChildren(rows);
-    markWatching(list, 0);
+    const built = buildRows(doc, videos, ports.youtube);
+    rowList = built.rows;
+    list.replaceChildren(built.fragment);
+    markWatching(list, rowList, 0);
     return rowList;
   };
 
@@ -93,7 +94,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     if (videoId === undefined) return;
     currentVideoId = videoId;
     currentIndex = index;
-    markWatching(list, index);
+    markWatching(list, rowList, index);
     myvideoid(videoId);
     const frame = doc.getElementById(PLAYER_ELEMENT);
     if (frame?.tagName === 'IFRAME') {
@@ -106,7 +107,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     list.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (!target || target.closest('.row-action')) return;
-      const row = target.closest<HTMLElement>('li.video-row');
+      const row = target.closest<HTMLElement>('.video-row');
       if (row && list.contains(row)) tapRow(Number(row.dataset.index));
     });
   };
