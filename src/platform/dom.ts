@@ -17,3 +17,20 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
   if (!node) throw new Error(`page has no #${id}`);
   return node as T;
 }
+
+/** A plain grey picture for one that cannot be loaded. */
+export const PLACEHOLDER_PICTURE =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='4' height='3'%3E%3Crect width='4' height='3' fill='%23d9d9d9'/%3E%3C/svg%3E";
+
+/** From now on, every picture under `root` that fails to load shows the placeholder instead. */
+export function showPlaceholders(root: Document | HTMLElement): void {
+  root.addEventListener(
+    'error',
+    (event) => {
+      const img = event.target as HTMLImageElement | null;
+      if (img?.tagName !== 'IMG' || img.src === PLACEHOLDER_PICTURE) return;
+      img.src = PLACEHOLDER_PICTURE;
+    },
+    true,
+  );
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLACEHOLDER_PICTURE } from '../../src/platform/dom';
 import { startHome } from '../../src/screens/home/home';
 import { HOME_PLAYER_VARS } from '../../src/screens/home/player';
 import { fakePorts, loadPage, START_REQUESTS } from '../fakes/ports';
@@ -224,5 +225,17 @@ describe('home playlist', () => {
     expect(document.getElementById('loader')!.hidden).toBe(false);
     expect(f.messages).toEqual([]);
     expect(f.yt.players).toHaveLength(0);
+  });
+});
+
+describe('pictures', () => {
+  it('a thumbnail that cannot be loaded shows the placeholder, once', async () => {
+    const f = start();
+    await f.http.answer('AllVedio', videos(2));
+    const img = document.querySelector<HTMLImageElement>('#prof-list img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.src).toBe(PLACEHOLDER_PICTURE);
+    img.dispatchEvent(new Event('error'));
+    expect(img.src).toBe(PLACEHOLDER_PICTURE);
   });
 });

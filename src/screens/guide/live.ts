@@ -1,4 +1,4 @@
-import { byId, el } from '../../platform/dom';
+import { byId, el, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
@@ -11,6 +11,7 @@ export function upcomingTitle(title: string): string {
 
 /** The guide's `Live` screen: the advertisement slideshow and the upcoming programmes. */
 export function startLive(doc: Document, ports: Ports) {
+  showPlaceholders(doc);
   const guide = guideService(ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];

@@ -1,4 +1,4 @@
-import { byId } from '../../platform/dom';
+import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { dateText, hourSlotText } from '../../services/clock';
@@ -13,6 +13,7 @@ const CLOCK_MS = 1000;
 
 /** The TV schedule screen `Main2`, started when its document is ready. */
 export function startTv(doc: Document, ports: Ports): void {
+  showPlaceholders(doc);
   const guide = guideService(ports);
   const youtubeData = createYouTubeData(
     ports.http,

@@ -1,4 +1,4 @@
-import { byId, el } from '../../platform/dom';
+import { byId, el, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
@@ -27,6 +27,7 @@ export function shownCount(value: string | number | undefined): string {
 
 /** The `Video` screen: one video with its details and its viewers' comments. */
 export function startVideo(doc: Document, ports: Ports): void {
+  showPlaceholders(doc);
   const data = createYouTubeData(
     ports.http,
     ports.settings.youtubeDataApiBase,

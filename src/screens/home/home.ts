@@ -1,3 +1,4 @@
+import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { createContentService, type ContentService } from '../../services/content';
@@ -23,6 +24,7 @@ export function prepareHome(doc: Document, ports: Ports): void {
 
 /** Binds the home screen's controls and sends its start requests, in the page's start-up order. */
 export function startHome(doc: Document, ports: Ports): void {
+  showPlaceholders(byId(doc, 'prof-list'));
   const content = homeContent(ports);
   const playlist = createPlaylist(doc, ports, content);
   const filter = createLiveFilter();
