@@ -17,7 +17,7 @@ export default defineConfig({
   build: {
     outDir: process.env.APP_OUT_DIR ?? resolve(import.meta.dirname, 'www'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: false,
     manifest: true,
     rollupOptions: {
