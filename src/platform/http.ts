@@ -39,19 +39,13 @@ export function createHttp(fetchImpl: FetchLike): Http {
     async getJson(url) {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
-      let response: Response;
       try {
-        response = await fetchImpl(url, {
+        const response = await fetchImpl(url, {
           method: 'GET',
           headers: { 'Content-Type': REQUEST_CONTENT_TYPE, Accept: 'application/json' },
           cache: 'no-store',
           signal: abort.signal,
         });
-      } catch {
-        clearTimeout(timer);
-        throw new RequestFailure(0);
-      }
-      try {
         if (!response.ok) throw new RequestFailure(response.status);
         const text = await response.text();
         try {
@@ -61,7 +55,7 @@ export function createHttp(fetchImpl: FetchLike): Http {
         }
       } catch (e) {
         if (e instanceof RequestFailure) throw e;
-        // The body broke off or the time limit ran out while it was read: no answer.
+        // No connection, the time limit ran out, or the body broke off: no answer at all.
         throw new RequestFailure(0);
       } finally {
         clearTimeout(timer);

@@ -61,13 +61,11 @@ export function createYouTubeData(http: Http, base: string, key: string) {
     },
     /** The `viewCount` of the answer's entry; undefined when `items` holds none. */
     viewCount(videoId: string): Promise<string | number | undefined> {
-      const q = `id=${encodeURIComponent(videoId)}&key=${encodeURIComponent(key)}&part=statistics`;
+      const q = `id=${encodeURIComponent(videoId)}&key=${k}&part=statistics`;
       return http.getJson(`${base}videos?${q}`).then((answer) => {
-        const items = records(obj(answer).items);
-        const stats = items[0]?.statistics as Json | undefined;
-        const v = stats?.viewCount;
-        if (!items[0]) return undefined;
-        return typeof v === 'string' || typeof v === 'number' ? v : '';
+        const item = records(obj(answer).items)[0];
+        if (!item) return undefined;
+        return count(obj(item.statistics).viewCount) ?? '';
       });
     },
   };

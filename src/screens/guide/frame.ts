@@ -2,8 +2,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { GuideService } from '../../services/guide';
 import { createGuideService } from '../../services/guide';
-
-export const SLOW_FADE_MS = 600;
+import { fadeOutLoader } from '../loader';
 
 export function guideService(ports: Ports): GuideService {
   return createGuideService(ports.http, ports.settings.guideServiceBase);
@@ -23,15 +22,9 @@ export function bindCategoryTaps(doc: Document, ports: Ports): void {
   }
 }
 
-/** The loader's end: it fades out over 600 ms and is then gone; a second call changes nothing. */
+/** The slow fade: the loader fades out over 600 ms and is then gone; again, it changes nothing. */
 export function slowFade(doc: Document): void {
-  const loader = doc.getElementById('loader');
-  if (!loader || loader.hidden || loader.classList.contains('fading')) return;
-  loader.classList.add('fading');
-  setTimeout(() => {
-    loader.hidden = true;
-    loader.classList.remove('fading');
-  }, SLOW_FADE_MS);
+  fadeOutLoader(doc);
 }
 
 /** The start-up request of every guide screen; nothing reads or waits for its answer. */

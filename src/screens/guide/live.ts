@@ -2,7 +2,7 @@ import { byId, el, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
-import { NO_PROGRAMME } from './tv-schedule';
+import { emptyRow, programmeRow } from './tv-schedule';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
 export function upcomingTitle(title: string): string {
@@ -47,31 +47,12 @@ export function startLive(doc: Document, ports: Ports) {
     slowFade(doc);
     const list = byId(doc, 'upcoming');
     if (listing.noData) {
-      list.append(el(doc, 'tr', {}, el(doc, 'td', { colspan: '2' }, NO_PROGRAMME)));
+      list.append(emptyRow(doc));
       return;
     }
     const rows = doc.createDocumentFragment();
     for (const p of listing.items) {
-      rows.append(
-        el(
-          doc,
-          'tr',
-          { class: 'programme-row' },
-          el(
-            doc,
-            'td',
-            { class: 'programme-picture' },
-            el(doc, 'img', { src: guide.imageUrl(p.Image), alt: '', width: '80', height: '60' }),
-          ),
-          el(
-            doc,
-            'td',
-            { class: 'programme-text' },
-            el(doc, 'p', { class: 'programme-title' }, upcomingTitle(p.VideoTitle)),
-            el(doc, 'p', { class: 'programme-time' }, p.VideoDate),
-          ),
-        ),
-      );
+      rows.append(programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate));
     }
     list.append(rows);
   });

@@ -25,33 +25,49 @@ export function rowLabel(start: string, end: string, clock: string): string {
   return now < e ? COMING_LABEL : '';
 }
 
-function scheduleRow(doc: Document, guide: GuideService, r: ScheduleRecord, label: string) {
-  const cells = [
+/** A programme row of the guide's lists: the picture, then a title line over a second line. */
+export function programmeRow(
+  doc: Document,
+  guide: GuideService,
+  image: string,
+  titleLine: (Node | string)[],
+  secondLine: string,
+): HTMLTableRowElement {
+  return el(
+    doc,
+    'tr',
+    { class: 'programme-row' },
     el(
       doc,
       'td',
       { class: 'programme-picture' },
-      el(doc, 'img', { src: guide.imageUrl(r.Image), alt: '', width: '80', height: '60' }),
+      el(doc, 'img', { src: guide.imageUrl(image), alt: '', width: '80', height: '60' }),
     ),
     el(
       doc,
       'td',
       { class: 'programme-text' },
-      el(
-        doc,
-        'p',
-        { class: 'programme-title' },
-        scheduleTitle(r.VideoTitle),
-        el(doc, 'small', { class: 'programme-label' }, label),
-      ),
-      el(doc, 'p', { class: 'programme-time' }, `${r.VideoTime} - ${r.VideoEndTime}`),
+      el(doc, 'p', { class: 'programme-title' }, ...titleLine),
+      el(doc, 'p', { class: 'programme-time' }, secondLine),
     ),
-  ];
-  if (label === PLAYING_LABEL) for (const c of cells) c.classList.add(HIGHLIGHT);
-  return el(doc, 'tr', { id: r.VideoId, class: 'programme-row' }, ...cells);
+  );
 }
 
-const emptyRow = (doc: Document) =>
+function scheduleRow(doc: Document, guide: GuideService, r: ScheduleRecord, label: string) {
+  const row = programmeRow(
+    doc,
+    guide,
+    r.Image,
+    [scheduleTitle(r.VideoTitle), el(doc, 'small', { class: 'programme-label' }, label)],
+    `${r.VideoTime} - ${r.VideoEndTime}`,
+  );
+  row.id = r.VideoId;
+  if (label === PLAYING_LABEL) for (const c of Array.from(row.cells)) c.classList.add(HIGHLIGHT);
+  return row;
+}
+
+/** The one row of a list that has nothing to show. */
+export const emptyRow = (doc: Document) =>
   el(doc, 'tr', { class: 'programme-row' }, el(doc, 'td', { colspan: '2' }, NO_PROGRAMME));
 
 /** Fills the coming list (`latest`) and the recent list (`older`) from the day's schedule. */

@@ -36,8 +36,8 @@ export function createLiveFilter() {
       });
       texts = heads.map((h, i) => `${h}${tails[i]}`.toLowerCase());
       rows = [...listRows];
+      // Freshly built rows are all shown.
       shown = rows.map(() => true);
-      for (const r of rows) r.hidden = false;
       chunks = [];
       chunkOf = rows.map((r) => {
         const chunk = r.parentElement as HTMLElement;

@@ -4,7 +4,7 @@ import type { Ports } from '../../platform/ports';
 import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
 import { buildRows, markWatching } from './list-rows';
-import { fadeOutLoader } from './loader';
+import { fadeOutLoader } from '../loader';
 import { homePlayerOptions, TAP_EMBED_QUERY } from './player';
 import { shownTitle } from './titles';
 
@@ -80,12 +80,11 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       playlist.push(v.VideoURL);
       titles.push(v.VideoTitle);
     }
-    titleStrip.textContent = shownTitle(titles[currentIndex] ?? '');
     myvideoid(currentVideoId);
     const built = buildRows(doc, videos, ports.youtube);
     rowList = built.rows;
     list.replaceChildren(built.fragment);
-    markWatching(list, rowList, 0);
+    showCurrent();
     return rowList;
   };
 
@@ -94,13 +93,12 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     if (videoId === undefined) return;
     currentVideoId = videoId;
     currentIndex = index;
-    markWatching(list, rowList, index);
+    showCurrent();
     myvideoid(videoId);
     const frame = doc.getElementById(PLAYER_ELEMENT);
     if (frame?.tagName === 'IFRAME') {
       (frame as HTMLIFrameElement).src = ports.youtube.embedUrl(videoId, TAP_EMBED_QUERY);
     }
-    titleStrip.textContent = shownTitle(titles[currentIndex] ?? '');
   };
 
   const bindRowTaps = () => {

@@ -2,7 +2,7 @@ import { byId, el } from '../../platform/dom';
 import { RequestFailure } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
-import { fadeOutLoader } from './loader';
+import { fadeOutLoader } from '../loader';
 
 export const PROBE_PERIOD_MS = 2000;
 const PROBE_FADE_MS = 200;

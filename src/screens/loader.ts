@@ -1,3 +1,4 @@
+/** The loader's fade, the same on the home screen and the guide screens. */
 export const LOADER_FADE_MS = 600;
 
 /** Fades the full-screen loader out (600 ms unless told); an already gone loader stays gone. */
