@@ -18,7 +18,7 @@ export function benchPageSizes() {
     const settings = JSON.parse(
       readFileSync(resolve(import.meta.dirname, '../settings.json'), 'utf8'),
     ) as Record<string, string>;
-    buildApp(out, settings);
+    buildApp(out, settings, { APP_MANIFEST: '1' });
     const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<
       string,
       ManifestChunk

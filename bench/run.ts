@@ -26,3 +26,6 @@ const service = await benchAllVedio();
 console.log(
   `AllVedio, 1000 videos: ${service.ours.toFixed(0)} req/s, bare node:http ${service.bare.toFixed(0)} req/s, ratio ${service.ratio.toFixed(2)}x (goal >= 0.9x)`,
 );
+console.log(
+  `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,
+);

@@ -68,6 +68,14 @@ function wrk(url: string, seconds: number): number {
   return Number(m[1]);
 }
 
+/** A second load beside the measured one: `connections` clients sending `url` for `seconds`. */
+function backgroundLoad(url: string, connections: number, seconds: number) {
+  const child = spawn('wrk', ['-t1', `-c${connections}`, `-d${seconds}s`, url], {
+    stdio: 'ignore',
+  });
+  return new Promise<void>((resolve) => child.once('exit', () => resolve()));
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** `AllVedio` with 1,000 videos against a bare server writing the same bytes, loaded alternately. */
@@ -82,7 +90,15 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     children.push(
       spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
         cwd: root,
-        env: { ...process.env, TAROVAN_DB: dbPath, CONTENT_PORT: '0', WEB_PORT: '0' },
+        // Every view counts here (no per-client window): the writers are as heavy as they get.
+        env: {
+          ...process.env,
+          TAROVAN_DB: dbPath,
+          CONTENT_PORT: '0',
+          GUIDE_PORT: '0',
+          WEB_PORT: '0',
+          VIEW_WINDOW_SECONDS: '0',
+        },
         stdio: ['ignore', fd, 'inherit'],
       }),
     );
@@ -98,14 +114,26 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     const bare = await waitForLine(bareLog, /bare: (\S+)/);
     wrk(url, 1);
     wrk(bare, 1);
+    const views = `${content}Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
     const ours: number[] = [];
     const base: number[] = [];
+    const withWriters: number[] = [];
     for (let i = 0; i < rounds; i++) {
       ours.push(wrk(url, seconds));
       base.push(wrk(bare, seconds));
+      const writers = backgroundLoad(views, 10, seconds + 1);
+      withWriters.push(wrk(url, seconds));
+      await writers;
     }
     const lines = readFileSync(log, 'utf8').split('\n').length;
-    return { ours: median(ours), bare: median(base), ratio: median(ours) / median(base), lines };
+    return {
+      ours: median(ours),
+      bare: median(base),
+      ratio: median(ours) / median(base),
+      withWriters: median(withWriters),
+      writersRatio: median(withWriters) / median(ours),
+      lines,
+    };
   } finally {
     for (const c of children) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 200));

@@ -1,14 +1,24 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { RequestListener } from 'node:http';
 import { contentService } from './content/service';
 import { createContentStore } from './content/store';
 import { openDb, type Db } from './db';
 import { seedDemoData } from './demo-data';
+import { sendFile } from './files';
 import { seedGuideDemoData } from './guide/demo-data';
 import { guideService } from './guide/service';
 import { createGuideStore, localDate } from './guide/store';
-import { sendFile } from './files';
-import { batchedLog, withRequestLog, type Logger } from './http-util';
+import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
+import { DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
+import {
+  closeServer,
+  DEFAULT_CONNECTION_LIMITS,
+  listen,
+  urlOf,
+  type ConnectionLimits,
+} from './listen';
+
+export type Role = 'content' | 'guide' | 'web';
+export const ROLES: readonly Role[] = ['content', 'guide', 'web'];
 
 export interface ServiceOptions {
   dbPath: string;
@@ -19,6 +29,12 @@ export interface ServiceOptions {
   /** The built app to serve; no web server without it. */
   wwwDir?: string;
   log?: Logger;
+  connections?: Partial<ConnectionLimits>;
+  limits?: Partial<WriteLimits>;
+  /** Proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies?: readonly string[];
+  /** The services' clock for their limits and refreshes, in ms. */
+  now?: () => number;
 }
 
 export interface RunningServices {
@@ -29,76 +45,121 @@ export interface RunningServices {
   close(): Promise<void>;
 }
 
-function listen(listener: RequestListener, host: string, port: number): Promise<Server> {
-  const server = createServer({ keepAlive: true }, listener);
-  server.keepAliveTimeout = 5000;
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
-  });
-}
-
-const urlOf = (server: Server, host: string) =>
-  `http://${host}:${(server.address() as AddressInfo).port}/`;
-
 function staticSite(root: string, log: Logger): RequestListener {
   return withRequestLog(log, (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendNotAllowed(res, 'GET, HEAD');
+      return '';
+    }
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     sendFile(req, res, root, path === '/' ? 'index.html' : path.slice(1));
     return '';
   });
 }
 
-/** Stops taking connections; requests under way get a second to finish before they are cut. */
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    const force = setTimeout(() => server.closeAllConnections(), 1000);
-    server.close(() => {
-      clearTimeout(force);
-      resolve();
-    });
-    server.closeIdleConnections();
-  });
-}
-
-/** Opens the database (demo data on first start) and starts the services on 127.0.0.1. */
-export async function startServices(options: ServiceOptions): Promise<RunningServices> {
-  const host = options.host ?? '127.0.0.1';
-  const batched = options.log ? undefined : batchedLog(process.stdout);
-  const log = options.log ?? batched!;
-  const db = openDb(options.dbPath);
+/** Opens the database, bringing its schema up to date and putting in demo data on first start. */
+export function openSeededDb(dbPath: string): Db {
+  const db = openDb(dbPath);
   seedDemoData(db);
   seedGuideDemoData(db, localDate(new Date()));
-  const store = createContentStore(db);
-  const servers: Server[] = [];
+  return db;
+}
+
+const requestLimits = (options: ServiceOptions): RequestLimits => ({
+  ...DEFAULT_WRITE_LIMITS,
+  ...options.limits,
+  trustedProxies: new Set(options.trustedProxies ?? []),
+  now: options.now ?? (() => Date.now()),
+});
+
+interface Service {
+  listener: RequestListener;
+  /** Finishes what the service still has under way, once its server has stopped. */
+  close(): Promise<void>;
+}
+
+function serviceOf(role: Role, db: Db | undefined, options: ServiceOptions, log: Logger): Service {
+  const limits = requestLimits(options);
+  const nothing = () => Promise.resolve();
+  if (role === 'content') {
+    const store = createContentStore(db!, limits.now);
+    return { listener: contentService(store, log, limits), close: async () => store.close() };
+  }
+  if (role === 'guide') {
+    return { listener: guideService(createGuideStore(db!), log, limits), close: nothing };
+  }
+  return { listener: staticSite(options.wwwDir!, log), close: nothing };
+}
+
+const portOf = (role: Role, options: ServiceOptions) =>
+  ({ content: options.contentPort, guide: options.guidePort, web: options.webPort })[role] ?? 0;
+
+/** Starts one service's server; `close` stops the server, then the service. */
+async function serve(role: Role, db: Db | undefined, options: ServiceOptions, log: Logger) {
+  const host = options.host ?? '127.0.0.1';
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const service = serviceOf(role, db, options, log);
   try {
-    const content = await listen(contentService(store, log), host, options.contentPort ?? 0);
-    servers.push(content);
-    const guide = await listen(
-      guideService(createGuideStore(db), log),
-      host,
-      options.guidePort ?? 0,
-    );
-    servers.push(guide);
-    let webUrl: string | undefined;
-    if (options.wwwDir) {
-      const web = await listen(staticSite(options.wwwDir, log), host, options.webPort ?? 0);
-      servers.push(web);
-      webUrl = urlOf(web, host);
-    }
+    const server = await listen(service.listener, host, portOf(role, options), connections);
+    return {
+      url: urlOf(server, host),
+      close: () => closeServer(server).then(() => service.close()),
+    };
+  } catch (e) {
+    await service.close();
+    throw e;
+  }
+}
+
+export interface RunningRole {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** One service on its own, as a supervised process runs it; the database is opened, not seeded. */
+export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+  const batched = options.log ? undefined : batchedLog(process.stdout);
+  const log = options.log ?? batched!;
+  const db = role === 'web' ? undefined : openDb(options.dbPath);
+  try {
+    const running = await serve(role, db, options, log);
+    return {
+      url: running.url,
+      async close() {
+        await running.close();
+        batched?.flush();
+        db?.close();
+      },
+    };
+  } catch (e) {
+    db?.close();
+    throw e;
+  }
+}
+
+/** All services in this process on one database (demo data on first start), on 127.0.0.1. */
+export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  const batched = options.log ? undefined : batchedLog(process.stdout);
+  const log = options.log ?? batched!;
+  const db = openSeededDb(options.dbPath);
+  const running: { url: string; close(): Promise<void> }[] = [];
+  try {
+    const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
+    for (const role of roles) running.push(await serve(role, db, options, log));
+    const [content, guide, web] = running.map((r) => r.url);
     return {
       db,
-      contentUrl: urlOf(content, host),
-      guideUrl: urlOf(guide, host),
-      webUrl,
+      contentUrl: content!,
+      guideUrl: guide!,
+      webUrl: web,
       async close() {
-        await Promise.all(servers.map(closeServer));
+        await Promise.all(running.map((r) => r.close()));
         batched?.flush();
         db.close();
       },
     };
   } catch (e) {
-    await Promise.all(servers.map(closeServer));
+    await Promise.all(running.map((r) => r.close()));
     db.close();
     throw e;
   }

@@ -89,6 +89,9 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Text as searches compare it: lower case in every script that has case, composed forms. */
+export const fold = (text: string) => text.normalize('NFC').toLowerCase();
+
 /** Opens (creating if needed) the database in WAL mode and brings its schema up to date. */
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -97,6 +100,9 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.function('fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? fold(text) : text,
+  );
   migrate(db);
   return db;
 }

@@ -1,7 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { CORS_HEADERS, sendError } from './http-util';
+import { pipeline } from 'node:stream';
+import { BASE_HEADERS, sendError } from './http-util';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,47 +19,81 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+// Pages may be framed by their own site only (the app never frames itself from elsewhere).
+const PAGE_HEADERS = {
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Content-Security-Policy': "frame-ancestors 'self'",
+};
+
+const inside = (base: string, file: string) => file === base || file.startsWith(base + sep);
+
 /**
- * Serves the file at `relative` under `root`. The name is decoded once and must stay inside
- * `root`; anything else is a 404, never a read elsewhere on the disk.
+ * The real path of the file named `relative` under `root`, or undefined when it is not one the
+ * server may hand out: a name that does not decode, leaves the folder (through `..` or a link),
+ * or has a part that starts with a dot.
+ */
+async function servable(root: string, relative: string): Promise<string | undefined> {
+  let name: string;
+  try {
+    name = decodeURIComponent(relative);
+  } catch {
+    return undefined;
+  }
+  if (name.includes('\0') || name.split(/[/\\]/).some((part) => part.startsWith('.'))) {
+    return undefined;
+  }
+  const base = await realpath(root).catch(() => resolve(root));
+  const named = resolve(base, `.${sep}${name}`);
+  if (!inside(base, named)) return undefined;
+  const real = await realpath(named).catch(() => undefined);
+  return real !== undefined && inside(base, real) ? real : undefined;
+}
+
+/**
+ * Serves the file at `relative` under `root`, from one open handle: its size and its bytes come
+ * from the same file even when it is replaced meanwhile, and the handle is closed however the
+ * answer ends (sent, aborted by the client, or a read error, which cuts the connection).
  */
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   root: string,
   relative: string,
-) {
-  let name: string;
+): void {
+  void serve(req, res, root, relative).catch(() => {
+    if (!res.headersSent) sendError(res, 500, 'internal error');
+    else res.destroy();
+  });
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, root: string, relative: string) {
+  const file = await servable(root, relative);
+  if (file === undefined) return sendError(res, 404, 'not found');
+  let handle;
   try {
-    name = decodeURIComponent(relative);
-  } catch {
-    sendError(res, 400, 'bad file name');
-    return;
+    handle = await open(file, 'r');
+  } catch (e) {
+    const busy = (e as NodeJS.ErrnoException).code === 'EMFILE';
+    return busy ? sendError(res, 503, 'busy') : sendError(res, 404, 'not found');
   }
-  const base = resolve(root);
-  const file = resolve(base, `.${sep}${name}`);
-  if (name.includes('\0') || (file !== base && !file.startsWith(base + sep))) {
-    sendError(res, 404, 'not found');
-    return;
+  const st = await handle.stat().catch(() => undefined);
+  if (!st?.isFile() || res.destroyed) {
+    await handle.close();
+    return st?.isFile() ? undefined : sendError(res, 404, 'not found');
   }
-  let size: number;
-  try {
-    const st = statSync(file);
-    if (!st.isFile()) throw new Error('not a file');
-    size = st.size;
-  } catch {
-    sendError(res, 404, 'not found');
-    return;
-  }
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    ...CORS_HEADERS,
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    ...BASE_HEADERS,
+    ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
+    'Content-Type': type,
+    'Content-Length': st.size,
     'Cache-Control': 'no-cache',
   });
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || st.size === 0) {
+    await handle.close();
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // Only the bytes announced: a file that grows meanwhile still matches its Content-Length.
+  pipeline(handle.createReadStream({ end: st.size - 1 }), res, () => undefined);
 }

@@ -1,11 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './files';
-import { sendError, sendJson, sendPreflight, type Logger, withRequestLog } from './http-util';
+import {
+  sendError,
+  sendJson,
+  sendNotAllowed,
+  sendPreflight,
+  type Logger,
+  withRequestLog,
+} from './http-util';
 
 export const MAX_PARAM_LENGTH = 200;
 
 export type Query = URLSearchParams;
-export type Operation = (q: Query, req: IncomingMessage, res: ServerResponse) => void;
+/** Answers one request; one that waits (for the disk) returns a promise. */
+export type Operation = (
+  q: Query,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => void | Promise<void>;
 
 /** Reads a required parameter; answers the 400 itself and returns undefined when it is unusable. */
 export function param(
@@ -34,6 +46,8 @@ export interface HandlerService {
   /** The request handler's paths; the operation is named by the query key `Caller`. */
   handlerPaths: readonly string[];
   operations: Record<string, Operation>;
+  /** The operations that write: they run on GET only, never on HEAD. */
+  writes: readonly string[];
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
   /** Further plain files by path (`/version.txt`), answered as JSON. */
@@ -43,7 +57,7 @@ export interface HandlerService {
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
-  const { operations: ops, handlerPaths, imgDir, files = {} } = service;
+  const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
   return withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
@@ -53,15 +67,21 @@ export function handlerService(service: HandlerService, log: Logger) {
     const caller = isHandler ? (query.get('Caller') ?? '') : '';
     const op = Object.hasOwn(ops, caller) ? ops[caller] : undefined;
     if (req.method === 'OPTIONS') sendPreflight(res);
-    else if (req.method !== 'GET' && req.method !== 'HEAD') sendError(res, 405, 'GET only');
+    else if (req.method !== 'GET' && req.method !== 'HEAD')
+      sendNotAllowed(res, 'GET, HEAD, OPTIONS');
     else if (isHandler) {
       if (!op) sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
+      else if (req.method === 'HEAD' && writes.includes(caller))
+        sendNotAllowed(res, 'GET, OPTIONS');
       else {
-        try {
-          op(query, req, res);
-        } catch (e) {
+        const failed = (e: unknown) => {
           console.error(`${service.name}:`, e);
           if (!res.headersSent) sendError(res, 500, 'internal error');
+        };
+        try {
+          op(query, req, res)?.catch(failed);
+        } catch (e) {
+          failed(e);
         }
       }
     } else if (Object.hasOwn(files, path)) sendJson(res, 200, files[path]!());

@@ -1,12 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
-import type { Prebuilt } from './content/store';
+import { gzipSync } from 'node:zlib';
 
-export const CORS_HEADERS = {
+/**
+ * Headers of every answer: CORS (the app's pages come from another origin), no content-type
+ * guessing by the browser, and no page address sent on to other sites.
+ */
+export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Accept',
   'Access-Control-Max-Age': '86400',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
 } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -16,10 +22,23 @@ export function acceptsGzip(req: IncomingMessage): boolean {
   return typeof ae === 'string' && ae.includes('gzip');
 }
 
+/** A prebuilt answer: its JSON bytes and their gzip form, made once per change of the data. */
+export interface Prebuilt {
+  body: Buffer;
+  gzip: Buffer;
+  headers: ReturnType<typeof prebuiltHeaders>;
+}
+
+export function prebuild(value: unknown): Prebuilt {
+  const body = Buffer.from(JSON.stringify(value));
+  const gzip = gzipSync(body, { level: 6 });
+  return { body, gzip, headers: prebuiltHeaders(body, gzip) };
+}
+
 /** The headers of a prebuilt answer, made once with it rather than on every request. */
-export function prebuiltHeaders(body: Buffer, gzip: Buffer) {
+function prebuiltHeaders(body: Buffer, gzip: Buffer) {
   const common = {
-    ...CORS_HEADERS,
+    ...BASE_HEADERS,
     'Content-Type': JSON_TYPE,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
@@ -43,7 +62,7 @@ export function sendPrebuilt(req: IncomingMessage, res: ServerResponse, answer: 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value));
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...BASE_HEADERS,
     'Content-Type': JSON_TYPE,
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
@@ -55,9 +74,15 @@ export function sendError(res: ServerResponse, status: number, message: string):
   sendJson(res, status, { error: message });
 }
 
+/** 405, naming the methods that the address does answer. */
+export function sendNotAllowed(res: ServerResponse, allow: string): void {
+  res.setHeader('Allow', allow);
+  sendError(res, 405, `${allow} only`);
+}
+
 /** Answers a CORS preflight; browsers keep the answer for a day (Access-Control-Max-Age). */
 export function sendPreflight(res: ServerResponse): void {
-  res.writeHead(204, CORS_HEADERS);
+  res.writeHead(204, BASE_HEADERS);
   res.end();
 }
 
@@ -87,8 +112,9 @@ export function batchedLog(out: Writable, everyMs = 50): Logger & { flush(): voi
 }
 
 /**
- * One line per request: method, path, operation, status, handling time. No query values and no
- * client addresses. `handle` answers (or starts answering) the request and names its operation.
+ * One line per request, written when its answer has ended (sent in full or cut): method, path,
+ * operation, status, time. No query values and no client addresses. `handle` answers (or starts
+ * answering) the request and names its operation.
  */
 export function withRequestLog(
   log: Logger,
@@ -100,7 +126,12 @@ export function withRequestLog(
     const url = req.url ?? '';
     const at = url.indexOf('?');
     const path = at < 0 ? url : url.slice(0, at);
-    const ms = (performance.now() - started).toFixed(1);
-    log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode} ${ms}ms`);
+    const line = () => {
+      const ms = (performance.now() - started).toFixed(1);
+      const cut = res.writableFinished ? '' : ' cut';
+      log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode}${cut} ${ms}ms`);
+    };
+    if (res.writableFinished) line();
+    else res.once('close', line);
   };
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { handlerService, param, type Operation } from '../handler';
 import { sendJson, type Logger } from '../http-util';
+import { enquiryLimit, type RequestLimits } from '../limits';
 import type { Enquiry, GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -20,7 +21,8 @@ function readEnquiry(q: URLSearchParams): Enquiry | undefined {
 }
 const HOUR_SLOT = /^([01]\d|2[0-3]):00 (AM|PM)$/;
 
-function operations(store: GuideStore): Record<string, Operation> {
+function operations(store: GuideStore, limits: RequestLimits): Record<string, Operation> {
+  const mayStore = enquiryLimit(limits);
   return {
     UpdateVideoDate: (_q, _req, res) => sendJson(res, 200, [{ Status: store.updateVideoDate() }]),
     InfoList: (_q, _req, res) => sendJson(res, 200, store.info(1)),
@@ -41,9 +43,10 @@ function operations(store: GuideStore): Record<string, Operation> {
     LiveAdvertisementList: (_q, _req, res) => sendJson(res, 200, store.liveAdverts()),
     UpcomVideoList: (_q, _req, res) => sendJson(res, 200, store.upcoming()),
     AddressList: (_q, _req, res) => sendJson(res, 200, store.company()),
-    SendProgramDetail(q, _req, res) {
+    SendProgramDetail(q, req, res) {
       const enquiry = readEnquiry(q);
-      if (!enquiry) return sendJson(res, 200, [{ Status: '0' }]);
+      // Past a limit the answer is the same "not submitted" as for a bad enquiry.
+      if (!enquiry || !mayStore(req)) return sendJson(res, 200, [{ Status: '0' }]);
       store.addEnquiry(enquiry);
       sendJson(res, 200, [{ Status: '1' }]);
     },
@@ -59,12 +62,13 @@ function operations(store: GuideStore): Record<string, Operation> {
  * server does: the app sends `UpdateVideoDate` to `handler/Handler.ashx`, the rest to
  * `Handler/Handler.ashx`.
  */
-export function guideService(store: GuideStore, log: Logger) {
+export function guideService(store: GuideStore, log: Logger, limits: RequestLimits) {
   return handlerService(
     {
       name: 'guide service',
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
-      operations: operations(store),
+      operations: operations(store, limits),
+      writes: ['SendProgramDetail', 'UpdateVideoDate'],
       imgDir: resolve(import.meta.dirname, '../guide-img'),
     },
     log,

@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { startServices } from '../../server/app';
 import { startFakeYouTube } from '../fakes/youtube-server';
 import { TEST_SETTINGS } from '../fakes/ports';
-import { buildApp } from './build-app';
+import { buildApp, JOURNEY_LIMITS } from './build-app';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -22,7 +22,12 @@ export default async function setup(project: TestProject) {
   mkdirSync(www);
   const dbPath = join(dir, 'e2e.db');
   const youtube = await startFakeYouTube();
-  const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
+  const services = await startServices({
+    dbPath,
+    wwwDir: www,
+    log: () => undefined,
+    limits: JOURNEY_LIMITS,
+  });
   buildApp(www, {
     ...TEST_SETTINGS,
     ...youtube.settings,

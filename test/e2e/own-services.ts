@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startServices, type RunningServices } from '../../server/app';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { startFakeYouTube, type FakeYouTubeServer } from '../fakes/youtube-server';
-import { buildApp } from './build-app';
+import { buildApp, JOURNEY_LIMITS } from './build-app';
 
 /**
  * A reference service and a build of the app of a journey's own, for journeys that stop the
@@ -17,7 +17,12 @@ export async function ownServices() {
   const dbPath = join(dir, 'own.db');
   const youtube: FakeYouTubeServer = await startFakeYouTube();
   const quiet = () => undefined;
-  let services: RunningServices = await startServices({ dbPath, wwwDir: www, log: quiet });
+  let services: RunningServices = await startServices({
+    dbPath,
+    wwwDir: www,
+    log: quiet,
+    limits: JOURNEY_LIMITS,
+  });
   const ports = {
     contentPort: Number(new URL(services.contentUrl).port),
     webPort: Number(new URL(services.webUrl!).port),
@@ -37,7 +42,13 @@ export async function ownServices() {
       running = false;
     },
     async restart() {
-      services = await startServices({ dbPath, wwwDir: www, log: quiet, ...ports });
+      services = await startServices({
+        dbPath,
+        wwwDir: www,
+        log: quiet,
+        limits: JOURNEY_LIMITS,
+        ...ports,
+      });
       running = true;
     },
     async close() {

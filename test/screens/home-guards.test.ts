@@ -72,6 +72,18 @@ describe('watcher count', () => {
     expect(shown).toEqual(seen);
   });
 
+  it('a tiny period from the service steps once a second at most', async () => {
+    const f = start();
+    await counterRequests(f)[0]!.answer([{ ByDeafultView: 100 }]);
+    await counterRequests(f)[1]!.answer([{ IncrementViewCount: 1, IncrementByMintue: 1e-9 }]);
+    vi.advanceTimersByTime(999);
+    expect(count()).toBe('100');
+    vi.advanceTimersByTime(1);
+    expect(count()).toBe('101');
+    vi.advanceTimersByTime(10_000);
+    expect(count()).toBe('111');
+  });
+
   it.each([[0], [''], [-1], ['abc'], [null]])('period %j starts no timer', async (period) => {
     const f = start();
     const before = vi.getTimerCount();

@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/app';
+import { LIST_REFRESH_MS } from '../../server/content/store';
 import { SCHEMA_VERSION } from '../../server/db';
 
 let dir: string;
 let services: RunningServices;
 const lines: string[] = [];
+let clock = 0;
 
 const op = (query: string, init?: RequestInit) =>
   fetch(`${services.contentUrl}Handler/Handler.ashx?${query}`, init);
@@ -22,7 +24,11 @@ const viewsOf = (id: string) =>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarovan-content-'));
-  services = await startServices({ dbPath: join(dir, 'c.db'), log: (l) => lines.push(l) });
+  services = await startServices({
+    dbPath: join(dir, 'c.db'),
+    log: (l) => lines.push(l),
+    now: () => clock,
+  });
 });
 
 afterAll(async () => {
@@ -57,13 +63,20 @@ describe('content service', () => {
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
-  it('counts a view, answers the new total, and refreshes the video list', async () => {
+  it('counts a view, answers the new total, and the video list follows within a second', async () => {
+    const listed = async () =>
+      ((await json('Caller=AllVedio')).body as { VideoURL: string; view: number }[]).find(
+        (v) => v.VideoURL === 'Tv8aQ1mZr2c',
+      )!.view;
     const before = viewsOf('Tv8aQ1mZr2c');
+    expect(await listed()).toBe(before);
     const { body } = await json('Caller=IncrementView&VideoId=Tv8aQ1mZr2c');
     expect(body).toEqual([{ incrementview: before + 1 }]);
     expect(viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
-    const list = (await json('Caller=AllVedio')).body as { VideoURL: string; view: number }[];
-    expect(list.find((v) => v.VideoURL === 'Tv8aQ1mZr2c')!.view).toBe(before + 1);
+    clock += LIST_REFRESH_MS - 1;
+    expect(await listed()).toBe(before);
+    clock += 1;
+    expect(await listed()).toBe(before + 1);
   });
 
   it('writes nothing for an unknown video id', async () => {

@@ -88,4 +88,67 @@ describe('durability', () => {
     reopened.close();
     expect(names).toEqual([{ name: 'Killed Right After' }]);
   });
+
+  it('views answered under load survive the content service being killed among them', async () => {
+    const db = join(dir, 'views.db');
+    const log = join(dir, 'views.log');
+    const { openSync } = await import('node:fs');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, '../../server/main.ts')],
+      {
+        env: {
+          ...process.env,
+          TAROVAN_DB: db,
+          CONTENT_PORT: '0',
+          GUIDE_PORT: '0',
+          WEB_PORT: '0',
+          VIEW_WINDOW_SECONDS: '0',
+        },
+        stdio: ['ignore', openSync(log, 'w'), 'inherit'],
+      },
+    );
+    const total = () => {
+      const d = new Database(db, { readonly: true });
+      const { n } = d.prepare('SELECT SUM(views) AS n FROM videos').get() as { n: number };
+      d.close();
+      return n;
+    };
+    let acknowledged = 0;
+    let before = 0;
+    try {
+      let found: RegExpExecArray | null = null;
+      for (let i = 0; i < 200 && !found; i++) {
+        found = /content service: (\S+) pid (\d+)/.exec(readFileSync(log, 'utf8'));
+        if (!found) await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(found).not.toBeNull();
+      const [, content, pid] = found!;
+      before = total();
+      const url = `${content}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
+      let killed = false;
+      // 20 clients counting views; the service is killed outright after 300 answers.
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          while (!killed) {
+            const ok = await fetch(url).then(
+              async (r) => r.status === 200 && Array.isArray(await r.json()),
+              () => false,
+            );
+            if (!ok) return;
+            acknowledged++;
+            if (acknowledged >= 300 && !killed) {
+              killed = true;
+              process.kill(Number(pid), 'SIGKILL');
+            }
+          }
+        }),
+      );
+    } finally {
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+    }
+    expect(acknowledged).toBeGreaterThanOrEqual(300);
+    expect(total() - before).toBeGreaterThanOrEqual(acknowledged);
+  });
 });

@@ -3,6 +3,9 @@ import { whenAnswered } from '../../platform/http';
 import type { ContentService } from '../../services/content';
 import { numberOf, wholeNumber } from '../../services/read';
 
+/** The count never steps more often than this, whatever period the service sends. */
+export const SHORTEST_STEP_MS = 1000;
+
 /**
  * The live panel's watcher count: the base of the first `LiveViewCounter` answer, then the step
  * of the second added every period. A base that is no number shows nothing and asks no more; a
@@ -18,11 +21,14 @@ export function createWatcherCount(doc: Document, content: ContentService) {
       const step = wholeNumber(record?.IncrementViewCount);
       const period = numberOf(record?.IncrementByMintue) * 60000;
       if (step === undefined || !(period > 0) || !Number.isFinite(period)) return;
-      setInterval(() => {
-        element.textContent = '';
-        count += step;
-        element.append(String(count));
-      }, period);
+      setInterval(
+        () => {
+          element.textContent = '';
+          count += step;
+          element.append(String(count));
+        },
+        Math.max(period, SHORTEST_STEP_MS),
+      );
     });
   };
 

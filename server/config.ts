@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+import type { ServiceOptions } from './app';
+import type { ConnectionLimits } from './listen';
+import type { WriteLimits } from './limits';
+
+/** A setting of the environment that cannot be used; its message names the variable. */
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function whole(env: Env, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw.trim()) || value < min || value > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+const defined = <T extends object>(o: T) =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+
+/** The reference services' settings from the environment, as `npm start` documents them. */
+export function optionsFromEnv(env: Env, root: string): ServiceOptions {
+  const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
+  const seconds = (name: string) => {
+    const s = whole(env, name, 0, 86_400 * 7);
+    return s === undefined ? undefined : s * 1000;
+  };
+  const connections: Partial<ConnectionLimits> = defined({
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 1, 1_000_000),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
+  });
+  const limits: Partial<WriteLimits> = defined({
+    viewWindowMs: seconds('VIEW_WINDOW_SECONDS'),
+    enquiriesPerClientHour: whole(env, 'ENQUIRIES_PER_CLIENT_HOUR', 0, 1_000_000),
+    enquiriesPerMinute: whole(env, 'ENQUIRIES_PER_MINUTE', 0, 1_000_000),
+  });
+  const proxies = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
+    contentPort: port('CONTENT_PORT', 8081),
+    guidePort: port('GUIDE_PORT', 8082),
+    webPort: port('WEB_PORT', 8080),
+    wwwDir: env.WWW_DIR || resolve(root, 'www'),
+    connections,
+    limits,
+    trustedProxies: proxies,
+  };
+}

@@ -1,0 +1,127 @@
+import cluster, { type Worker } from 'node:cluster';
+import { createServer, type AddressInfo } from 'node:net';
+import { openSeededDb, ROLES, startRole, type Role, type ServiceOptions } from './app';
+
+/** What a service process tells the supervisor once it listens. */
+interface Listening {
+  type: 'listening';
+  role: Role;
+  url: string;
+}
+
+const RESTART_AFTER_MS = 200;
+const KILL_AFTER_MS = 3000;
+
+const NAMES: Record<Role, string> = {
+  content: 'content service',
+  guide: 'guide service',
+  web: 'app',
+};
+
+/**
+ * A port that is free now. Service processes share listening sockets through the supervisor, by
+ * address and port, so port 0 would give every service the same one: each gets its own here.
+ */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The supervising process: prepares the database, runs each service in a process of its own,
+ * starts a crashed one again on the same port within a second, and on SIGINT/SIGTERM stops them
+ * all before it exits itself.
+ */
+export async function supervise(options: ServiceOptions): Promise<void> {
+  openSeededDb(options.dbPath).close();
+  const host = options.host ?? '127.0.0.1';
+  const port = async (p: number | undefined) => (p ? p : freePort(host));
+  const ports: Record<Role, number> = {
+    content: await port(options.contentPort),
+    guide: await port(options.guidePort),
+    web: await port(options.webPort),
+  };
+  const roleOf = new Map<Worker, Role>();
+  const started = new Set<Role>();
+  let closing = false;
+
+  const start = (role: Role) => {
+    const worker = cluster.fork({ SERVICE_ROLE: role, SERVICE_PORT: String(ports[role]) });
+    roleOf.set(worker, role);
+    worker.on('message', (m: Listening) => {
+      if (m?.type !== 'listening') return;
+      ports[role] = Number(new URL(m.url).port);
+      const first = !started.has(role);
+      started.add(role);
+      const shown = role === 'web' ? `${m.url}index.html` : m.url;
+      console.log(
+        `${NAMES[role]}: ${shown}${first ? '' : ' (restarted)'} pid ${worker.process.pid}`,
+      );
+    });
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const role = roleOf.get(worker);
+    roleOf.delete(worker);
+    if (closing || !role) {
+      if (closing && roleOf.size === 0) process.exit(exitCode);
+      return;
+    }
+    if (!started.has(role)) {
+      // It never came up (a port in use, a bad database): starting it again would not help.
+      console.error(`${NAMES[role]} could not start`);
+      shutdown('start failure', 1);
+      return;
+    }
+    console.error(`${NAMES[role]} stopped (${signal ?? `exit ${code}`}); starting it again`);
+    setTimeout(() => start(role), RESTART_AFTER_MS);
+  });
+
+  let exitCode = 0;
+  const shutdown = (reason: string, code = 0) => {
+    if (closing) return;
+    closing = true;
+    exitCode = code;
+    console.log(`${reason}: shutting down`);
+    if (roleOf.size === 0) process.exit(code);
+    for (const worker of roleOf.keys()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of roleOf.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, KILL_AFTER_MS).unref();
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  for (const role of ROLES) start(role);
+}
+
+/** A service process: runs the one service its supervisor named, until told to stop. */
+export async function runService(options: ServiceOptions, role: Role, port: number) {
+  const running = await startRole(role, {
+    ...options,
+    contentPort: port,
+    guidePort: port,
+    webPort: port,
+  });
+  process.send?.({ type: 'listening', role, url: running.url } satisfies Listening);
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // The supervisor is gone (killed outright): do not stay behind holding the port.
+  process.on('disconnect', stop);
+}

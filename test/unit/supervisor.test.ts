@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const MAIN = resolve(import.meta.dirname, '../../server/main.ts');
+let dir: string;
+
+/** `npm start`'s server, on free ports; its output is gathered as it comes. */
+function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      TAROVAN_DB: join(dir, 's.db'),
+      WWW_DIR: join(dir, 'www'),
+      CONTENT_PORT: '0',
+      GUIDE_PORT: '0',
+      WEB_PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return { child, output: () => out, exited };
+}
+
+async function until<T>(read: () => T | undefined | Promise<T | undefined>, ms = 5000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const answers = (url: string) =>
+  fetch(url).then(
+    (r) => r.status,
+    () => undefined,
+  );
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarovan-supervisor-'));
+  mkdirSync(join(dir, 'www'));
+  writeFileSync(join(dir, 'www/index.html'), '<!doctype html><title>t</title>');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('supervisor', () => {
+  let main: ReturnType<typeof startMain>;
+  afterAll(() => {
+    main?.child.kill('SIGKILL');
+  });
+
+  it('starts a killed service again on its port while the others answer, and stops all on SIGTERM', async () => {
+    main = startMain({});
+    const line = (name: string) => new RegExp(`${name}: (\\S+) pid (\\d+)`).exec(main.output());
+    const found = await until(() =>
+      line('content service') && line('guide service') && line('app') ? true : undefined,
+    );
+    expect(found, main.output()).toBe(true);
+    const [, content, contentPid] = line('content service')!;
+    const [, guide, guidePid] = line('guide service')!;
+    const [, app, appPid] = line('app')!;
+    const list = `${content}Handler/Handler.ashx?Caller=AllVedio`;
+    const info = `${guide}Handler/Handler.ashx?Caller=InfoList`;
+    expect(await answers(list)).toBe(200);
+
+    process.kill(Number(contentPid), 'SIGKILL');
+    const t0 = Date.now();
+    expect(await answers(info)).toBe(200);
+    expect(await answers(app!)).toBe(200);
+    expect(await until(async () => ((await answers(list)) === 200 ? true : undefined))).toBe(true);
+    const restartMs = Date.now() - t0;
+    expect(main.output()).toMatch(/content service: \S+ \(restarted\) pid \d+/);
+    expect(restartMs).toBeLessThan(3000);
+
+    const pids = [...main.output().matchAll(/pid (\d+)/g)].map((m) => Number(m[1]));
+    main.child.kill('SIGTERM');
+    expect(await main.exited).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
+    expect(await answers(info)).toBeUndefined();
+    expect([guidePid, appPid].map(Number).filter(alive)).toEqual([]);
+  }, 20_000);
+
+  it('leaves no service behind when the supervisor itself is killed', async () => {
+    const m = startMain({});
+    const pids = await until(() => {
+      const found = [...m.output().matchAll(/pid (\d+)/g)].map((x) => Number(x[1]));
+      return found.length === 3 ? found : undefined;
+    });
+    expect(pids).toHaveLength(3);
+    m.child.kill('SIGKILL');
+    expect(await until(() => (pids!.some(alive) ? undefined : true))).toBe(true);
+  }, 20_000);
+
+  it.each([
+    ['CONTENT_PORT', 'abc'],
+    ['GUIDE_PORT', '70000'],
+    ['MAX_CONNECTIONS', '-1'],
+  ])(
+    'stops at start with a message when %s is %j',
+    async (name, value) => {
+      const m = startMain({ [name]: value });
+      expect(await m.exited).toBe(1);
+      expect(m.output()).toContain(name);
+    },
+    20_000,
+  );
+});
