@@ -20,7 +20,7 @@ export const GUIDE_ENTRIES = [
 
 export type GuideEntryId = (typeof GUIDE_ENTRIES)[number]['id'];
 
-const LOADER = '<div id="loader"><img src="/img/newpre.gif" alt="Loading" /></div>';
+const LOADER = '<div id="loader"><img src="./img/newpre.gif" alt="Loading" /></div>';
 
 function categoryBar(active: string, reduced: boolean): string {
   const entries = GUIDE_ENTRIES.map((e) => {

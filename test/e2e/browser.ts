@@ -27,16 +27,35 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 360, height: 740 };
 
-/** A phone-sized page that collects console errors and failed page errors. */
+/**
+ * A phone-sized page that collects console errors, page errors and breaches of the page's
+ * Content-Security-Policy (as errors), and console warnings. `close` fails the journey on any
+ * breach of the policy, whether or not the journey looks at its errors.
+ */
 export async function phonePage(browser: Browser) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+      true,
+    );
+  });
   const page: Page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
+    if (m.type() === 'warning') warnings.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  return { page, errors, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    const breaches = errors.filter((e) => e.startsWith('CSP violation'));
+    if (breaches.length > 0)
+      throw new Error(`Content-Security-Policy breached: ${breaches.join('; ')}`);
+  };
+  return { page, errors, warnings, close };
 }
 
 /**

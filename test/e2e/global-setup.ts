@@ -12,6 +12,7 @@ declare module 'vitest' {
     webUrl: string;
     contentUrl: string;
     dbPath: string;
+    wwwDir: string;
   }
 }
 
@@ -38,6 +39,7 @@ export default async function setup(project: TestProject) {
   project.provide('webUrl', services.webUrl!);
   project.provide('contentUrl', services.contentUrl);
   project.provide('dbPath', dbPath);
+  project.provide('wwwDir', www);
   return async () => {
     await services.close();
     await youtube.close();

@@ -18,6 +18,9 @@ export const TEST_SETTINGS: Settings = readSettings({
   pushSenderId: '402917365821',
   storeListingUrl: 'https://store.test/app',
   contactPhone: '+911234567890',
+  youtubeDataApiKey: '',
+  youtubeDataApiBase: 'https://www.googleapis.com/youtube/v3/',
+  browserAppVersion: '1.0.0',
   ...TEST_YOUTUBE,
 });
 

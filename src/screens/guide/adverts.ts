@@ -29,8 +29,8 @@ export function startAdverts(doc: Document, ports: Ports): void {
           el(doc, 'iframe', {
             src: ports.youtube.embedUrl(a.AdvertisementVideo, ROW_EMBED_QUERY),
             title: a.AdvertisementName || 'Advertisement',
+            // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
             allow: 'autoplay; encrypted-media; fullscreen',
-            allowfullscreen: '',
           }),
           el(doc, 'p', { class: 'advert-name' }, a.AdvertisementName),
         ),

@@ -72,10 +72,9 @@ export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube
   videos.forEach((video, index) => {
     if (index % ROWS_PER_CHUNK === 0) {
       const size = Math.min(ROWS_PER_CHUNK, videos.length - index) * ROW_HEIGHT;
-      chunk = el(doc, 'div', {
-        class: 'row-chunk',
-        style: `contain-intrinsic-size: ${size}px`,
-      });
+      chunk = el(doc, 'div', { class: 'row-chunk' });
+      // Through the CSSOM: the page policy blocks style attributes.
+      chunk.style.containIntrinsicSize = `${size}px`;
       fragment.appendChild(chunk);
     }
     const row = template.cloneNode(true) as HTMLDivElement;

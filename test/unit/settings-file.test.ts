@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../../src/pages/content-policy';
+import { readSettings } from '../../src/settings-file';
+
+const committed = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../settings.json'), 'utf8'),
+) as Record<string, string>;
+
+describe('settings file', () => {
+  it('reads the committed settings as they stand', () => {
+    expect(readSettings(committed)).toEqual(committed);
+  });
+
+  it.each([
+    ['an unknown key', { ...committed, cdnBase: 'x' }, /unknown key "cdnBase"/],
+    ['a missing key', { ...committed, pushAppId: undefined }, /missing key "pushAppId"/],
+    ['a key that is no text', { ...committed, contactPhone: 919 }, /"contactPhone" must be a text/],
+    [
+      'a service base that is not a web address',
+      { ...committed, guideServiceBase: 'javascript:alert(1)' },
+      /"guideServiceBase" must be an http: or https: address/,
+    ],
+    [
+      'a service base that does not parse',
+      { ...committed, contentServiceBase: '127.0.0.1:8081' },
+      /"contentServiceBase"/,
+    ],
+    ['no object at all', [committed], /one JSON object/],
+  ])('fails the build on %s, naming it', (_name, raw, message) => {
+    expect(() => readSettings(JSON.parse(JSON.stringify(raw)))).toThrow(message);
+  });
+});
+
+describe('page policy', () => {
+  it('allows the services and the YouTube hosts the app uses, and nothing inline', () => {
+    expect(contentSecurityPolicy(readSettings(committed)).split('; ')).toEqual([
+      "default-src 'self'",
+      "script-src 'self' https://www.youtube.com",
+      'frame-src https://www.youtube.com',
+      "img-src 'self' data: https://img.youtube.com http://127.0.0.1:8081 http://127.0.0.1:8082",
+      "connect-src 'self' http://127.0.0.1:8081 http://127.0.0.1:8082 https://www.googleapis.com",
+      "style-src 'self'",
+      "font-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+    ]);
+  });
+});
