@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'node_modules/', 'data/', 'screenshots/', 'src/assets/', 'server/img/'] },
+  {
+    ignores: [
+      'www/',
+      'node_modules/',
+      'data/',
+      'screenshots/',
+      'src/assets/',
+      'server/img/',
+      'build/',
+      'platforms/',
+      'plugins/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -9,22 +9,26 @@ export interface PhoneBridge {
   appVersion(): Promise<string>;
   alert(message: string, title: string, button: string): Promise<void>;
   share(message: string): void;
-  /** The push service's three-step start: initialise, set the opened handler, finish. */
+  /**
+   * The push service's three-step start: initialise, set the opened handler, finish. The
+   * sender number is kept for push services that still ask for it; the current one does not.
+   */
   pushInit(appId: string, senderId: string): void;
   pushOnOpened(handler: (data: unknown) => void): void;
   pushFinish(): void;
 }
 
-interface PushBuilder {
-  handleNotificationOpened(handler: (data: unknown) => void): PushBuilder;
-  endInit(): void;
+/** The push plugin's current (5.x) interface, as far as the app uses it. */
+interface PushPlugin {
+  initialize(appId: string): void;
+  Notifications: { addEventListener(event: 'click', handler: (event: unknown) => void): void };
 }
 
 interface CordovaWindow {
   cordova?: { getAppVersion?: { getVersionNumber(): Promise<string> } };
   plugins?: {
     socialsharing?: { share(message: string): void };
-    OneSignal?: { startInit(appId: string, senderId: string): PushBuilder };
+    OneSignal?: PushPlugin;
   };
 }
 
@@ -52,12 +56,18 @@ function subscribe(doc: Document, event: DeviceEvent, handler: () => void) {
 export function cordovaBridge(win: Window): PhoneBridge {
   const w = win as unknown as Window & CordovaWindow;
   const nav = win.navigator as Navigator & CordovaNavigator;
-  let push: PushBuilder | undefined;
   return {
     on: (event, handler) => subscribe(win.document, event, handler),
     exitApp: () => attempt(() => nav.app?.exitApp()),
-    appVersion: () =>
-      w.cordova?.getAppVersion?.getVersionNumber() ?? new Promise<string>(() => undefined),
+    // A plugin that is missing or cannot tell gives no version at all, never an error.
+    appVersion: () => {
+      const never = new Promise<string>(() => undefined);
+      try {
+        return w.cordova?.getAppVersion?.getVersionNumber().catch(() => never) ?? never;
+      } catch {
+        return never;
+      }
+    },
     alert: (message, title, button) =>
       new Promise((resolve) => {
         if (!nav.notification) {
@@ -68,12 +78,11 @@ export function cordovaBridge(win: Window): PhoneBridge {
         nav.notification.alert(message, () => resolve(), title, button);
       }),
     share: (message) => attempt(() => w.plugins?.socialsharing?.share(message)),
-    pushInit: (appId, senderId) =>
-      attempt(() => {
-        push = w.plugins?.OneSignal?.startInit(appId, senderId);
-      }),
-    pushOnOpened: (handler) => attempt(() => push?.handleNotificationOpened(handler)),
-    pushFinish: () => attempt(() => push?.endInit()),
+    pushInit: (appId) => attempt(() => w.plugins?.OneSignal?.initialize(appId)),
+    pushOnOpened: (handler) =>
+      attempt(() => w.plugins?.OneSignal?.Notifications.addEventListener('click', handler)),
+    // The current plugin has no closing step: its start is complete once initialised.
+    pushFinish: () => undefined,
   };
 }
 

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGES } from '../../pages';
+import { startRole, startServices, type RunningRole, type RunningServices } from '../../server/app';
+import { TEST_SETTINGS } from '../fakes/ports';
+import { startFakeYouTube, type FakeYouTubeServer } from '../fakes/youtube-server';
+import { phonePage } from './browser';
+import { JOURNEY_LIMITS } from './build-app';
+import { sharedBrowser } from './shared-browser';
+
+const root = resolve(import.meta.dirname, '../..');
+// Inside the repository, so that Cordova finds its platform and plugins in node_modules.
+const project = join(root, 'build/cordova-e2e');
+const browser = sharedBrowser();
+
+let dir: string;
+let services: RunningServices;
+let youtube: FakeYouTubeServer;
+let web: RunningRole;
+// config.xml says 1.0.0; the content service announces another version, and the browser
+// bridge's setting says that one too: only the installed version from Cordova differs.
+const ANNOUNCED = '1.0.1';
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarovan-cordova-'));
+  youtube = await startFakeYouTube();
+  services = await startServices({
+    dbPath: join(dir, 'c.db'),
+    log: () => undefined,
+    limits: JOURNEY_LIMITS,
+  });
+  services.db.prepare('UPDATE app_version SET version = ?').run(ANNOUNCED);
+  const settings = join(dir, 'settings.json');
+  writeFileSync(
+    settings,
+    JSON.stringify({
+      ...TEST_SETTINGS,
+      ...youtube.settings,
+      contentServiceBase: services.contentUrl,
+      guideServiceBase: services.guideUrl,
+      browserAppVersion: ANNOUNCED,
+    }),
+  );
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/cordova.ts'), 'build', 'browser'],
+    {
+      cwd: root,
+      env: { ...process.env, APP_SETTINGS: settings, CORDOVA_PROJECT_DIR: project },
+      stdio: 'pipe',
+    },
+  );
+  web = await startRole('web', {
+    dbPath: '',
+    wwwDir: join(project, 'platforms/browser/www'),
+    log: () => undefined,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await web?.close();
+  await services?.close();
+  await youtube?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A page of the Cordova build that counts the device-ready events it sees. */
+async function cordovaPage(name: string) {
+  const opened = await phonePage(browser());
+  await opened.page.addInitScript(() => {
+    const w = window as unknown as { readyCount: number };
+    w.readyCount = 0;
+    document.addEventListener('deviceready', () => w.readyCount++);
+  });
+  await opened.page.goto(`${web.url}${name}.html`);
+  return opened;
+}
+
+describe('the Cordova browser build', () => {
+  it.each(PAGES)('%s gets device-ready once, from Cordova, without errors', async (name) => {
+    const { page, errors, close } = await cordovaPage(name);
+    await page.waitForFunction(() => (window as unknown as { readyCount: number }).readyCount > 0);
+    await page.waitForLoadState('networkidle');
+    const state = await page.evaluate(() => ({
+      ready: (window as unknown as { readyCount: number }).readyCount,
+      cordova: typeof (window as unknown as { cordova?: unknown }).cordova,
+    }));
+    // The browser bridge would have fired a second device-ready of its own.
+    expect(state).toEqual({ ready: 1, cordova: 'object' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('stops at the update screen when config.xml has another version than the service', async () => {
+    const { page, errors, close } = await cordovaPage('home');
+    await page.waitForSelector('#test', { state: 'visible' });
+    await expect(page.locator('#topd').isVisible()).resolves.toBe(false);
+    await expect(page.getAttribute('#updateNow', 'href')).resolves.toBe(
+      TEST_SETTINGS.storeListingUrl,
+    );
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a search that finds nothing alerts through the dialogs plugin', async () => {
+    const { page, errors, close } = await cordovaPage('home');
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(`${d.type()}: ${d.message()}`);
+        void d.accept();
+      }),
+    );
+    await page.waitForSelector('#test', { state: 'visible' });
+    // The update screen hides the home screen; the search still works behind it.
+    await page.evaluate(() => {
+      const input = document.getElementById('input') as HTMLInputElement;
+      input.value = 'no such title anywhere';
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
+    });
+    await expect(alerted).resolves.toBe('alert: No video found');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a share fails quietly: the share plugin has no browser part', async () => {
+    const { page, errors, close } = await cordovaPage('home');
+    // Behind the update screen (see above), so looked for as present, not as visible.
+    await page.waitForSelector('#prof-list .video-row', { state: 'attached' });
+    await page.waitForFunction(() => (window as unknown as { readyCount: number }).readyCount > 0);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate(() => (document.querySelector('.share-icon') as HTMLElement).click());
+    await expect.poll(() => logged.join('\n')).toContain('SocialSharing :: share');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

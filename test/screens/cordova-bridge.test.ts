@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cordovaBridge, isCordova, type DeviceEvent } from '../../src/platform/bridge';
+import { createApp } from '../../src/screens/start/app';
+
+/** A window as the Cordova shell and its standard plugins leave it; `overrides` replace parts. */
+function cordovaWindow(overrides: Record<string, unknown> = {}) {
+  const plugins = {
+    exitApp: vi.fn(),
+    alert: vi.fn((_message: string, done: () => void) => done()),
+    share: vi.fn(),
+    initialize: vi.fn(),
+    addEventListener: vi.fn(),
+    pageAlert: vi.fn(),
+  };
+  const win = {
+    document,
+    navigator: { app: { exitApp: plugins.exitApp }, notification: { alert: plugins.alert } },
+    cordova: { getAppVersion: { getVersionNumber: () => Promise.resolve('2.1.0') } },
+    plugins: {
+      socialsharing: { share: plugins.share },
+      OneSignal: {
+        initialize: plugins.initialize,
+        Notifications: { addEventListener: plugins.addEventListener },
+      },
+    },
+    alert: plugins.pageAlert,
+    ...overrides,
+  };
+  return { win: win as unknown as Window, plugins };
+}
+
+/** Whether a promise has settled by the time the pending callbacks have run. */
+async function settled(p: Promise<unknown>) {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await vi.runAllTimersAsync();
+  return done;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('Cordova bridge', () => {
+  it('is chosen only where cordova.js has defined cordova', () => {
+    expect(isCordova(cordovaWindow().win)).toBe(true);
+    expect(isCordova({ document } as unknown as Window)).toBe(false);
+  });
+
+  it('passes the document events on, and fires no device-ready of its own', async () => {
+    const bridge = cordovaBridge(cordovaWindow().win);
+    const seen: string[] = [];
+    for (const e of ['deviceready', 'backbutton', 'pause', 'resume'] as DeviceEvent[]) {
+      bridge.on(e, () => seen.push(e));
+    }
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([]);
+    for (const e of ['deviceready', 'pause', 'resume', 'backbutton']) {
+      document.dispatchEvent(new Event(e));
+    }
+    expect(seen).toEqual(['deviceready', 'pause', 'resume', 'backbutton']);
+  });
+
+  it('closes the app, shares and alerts through the plugins', async () => {
+    const { win, plugins } = cordovaWindow();
+    const bridge = cordovaBridge(win);
+    bridge.exitApp();
+    bridge.share('Watch Tarovan TV https://store.test/app');
+    await bridge.alert('Nothing found', 'Search', 'OK');
+    expect(plugins.exitApp).toHaveBeenCalledOnce();
+    expect(plugins.share).toHaveBeenCalledWith('Watch Tarovan TV https://store.test/app');
+    expect(plugins.alert).toHaveBeenCalledWith(
+      'Nothing found',
+      expect.any(Function),
+      'Search',
+      'OK',
+    );
+    expect(plugins.pageAlert).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the page alert without the dialogs plugin, and survives a failing share', async () => {
+    const { win, plugins } = cordovaWindow({ navigator: {} });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bridge = cordovaBridge(win);
+    await bridge.alert('Nothing found', 'Search', 'OK');
+    expect(plugins.pageAlert).toHaveBeenCalledWith('Nothing found');
+    plugins.share.mockImplementation(() => {
+      throw new Error('Missing Command Error');
+    });
+    expect(() => bridge.share('x')).not.toThrow();
+    expect(() => bridge.exitApp()).not.toThrow();
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['the installed version', () => Promise.resolve('2.1.0'), true],
+    ['nothing when the plugin fails', () => Promise.reject(new Error('no config.xml')), false],
+    [
+      'nothing when the plugin throws',
+      () => {
+        throw new Error('no exec');
+      },
+      false,
+    ],
+  ])('reports %s', async (_name, getVersionNumber, settles) => {
+    const { win } = cordovaWindow({ cordova: { getAppVersion: { getVersionNumber } } });
+    const version = cordovaBridge(win).appVersion();
+    expect(await settled(version)).toBe(settles);
+    if (settles) expect(await version).toBe('2.1.0');
+  });
+
+  it('registers with the push plugin on device-ready: the app id, then a click listener', () => {
+    const { win, plugins } = cordovaWindow();
+    const bridge = cordovaBridge(win);
+    createApp(bridge, { pushAppId: 'app-id', pushSenderId: '402917365821' }).initialize();
+    expect(plugins.initialize).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('deviceready'));
+    expect(plugins.initialize).toHaveBeenCalledExactlyOnceWith('app-id');
+    expect(plugins.addEventListener).toHaveBeenCalledExactlyOnceWith('click', expect.any(Function));
+    expect(plugins.initialize.mock.invocationCallOrder[0]).toBeLessThan(
+      plugins.addEventListener.mock.invocationCallOrder[0]!,
+    );
+    // An opened notification changes nothing.
+    const opened = plugins.addEventListener.mock.calls[0]![1] as (e: unknown) => void;
+    expect(() => opened({ notification: { title: 'Aarti' } })).not.toThrow();
+  });
+
+  it('carries on when the push plugin is missing or has the old interface', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const plugins of [{}, { OneSignal: { startInit: () => ({}) } }]) {
+      const bridge = cordovaBridge(cordovaWindow({ plugins }).win);
+      expect(() => {
+        bridge.pushInit('app-id', '1');
+        bridge.pushOnOpened(() => undefined);
+        bridge.pushFinish();
+      }).not.toThrow();
+    }
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const config = read('config.xml');
+const pkg = JSON.parse(read('package.json')) as {
+  version: string;
+  devDependencies: Record<string, string>;
+  cordova: { plugins: Record<string, unknown> };
+};
+const settings = JSON.parse(read('settings.json')) as Record<string, string>;
+const all = (pattern: RegExp, text = config) => [...text.matchAll(pattern)].map((m) => m[1]);
+
+describe('config.xml', () => {
+  it('carries the version of package.json and the plugins pinned there', () => {
+    expect(/<widget id="tv\.tarovan\.app" version="([^"]+)"/.exec(config)?.[1]).toBe(pkg.version);
+    const plugins = [...config.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"/g)];
+    expect(plugins.map((p) => p[1])).toEqual(Object.keys(pkg.cordova.plugins));
+    for (const [, name, spec] of plugins) expect(pkg.devDependencies[name!]).toBe(spec);
+    expect(pkg.devDependencies['onesignal-cordova-plugin']).toMatch(/^5\./);
+  });
+
+  it('lets the app reach the two services of settings.json and the YouTube hosts, nothing more', () => {
+    const origin = (key: string) => new URL(settings[key]!).origin;
+    expect(all(/<access origin="([^"]+)"/g)).toEqual([
+      origin('contentServiceBase'),
+      origin('guideServiceBase'),
+      origin('youtubeIframeApiUrl'),
+      origin('youtubeThumbnailBase'),
+      origin('youtubeDataApiBase'),
+    ]);
+    expect(all(/<allow-navigation href="([^"]+)"/g)).toEqual([`${origin('youtubeEmbedBase')}/*`]);
+    expect(all(/<allow-intent href="([^"]+)"/g)).toEqual(
+      expect.arrayContaining([settings.storeListingUrl, 'tel:*']),
+    );
+  });
+
+  it('passes cordova prepare android, which writes the rules and preferences it holds', () => {
+    const project = join(root, 'build/cordova-android-check');
+    rmSync(project, { recursive: true, force: true });
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts/cordova.ts'), 'prepare', 'android'],
+      {
+        cwd: root,
+        env: { ...process.env, CORDOVA_PROJECT_DIR: project },
+        stdio: 'pipe',
+      },
+    );
+    const android = readFileSync(
+      join(project, 'platforms/android/app/src/main/res/xml/config.xml'),
+      'utf8',
+    );
+    expect(all(/<access origin="([^"]+)"/g, android)).toEqual(all(/<access origin="([^"]+)"/g));
+    for (const pref of ['Orientation" value="default', 'scheme" value="https']) {
+      expect(android).toContain(`<preference name="${pref}" />`);
+    }
+    for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
+      expect(android).toContain(`<feature name="${feature}">`);
+    }
+    // The pages were built in Cordova mode: cordova.js before each page's own script.
+    const home = readFileSync(
+      join(project, 'platforms/android/app/src/main/assets/www/home.html'),
+      'utf8',
+    );
+    expect(home.indexOf('<script src="cordova.js"></script>')).toBeGreaterThan(0);
+    expect(home.indexOf('cordova.js')).toBeLessThan(home.indexOf('type="module"'));
+  }, 60_000);
+});
+
+describe('the plain web build', () => {
+  it('asks for no cordova.js', () => {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: root,
+      env: { ...process.env, APP_OUT_DIR: join(root, 'build/plain-www') },
+      stdio: 'pipe',
+    });
+    expect(readFileSync(join(root, 'build/plain-www/home.html'), 'utf8')).not.toContain(
+      'cordova.js',
+    );
+  }, 60_000);
+});
