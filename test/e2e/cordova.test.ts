@@ -81,7 +81,7 @@ async function cordovaPage(name: string) {
 
 describe('the Cordova browser build', () => {
   it.each(PAGES)('%s gets device-ready once, from Cordova, without errors', async (name) => {
-    const { page, errors, close } = await cordovaPage(name);
+    const { page, errors, warnings, close } = await cordovaPage(name);
     await page.waitForFunction(() => (window as unknown as { readyCount: number }).readyCount > 0);
     await page.waitForLoadState('networkidle');
     const state = await page.evaluate(() => ({
@@ -91,6 +91,7 @@ describe('the Cordova browser build', () => {
     // The browser bridge would have fired a second device-ready of its own.
     expect(state).toEqual({ ready: 1, cordova: 'object' });
     expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
     await close();
   });
 
