@@ -112,7 +112,7 @@ export function batchedLog(out: Writable, everyMs = 50): Logger & { flush(): voi
 }
 
 /**
- * One line per request, written when its answer has ended (sent in full or cut): method, path,
+ * One line per request, written once its answer has been written (or cut): method, path,
  * operation, status, time. No query values and no client addresses. `handle` answers (or starts
  * answering) the request and names its operation.
  */
@@ -128,10 +128,11 @@ export function withRequestLog(
     const path = at < 0 ? url : url.slice(0, at);
     const line = () => {
       const ms = (performance.now() - started).toFixed(1);
-      const cut = res.writableFinished ? '' : ' cut';
+      const cut = res.headersSent && !res.writableEnded ? ' cut' : '';
       log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode}${cut} ${ms}ms`);
     };
-    if (res.writableFinished) line();
+    // Most answers are written at once; the others (files, views) are logged when they end.
+    if (res.writableEnded) line();
     else res.once('close', line);
   };
 }

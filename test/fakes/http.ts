@@ -43,6 +43,8 @@ export function fakeHttp() {
     callers,
     /** Answers the first request sent for `caller`. */
     answer: (caller: string, body: unknown) => find(caller).answer(body),
+    /** Fails the first request sent for `caller`. */
+    fail: (caller: string, status?: number) => find(caller).fail(status),
     count: (caller: string) => requests.filter((r) => r.caller === caller).length,
   };
 }

@@ -4,7 +4,6 @@ import {
   prepareWatchAdver,
   startAdverts,
   startWatchAdver,
-  WATCH_PLAYER_VARS,
 } from '../../src/screens/guide/adverts';
 import { startVideo } from '../../src/screens/guide/video';
 import { fakePorts, loadPage } from '../fakes/ports';
@@ -70,7 +69,13 @@ describe('advertisement player', () => {
     await f.yt.loadApi();
     const player = f.yt.newest();
     expect(player.options.videoId).toBe('Ab+c d');
-    expect(player.options.playerVars).toEqual(WATCH_PLAYER_VARS);
+    expect(player.options.playerVars).toEqual({
+      autoplay: 1,
+      rel: 0,
+      showinfo: 0,
+      loop: 1,
+      modestbranding: 1,
+    });
     player.fireReady();
     player.fireState(ENDED);
     expect(player.loaded).toEqual(['(volume 100)', '(play)', '(seek 0)', '(play)']);

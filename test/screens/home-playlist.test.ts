@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLACEHOLDER_PICTURE } from '../../src/platform/dom';
 import { startHome } from '../../src/screens/home/home';
-import { HOME_PLAYER_VARS } from '../../src/screens/home/player';
 import { fakePorts, loadPage, START_REQUESTS } from '../fakes/ports';
 import { videoRecord, videos } from '../fakes/records';
 import { ENDED, PLAYING } from '../fakes/youtube';
@@ -61,7 +60,21 @@ describe('home playlist', () => {
     const player = f.yt.newest();
     expect(player.element).toBe('player');
     expect(player.options).toMatchObject({ height: '198vh', width: '100%', videoId: 'vid0' });
-    expect(player.options.playerVars).toEqual(HOME_PLAYER_VARS);
+    expect(player.options.playerVars).toEqual({
+      autoplay: 1,
+      controls: 1,
+      showinfo: 0,
+      modestbranding: 1,
+      loop: 1,
+      fs: 1,
+      nologo: 1,
+      rel: 0,
+      allowfullscreen: 1,
+      cc_load_policty: 0,
+      iv_load_policy: 3,
+      enablejsapi: 1,
+      enableOrientationSensor: 1,
+    });
     const loader = document.getElementById('loader')!;
     expect(loader.hidden).toBe(false);
     vi.advanceTimersByTime(600);
@@ -217,15 +230,22 @@ describe('home playlist', () => {
     expect(watchedRows()).toEqual([1]);
   });
 
-  it('a failed AllVedio leaves the loader up and shows nothing', async () => {
-    const f = start();
-    await f.yt.loadApi();
-    await f.http.requests[1]!.fail(0);
-    vi.advanceTimersByTime(1000);
-    expect(document.getElementById('loader')!.hidden).toBe(false);
-    expect(f.messages).toEqual([]);
-    expect(f.yt.players).toHaveLength(0);
-  });
+  it.each([0, 500])(
+    'a failed AllVedio (status %i) leaves the loader up and shows nothing',
+    async (status) => {
+      const f = start();
+      await f.yt.loadApi();
+      await f.http.fail('AllVedio', status);
+      vi.advanceTimersByTime(1000);
+      expect(document.getElementById('loader')!.hidden).toBe(false);
+      expect(document.querySelectorAll('#prof-list .video-row')).toHaveLength(0);
+      expect(f.messages).toEqual([]);
+      expect(f.yt.players).toHaveLength(0);
+      // The rest of the start-up goes on: the live panel still fills from its own answer.
+      await f.http.answer('ShowLive', []);
+      expect(document.getElementById('defaultLive')!.hidden).toBe(false);
+    },
+  );
 });
 
 describe('pictures', () => {

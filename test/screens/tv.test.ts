@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onTvLoad, startTv } from '../../src/screens/guide/tv';
-import { SLOT_PLAYER_VARS, NO_VIDEO_PLAYER_VARS } from '../../src/screens/guide/tv-slot';
 import { fakePorts, loadPage } from '../fakes/ports';
 import { scheduleRecord } from '../fakes/records';
 import { ENDED } from '../fakes/youtube';
@@ -118,7 +117,17 @@ describe('current slot', () => {
     await f.http.answer('VideoByDatenTime', [scheduleRecord(1, '9:00', '10:00')]);
     const player = f.yt.newest();
     expect(player.options).toMatchObject({ height: '290vh', width: '100%', videoId: 'yt1' });
-    expect(player.options.playerVars).toEqual(SLOT_PLAYER_VARS);
+    expect(player.options.playerVars).toEqual({
+      autoplay: 1,
+      controls: 1,
+      showinfo: 0,
+      modestbranding: 1,
+      loop: 1,
+      fs: 1,
+      nologo: 1,
+      cc_load_policty: 0,
+      iv_load_policy: 3,
+    });
     player.fireReady();
     player.fireState(ENDED);
     expect(player.loaded).toEqual(['(volume 100)', '(play)', '(seek 0)', '(play)']);
@@ -138,7 +147,13 @@ describe('current slot', () => {
     expect(document.getElementById('count')!.hidden).toBe(true);
     const player = f.yt.newest();
     expect(player.options.videoId).toBeUndefined();
-    expect(player.options.playerVars).toEqual(NO_VIDEO_PLAYER_VARS);
+    expect(player.options.playerVars).toEqual({
+      autoplay: 1,
+      showinfo: 0,
+      modestbranding: 1,
+      loop: 1,
+      rel: 0,
+    });
     player.fireReady();
     expect(player.loaded).toEqual(['(play)']);
     vi.advanceTimersByTime(24 * 3600 * 1000);

@@ -3,15 +3,8 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../player-params';
 import { loopingPlayer } from './looping-player';
-
-const ROW_EMBED_QUERY = [
-  ['enablejsapi', 1],
-  ['controls', 0],
-  ['rel', 0],
-] as const;
-
-export const WATCH_PLAYER_VARS = { autoplay: 1, rel: 0, showinfo: 0, loop: 1, modestbranding: 1 };
 
 /** `Advertisment`: every advertisement video as an embedded player with its name. */
 export function startAdverts(doc: Document, ports: Ports): void {
@@ -27,7 +20,7 @@ export function startAdverts(doc: Document, ports: Ports): void {
           'div',
           { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
           el(doc, 'iframe', {
-            src: ports.youtube.embedUrl(a.AdvertisementVideo, ROW_EMBED_QUERY),
+            src: ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY),
             title: a.AdvertisementName || 'Advertisement',
             // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
             allow: 'autoplay; encrypted-media; fullscreen',

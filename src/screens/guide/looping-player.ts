@@ -1,5 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import type { YTPlayerOptions } from '../../platform/youtube';
+import { GUIDE_PLAYER_HEIGHT, PLAYER_ELEMENT_ID } from '../player-params';
 
 /**
  * A guide player that plays its video when ready (at full volume where asked) and plays it
@@ -13,7 +14,7 @@ export function loopingPlayer(
 ): void {
   void ports.youtube.ready().then((YT) => {
     const options: YTPlayerOptions = {
-      height: '290vh',
+      height: GUIDE_PLAYER_HEIGHT,
       width: '100%',
       videoId,
       playerVars: { ...playerVars },
@@ -29,6 +30,6 @@ export function loopingPlayer(
         },
       },
     };
-    new YT.Player('player', options);
+    new YT.Player(PLAYER_ELEMENT_ID, options);
   });
 }

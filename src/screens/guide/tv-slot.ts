@@ -1,29 +1,15 @@
 import type { Ports } from '../../platform/ports';
 import { clockMinutes, clockText } from '../../services/clock';
 import { numberOf } from '../../services/read';
+import {
+  GUIDE_PLAYER_HEIGHT,
+  NO_VIDEO_PLAYER_VARS,
+  PLAYER_ELEMENT_ID,
+  SLOT_PLAYER_VARS,
+} from '../player-params';
 import { loopingPlayer } from './looping-player';
 
 export const FIRST_WATCH_MS = 4000;
-
-export const SLOT_PLAYER_VARS = {
-  autoplay: 1,
-  controls: 1,
-  showinfo: 0,
-  modestbranding: 1,
-  loop: 1,
-  fs: 1,
-  nologo: 1,
-  cc_load_policty: 0,
-  iv_load_policy: 3,
-};
-
-export const NO_VIDEO_PLAYER_VARS = {
-  autoplay: 1,
-  showinfo: 0,
-  modestbranding: 1,
-  loop: 1,
-  rel: 0,
-};
 
 /** `myvideoid`: the slot player, at volume 100, playing its video again at every end. */
 export function slotPlayer(ports: Ports, videoId: string): void {
@@ -33,8 +19,8 @@ export function slotPlayer(ports: Ports, videoId: string): void {
 /** `novideo`: a player without a video, told to play when ready and left alone after. */
 export function noVideoPlayer(ports: Ports): void {
   void ports.youtube.ready().then((YT) => {
-    new YT.Player('player', {
-      height: '290vh',
+    new YT.Player(PLAYER_ELEMENT_ID, {
+      height: GUIDE_PLAYER_HEIGHT,
       width: '100%',
       playerVars: { ...NO_VIDEO_PLAYER_VARS },
       events: { onReady: (e) => e.target.playVideo() },

@@ -4,6 +4,7 @@ import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { createYouTubeData } from '../../services/youtube-data';
 import { guideService, sendUpdateVideoDate } from './frame';
+import { VIDEO_PLAYER_VARS } from '../player-params';
 import { loopingPlayer } from './looping-player';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -101,5 +102,5 @@ export function startVideo(doc: Document, ports: Ports): void {
     description.textContent = d.description;
   });
 
-  loopingPlayer(ports, videoId, {}, false);
+  loopingPlayer(ports, videoId, VIDEO_PLAYER_VARS, false);
 }

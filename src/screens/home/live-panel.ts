@@ -1,23 +1,8 @@
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import type { LiveRecord } from '../../services/content';
+import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../player-params';
 import { sendCommand, type PlayerFunc } from './player-commands';
-
-/** The live frame's embed query, exactly as the live player is asked for it. */
-export const LIVE_EMBED_QUERY = [
-  ['autoplay', 1],
-  ['controls', 1],
-  ['showinfo', 0],
-  ['modestbranding', 1],
-  ['rel', 0],
-  ['loop', 1],
-  ['fs', 1],
-  ['nologo', 1],
-  ['cc_load_policty', 0],
-  ['iv_load_policy', 3],
-  ['enablejsapi', 1],
-  ['widgetid', 1],
-] as const;
 
 const LANDSCAPE = new Set(['landscape-primary', 'landscape-secondary']);
 
@@ -26,7 +11,7 @@ export function createLivePanel(doc: Document, ports: Ports) {
   const panel = byId(doc, 'mySidenav');
   const liveFrame = byId<HTMLIFrameElement>(doc, 'liveiframe');
   // The home player's frame exists only once the API has put it in place of the player area.
-  const homeFrame = () => doc.getElementById('player');
+  const homeFrame = () => doc.getElementById(PLAYER_ELEMENT_ID);
   const home = (func: PlayerFunc) => sendCommand(homeFrame(), func);
   const live = (func: PlayerFunc) => sendCommand(liveFrame, func);
 

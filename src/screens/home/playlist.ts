@@ -5,11 +5,11 @@ import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
 import { buildRows, markWatching } from './list-rows';
 import { fadeOutLoader } from '../loader';
-import { homePlayerOptions, TAP_EMBED_QUERY } from './player';
+import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../player-params';
+import { homePlayerOptions } from './player';
 import { shownTitle } from './titles';
 
 export const NO_VIDEO_MESSAGE = 'No video found this moment';
-const PLAYER_ELEMENT = 'player';
 
 /** The endless home playlist: list fill, player, advance and wrap, row taps, view counting. */
 export function createPlaylist(doc: Document, ports: Ports, content: ContentService) {
@@ -58,7 +58,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     void ports.youtube.ready().then((YT) => {
       const current = () => mine === generation;
       homePlayer = new YT.Player(
-        PLAYER_ELEMENT,
+        PLAYER_ELEMENT_ID,
         homePlayerOptions(videoId, {
           onReady: (e) => current() && onPlayerReady(e),
           onStateChange: (e) => current() && onPlayerStateChange(e, YT.PlayerState.ENDED),
@@ -95,7 +95,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     currentIndex = index;
     showCurrent();
     myvideoid(videoId);
-    const frame = doc.getElementById(PLAYER_ELEMENT);
+    const frame = doc.getElementById(PLAYER_ELEMENT_ID);
     if (frame?.tagName === 'IFRAME') {
       (frame as HTMLIFrameElement).src = ports.youtube.embedUrl(videoId, TAP_EMBED_QUERY);
     }

@@ -3,6 +3,7 @@ import { RequestFailure } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
 import { fadeOutLoader } from '../loader';
+import { PLAYER_ELEMENT_ID } from '../player-params';
 
 export const PROBE_PERIOD_MS = 2000;
 const PROBE_FADE_MS = 200;
@@ -15,7 +16,7 @@ const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowS
 export function createWatchdog(doc: Document, ports: Ports, content: ContentService) {
   const showOffline = () => {
     fadeOutLoader(doc, PROBE_FADE_MS);
-    const frame = doc.getElementById('player');
+    const frame = doc.getElementById(PLAYER_ELEMENT_ID);
     if (frame?.tagName === 'IFRAME') (frame as HTMLIFrameElement).src = '';
     byId(doc, 'retry').hidden = false;
     byId(doc, 'netError').replaceChildren(
