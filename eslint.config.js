@@ -1,6 +1,32 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const UP_FROM_SERVICES = ['**/screens/**', '**/pages/**'];
+const UP_FROM_PLATFORM = ['**/services/**', ...UP_FROM_SERVICES];
+const FAMILIES = ['home', 'guide', 'start', 'shared'];
+const OUTSIDE_WORLD = [
+  'window',
+  'document',
+  'navigator',
+  'globalThis',
+  'self',
+  'fetch',
+  'location',
+  'localStorage',
+];
+
+/** Files matching `files` may import nothing matching `forbidden`. */
+function layer(files, forbidden) {
+  return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: forbidden }] } }];
+}
+
+/** A screen family imports the layers below it and the shared screen pieces, nothing else. */
+function screenFamily(name) {
+  const others = FAMILIES.filter((f) => f !== name && f !== 'shared');
+  const reach = others.flatMap((f) => [`../${f}`, `../${f}/**`, `**/screens/${f}/**`]);
+  return layer([`src/screens/${name}/**/*.ts`], ['**/pages/**', '**/server/**', ...reach]);
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,18 +51,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The dependency rule: pages -> screens -> services -> platform, one screen family never
+  // reaching into another (shared pieces live in src/screens/shared), server/ and src/ apart,
+  // and bench/ and scripts/ using support/, never test/. Each folder lists all it may not import.
+  ...layer(['src/**/*.ts'], ['**/server/**', '**/test/**', '**/support/**']),
+  ...layer(['src/platform/**/*.ts'], [...UP_FROM_PLATFORM, '**/server/**']),
+  ...layer(['src/services/**/*.ts'], [...UP_FROM_SERVICES, '**/server/**']),
+  ...screenFamily('home'),
+  ...screenFamily('guide'),
+  ...screenFamily('start'),
+  ...screenFamily('shared'),
+  ...layer(['server/**/*.ts'], ['**/src/**', '**/test/**', '**/support/**']),
+  ...layer(['bench/**/*.ts', 'scripts/**/*.ts', 'support/**/*.ts'], ['**/test/**']),
   {
-    // Screens receive the outside world through their ports; only page entries touch it.
+    // Screens and services get the outside world through their ports; only page entries and
+    // platform adapters touch it.
     files: ['src/screens/**/*.ts', 'src/services/**/*.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'fetch', 'location', 'localStorage'],
-      'no-restricted-imports': ['error', { patterns: ['**/pages/**'] }],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts', 'src/services/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/screens/**', '**/pages/**'] }],
+      'no-restricted-globals': ['error', ...OUTSIDE_WORLD],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='defaultView']",
+          message: 'Screens reach the window only through their ports.',
+        },
+      ],
     },
   },
   {

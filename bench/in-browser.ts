@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../test/e2e/browser';
+import { launchBrowser } from '../support/browser';
 
 const root = resolve(import.meta.dirname, '..');
 const PNG = Buffer.from(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PAGES } from '../pages';
-import { buildApp } from '../test/e2e/build-app';
+import { buildApp } from '../support/build-app';
 
 interface ManifestChunk {
   file: string;

@@ -2,15 +2,14 @@
  * Screenshots of the screens at a phone's size (360 by 740), against the reference service and
  * the local YouTube fake, into screenshots/ (not committed). Run with `npm run screenshots`.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServices } from '../server/app';
-import { buildApp } from '../test/e2e/build-app';
-import { launchBrowser, phonePage } from '../test/e2e/browser';
-import { TEST_SETTINGS } from '../test/fakes/ports';
-import { startFakeYouTube } from '../test/fakes/youtube-server';
+import { buildApp } from '../support/build-app';
+import { launchBrowser, phonePage } from '../support/browser';
+import { startFakeYouTube } from '../support/youtube-server';
 
 const out = resolve(import.meta.dirname, '../screenshots');
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-shots-'));
@@ -24,8 +23,11 @@ const services = await startServices({
   wwwDir: www,
   log: () => undefined,
 });
+const committed = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../settings.json'), 'utf8'),
+) as Record<string, string>;
 buildApp(www, {
-  ...TEST_SETTINGS,
+  ...committed,
   ...youtube.settings,
   contentServiceBase: services.contentUrl,
   guideServiceBase: services.guideUrl,

@@ -1,8 +1,9 @@
-/** The web view's screen: orientation changes and the fullscreen request for an element. */
+/** The web view's screen: orientation changes, the fullscreen request, scrolling to the top. */
 export interface Display {
   onOrientationChange(handler: (type: string) => void): void;
   /** Asks for fullscreen display of `element`; a refusal or a missing feature is passed over. */
   requestFullscreen(element: Element): void;
+  scrollToTop(): void;
 }
 
 type FullscreenElement = Element & {
@@ -27,5 +28,6 @@ export function browserDisplay(win: Window): Display {
         // The web view refused: nothing to tell the viewer.
       }
     },
+    scrollToTop: () => win.scrollTo(0, 0),
   };
 }

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../../pages';
 import { startRole, startServices, type RunningRole, type RunningServices } from '../../server/app';
 import { TEST_SETTINGS } from '../fakes/ports';
-import { startFakeYouTube, type FakeYouTubeServer } from '../fakes/youtube-server';
-import { phonePage } from './browser';
-import { JOURNEY_LIMITS } from './build-app';
+import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
+import { phonePage } from '../../support/browser';
+import { JOURNEY_LIMITS } from './journey-limits';
 import { sharedBrowser } from './shared-browser';
 
 const root = resolve(import.meta.dirname, '../..');

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServices } from '../../server/app';
-import { startFakeYouTube } from '../fakes/youtube-server';
+import { startFakeYouTube } from '../../support/youtube-server';
 import { TEST_SETTINGS } from '../fakes/ports';
-import { buildApp, JOURNEY_LIMITS } from './build-app';
+import { buildApp } from '../../support/build-app';
+import { JOURNEY_LIMITS } from './journey-limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { phonePage } from './browser';
+import { phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { phonePage } from './browser';
+import { phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();

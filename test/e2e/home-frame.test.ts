@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { gotoOnPausedClock, phonePage } from './browser';
+import { gotoOnPausedClock, phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePage } from './browser';
+import { phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 import { ownServices } from './own-services';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { gotoOnPausedClock, phonePage } from './browser';
+import { gotoOnPausedClock, phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices, type RunningServices } from '../../server/app';
 import { TEST_SETTINGS } from '../fakes/ports';
-import { startFakeYouTube, type FakeYouTubeServer } from '../fakes/youtube-server';
-import { buildApp, JOURNEY_LIMITS } from './build-app';
+import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
+import { buildApp } from '../../support/build-app';
+import { JOURNEY_LIMITS } from './journey-limits';
 
 /**
  * A reference service and a build of the app of a journey's own, for journeys that stop the

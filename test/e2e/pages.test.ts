@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { PAGES } from '../../pages';
 import { startRole } from '../../server/app';
-import { phonePage, PHONE } from './browser';
+import { phonePage, PHONE } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();

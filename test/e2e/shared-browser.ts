@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../../support/browser';
 
 /** One headless Chromium for the journeys of a file, launched before and closed after them. */
 export function sharedBrowser(): () => Browser {

@@ -68,9 +68,11 @@ export function fakePorts(settings: Partial<Settings> = {}) {
   };
   const orientation: ((type: string) => void)[] = [];
   const fullscreen: string[] = [];
+  const scrolls = { toTop: 0 };
   const display: Display = {
     onOrientationChange: (handler) => void orientation.push(handler),
     requestFullscreen: (element) => void fullscreen.push(element.id),
+    scrollToTop: () => void scrolls.toTop++,
   };
   const turn = (type: string) => orientation.forEach((h) => h(type));
   const ports: Ports = {
@@ -93,6 +95,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     alerts,
     answers,
     loads,
+    scrolls,
     opened,
     fullscreen,
     turn,

@@ -188,13 +188,15 @@ describe('video detail screen', () => {
     expect([readMore.hidden, less.hidden]).toEqual([false, true]);
   });
 
-  it('the side navigation opens and closes', () => {
-    open();
+  it('the side navigation opens and closes; its entries scroll to the top', () => {
+    const f = open();
     const nav = document.getElementById('sideNav')!;
     document.getElementById('openNav')!.click();
     expect(nav.classList.contains('open')).toBe(true);
     document.getElementById('closeNav')!.click();
     expect(nav.classList.contains('open')).toBe(false);
+    document.querySelector<HTMLElement>('.nav-entry')!.click();
+    expect(f.scrolls.toTop).toBe(1);
   });
 
   it('without a videoId it says so and asks YouTube nothing', async () => {

@@ -3,7 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
-import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../player-params';
+import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
 /** `Advertisment`: every advertisement video as an embedded player with its name. */

@@ -2,7 +2,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { GuideService } from '../../services/guide';
 import { createGuideService } from '../../services/guide';
-import { fadeOutLoader } from '../loader';
+import { fadeOutLoader } from '../shared/loader';
 
 export function guideService(ports: Ports): GuideService {
   return createGuideService(ports.http, ports.settings.guideServiceBase);

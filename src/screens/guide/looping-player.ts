@@ -1,6 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import type { YTPlayerOptions } from '../../platform/youtube';
-import { GUIDE_PLAYER_HEIGHT, PLAYER_ELEMENT_ID } from '../player-params';
+import { GUIDE_PLAYER_HEIGHT, PLAYER_ELEMENT_ID } from '../shared/player-params';
 
 /**
  * A guide player that plays its video when ready (at full volume where asked) and plays it

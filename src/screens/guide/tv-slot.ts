@@ -6,7 +6,7 @@ import {
   NO_VIDEO_PLAYER_VARS,
   PLAYER_ELEMENT_ID,
   SLOT_PLAYER_VARS,
-} from '../player-params';
+} from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
 export const FIRST_WATCH_MS = 4000;

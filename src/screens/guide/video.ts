@@ -4,7 +4,7 @@ import type { Ports } from '../../platform/ports';
 import { readQuery } from '../../platform/query';
 import { createYouTubeData } from '../../services/youtube-data';
 import { guideService, sendUpdateVideoDate } from './frame';
-import { VIDEO_PLAYER_VARS } from '../player-params';
+import { VIDEO_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -55,7 +55,7 @@ export function startVideo(doc: Document, ports: Ports): void {
   byId(doc, 'openNav').addEventListener('click', () => nav.classList.add('open'));
   byId(doc, 'closeNav').addEventListener('click', () => nav.classList.remove('open'));
   for (const entry of Array.from(nav.querySelectorAll('.nav-entry'))) {
-    entry.addEventListener('click', () => doc.defaultView?.scrollTo(0, 0));
+    entry.addEventListener('click', () => ports.display.scrollToTop());
   }
 
   if (!videoId) {

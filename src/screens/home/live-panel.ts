@@ -1,7 +1,7 @@
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import type { LiveRecord } from '../../services/content';
-import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../player-params';
+import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../shared/player-params';
 import { sendCommand, type PlayerFunc } from './player-commands';
 
 const LANDSCAPE = new Set(['landscape-primary', 'landscape-secondary']);

@@ -1,5 +1,5 @@
 import type { YTPlayerOptions } from '../../platform/youtube';
-import { HOME_PLAYER_HEIGHT, HOME_PLAYER_VARS } from '../player-params';
+import { HOME_PLAYER_HEIGHT, HOME_PLAYER_VARS } from '../shared/player-params';
 
 export function homePlayerOptions(
   videoId: string,

@@ -4,8 +4,8 @@ import type { Ports } from '../../platform/ports';
 import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
 import { buildRows, markWatching } from './list-rows';
-import { fadeOutLoader } from '../loader';
-import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../player-params';
+import { fadeOutLoader } from '../shared/loader';
+import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../shared/player-params';
 import { homePlayerOptions } from './player';
 import { shownTitle } from './titles';
 

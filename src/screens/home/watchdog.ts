@@ -2,8 +2,8 @@ import { byId, el } from '../../platform/dom';
 import { RequestFailure } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
-import { fadeOutLoader } from '../loader';
-import { PLAYER_ELEMENT_ID } from '../player-params';
+import { fadeOutLoader } from '../shared/loader';
+import { PLAYER_ELEMENT_ID } from '../shared/player-params';
 
 export const PROBE_PERIOD_MS = 2000;
 const PROBE_FADE_MS = 200;

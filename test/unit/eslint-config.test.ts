@@ -1,0 +1,75 @@
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+// The layer rules need no types: lint planted files without the type-aware pass.
+const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
+const RULES = ['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax'];
+
+async function breaches(file: string, code: string) {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, {
+    filePath: resolve(root, file),
+  });
+  return result!.messages.filter((m) => RULES.includes(m.ruleId ?? '')).length;
+}
+
+describe('the dependency rule, as lint holds it', () => {
+  it.each([
+    [
+      'a guide screen importing the home screen',
+      'src/screens/guide/x.ts',
+      "import '../home/playlist';",
+    ],
+    ['a home screen importing a guide screen', 'src/screens/home/x.ts', "import '../guide/frame';"],
+    [
+      'the start-up script importing the home screen',
+      'src/screens/start/x.ts',
+      "import '../home/home';",
+    ],
+    [
+      'a shared screen piece importing a family',
+      'src/screens/shared/x.ts',
+      "import '../guide/frame';",
+    ],
+    ['a screen importing a page', 'src/screens/home/x.ts', "import '../../pages/home';"],
+    ['platform importing services', 'src/platform/x.ts', "import '../services/read';"],
+    ['platform importing screens', 'src/platform/x.ts', "import '../screens/home/home';"],
+    ['a service importing a screen', 'src/services/x.ts', "import '../screens/home/home';"],
+    ['the app importing the server', 'src/services/x.ts', "import '../../server/db';"],
+    ['the server importing the app', 'server/x.ts', "import '../src/settings';"],
+    ['a benchmark importing a test', 'bench/x.ts', "import '../test/fakes/http';"],
+    ['a script importing a test', 'scripts/x.ts', "import '../test/e2e/own-services';"],
+    ['a screen reaching the document', 'src/screens/home/x.ts', 'document.body.remove();'],
+    ['a screen reaching the navigator', 'src/screens/guide/x.ts', 'void globalThis.navigator;'],
+    [
+      'a screen reaching the window',
+      'src/screens/home/x.ts',
+      'const d = {} as Document; void d.defaultView;',
+    ],
+    ['a service fetching by itself', 'src/services/x.ts', "void fetch('x');"],
+  ])('fails %s', async (_name, file, code) => {
+    expect(await breaches(file, code)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'a home screen using services, platform and the shared pieces',
+      'src/screens/home/x.ts',
+      "import '../shared/loader'; import '../../services/guide'; import '../../platform/dom';",
+    ],
+    [
+      'a page entry using the window and any screen',
+      'src/pages/x.ts',
+      "import '../screens/home/home'; void window.location;",
+    ],
+    [
+      'a benchmark using the support helpers and the server',
+      'bench/x.ts',
+      "import '../support/browser'; import '../server/app';",
+    ],
+  ])('lets %s through', async (_name, file, code) => {
+    expect(await breaches(file, code)).toBe(0);
+  });
+});
