@@ -16,21 +16,6 @@ export interface Http {
   getJson(url: string): Promise<unknown>;
 }
 
-export type Param = readonly [key: string, value: string];
-
-/** `base` + `path` + `?Caller=<op>` + `&key=value` for each parameter, values percent-encoded. */
-export function handlerUrl(
-  base: string,
-  path: string,
-  caller: string,
-  params: readonly Param[] = [],
-) {
-  let url = `${base}${path}?Caller=${encodeURIComponent(caller)}`;
-  for (const [key, value] of params)
-    url += `&${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
-  return url;
-}
-
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The browser's fetch with the convention's fixed options: no cache, JSON, five-minute limit. */

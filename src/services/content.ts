@@ -1,7 +1,6 @@
-import { handlerUrl, type Http } from '../platform/http';
-import { firstRecord, records, text, textOrNumber, type Json } from './read';
-
-export const HANDLER_PATH = 'Handler/Handler.ashx';
+import type { Http } from '../platform/http';
+import { serviceClient } from './client';
+import { readFirst, records, text, textOrNumber, type Json } from './read';
 
 /** One video of the `AllVedio` answer. */
 export interface VideoRecord {
@@ -77,9 +76,7 @@ export function readAdverts(answer: unknown): AdvertRecord[] {
   }));
 }
 
-export function readLive(answer: unknown): LiveRecord | undefined {
-  const r = firstRecord(answer);
-  if (!r) return undefined;
+export function readLive(r: Json): LiveRecord {
   return {
     Status: r.Status,
     VideoURL: text(r, 'VideoURL'),
@@ -88,9 +85,7 @@ export function readLive(answer: unknown): LiveRecord | undefined {
   };
 }
 
-export function readCounter(answer: unknown): CounterRecord | undefined {
-  const r = firstRecord(answer);
-  if (!r) return undefined;
+export function readCounter(r: Json): CounterRecord {
   return {
     ByDeafultView: textOrNumber(r, 'ByDeafultView'),
     IncrementByMintue: textOrNumber(r, 'IncrementByMintue'),
@@ -98,20 +93,11 @@ export function readCounter(answer: unknown): CounterRecord | undefined {
   };
 }
 
-export function readSearchStatus(answer: unknown): SearchStatusRecord | undefined {
-  const r = firstRecord(answer);
-  return r ? { status: r.status } : undefined;
-}
-
-export function readViewTotal(answer: unknown): ViewTotalRecord | undefined {
-  const r = firstRecord(answer);
-  return r ? { incrementview: textOrNumber(r, 'incrementview') } : undefined;
-}
-
-export function readVersion(answer: unknown): VersionRecord | undefined {
-  const r = firstRecord(answer);
-  return r ? { version: textOrNumber(r, 'version') } : undefined;
-}
+export const readSearchStatus = (r: Json): SearchStatusRecord => ({ status: r.status });
+export const readViewTotal = (r: Json): ViewTotalRecord => ({
+  incrementview: textOrNumber(r, 'incrementview'),
+});
+export const readVersion = (r: Json): VersionRecord => ({ version: textOrNumber(r, 'version') });
 
 /** The service writes "&" as "qelvortani" and "'" as "zurpandikelos"; undo both, in that order. */
 export function decodeDownloadUrl(raw: string): string {
@@ -122,23 +108,23 @@ export type ContentService = ReturnType<typeof createContentService>;
 
 /** The content service's operations and files, under the request convention. */
 export function createContentService(http: Http, base: string) {
-  const call = (caller: string, params: [string, string][] = []) =>
-    http.getJson(handlerUrl(base, HANDLER_PATH, caller, params));
+  const { call, imageUrl, file } = serviceClient(http, base);
   return {
     terminateVideo: () => call('Terminatevideo'),
     addQueue: () => call('AddQueue').then(readAdverts),
     allVedio: () => call('AllVedio').then(readVideos),
     /** The connectivity probe: the raw answer, failures included. */
     probe: () => call('AllVedio'),
-    showLive: () => call('ShowLive').then(readLive),
-    liveViewCounter: () => call('LiveViewCounter').then(readCounter),
+    showLive: () => call('ShowLive').then((a) => readFirst(a, readLive)),
+    liveViewCounter: () => call('LiveViewCounter').then((a) => readFirst(a, readCounter)),
     incrementView: (videoId: string) =>
-      call('IncrementView', [['VideoId', videoId]]).then(readViewTotal),
+      call('IncrementView', [['VideoId', videoId]]).then((a) => readFirst(a, readViewTotal)),
     /** The search text goes to the service lower-cased. */
     search: (searchText: string) =>
-      call('Search', [['text', searchText.toLowerCase()]]).then(readSearchStatus),
-    version: () => http.getJson(`${base}version.txt`).then(readVersion),
-    /** A record's picture: the file name as one path segment of the `img/` folder. */
-    imageUrl: (fileName: string) => `${base}img/${encodeURIComponent(fileName)}`,
+      call('Search', [['text', searchText.toLowerCase()]]).then((a) =>
+        readFirst(a, readSearchStatus),
+      ),
+    version: () => file('version.txt').then((a) => readFirst(a, readVersion)),
+    imageUrl,
   };
 }

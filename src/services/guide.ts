@@ -1,7 +1,7 @@
-import { handlerUrl, type Http } from '../platform/http';
-import { firstRecord, records, text, textOrNumber, type Json } from './read';
+import type { Http } from '../platform/http';
+import { serviceClient } from './client';
+import { firstRecord, readFirst, records, text, textOrNumber, type Json } from './read';
 
-export const GUIDE_HANDLER = 'Handler/Handler.ashx';
 /** The one operation whose path the service spells with a lower-case first letter. */
 export const GUIDE_UPDATE_HANDLER = 'handler/Handler.ashx';
 
@@ -77,21 +77,35 @@ export function readGuideAdvert(r: Json): GuideAdvertRecord {
   };
 }
 
-const firstText = (answer: unknown, field: string) => {
-  const r = firstRecord(answer);
-  return r ? text(r, field) : undefined;
-};
+export const readInfoText = (r: Json) => text(r, 'InfoText');
+export const readViewCount = (r: Json) => textOrNumber(r, 'ViewCount');
+export const readEnquiryStatus = (r: Json) => r.Status;
+
+export function readDelay(r: Json): DelayRecord {
+  return { Delaytime: textOrNumber(r, 'Delaytime'), Status: textOrNumber(r, 'Status') };
+}
+
+export function readCompany(r: Json): CompanyRecord {
+  return {
+    CompanyAddress: text(r, 'CompanyAddress'),
+    CompanyEmailid: text(r, 'CompanyEmailid'),
+    CompanyMobile: text(r, 'CompanyMobile'),
+    CompanyAboutus: text(r, 'CompanyAboutus'),
+  };
+}
+
+/** The keys of an enquiry, in the order they are sent. */
+const ENQUIRY_KEYS = ['Name', 'Address', 'Mobile', 'Enq'] as const;
 
 export type GuideService = ReturnType<typeof createGuideService>;
 
 /** The guide service's twelve operations, under the request convention. */
 export function createGuideService(http: Http, base: string) {
-  const call = (caller: string, params: [string, string][] = [], path = GUIDE_HANDLER) =>
-    http.getJson(handlerUrl(base, path, caller, params));
+  const { call, imageUrl, addressWithoutValues } = serviceClient(http, base);
   return {
     updateVideoDate: () => call('UpdateVideoDate', [], GUIDE_UPDATE_HANDLER),
-    infoList: () => call('InfoList').then((a) => firstText(a, 'InfoText')),
-    infoList2: () => call('InfoList2').then((a) => firstText(a, 'InfoText')),
+    infoList: () => call('InfoList').then((a) => readFirst(a, readInfoText)),
+    infoList2: () => call('InfoList2').then((a) => readFirst(a, readInfoText)),
     videoByDate: (date: string) =>
       call('VideoByDate', [['Date', date]]).then((a) => readListing(a, readSchedule)),
     /** The programme on air in the hour slot; undefined when the answer holds no record. */
@@ -99,49 +113,26 @@ export function createGuideService(http: Http, base: string) {
       call('VideoByDatenTime', [
         ['Username', hourSlot],
         ['Password', date],
-      ]).then((a) => {
-        const r = firstRecord(a);
-        return r ? readSchedule(r) : undefined;
-      }),
-    viewsList: () =>
-      call('viewsList').then((a) => {
-        const r = firstRecord(a);
-        return r ? textOrNumber(r, 'ViewCount') : undefined;
-      }),
-    delayList: () =>
-      call('delayList').then((a): DelayRecord | undefined => {
-        const r = firstRecord(a);
-        return r
-          ? { Delaytime: textOrNumber(r, 'Delaytime'), Status: textOrNumber(r, 'Status') }
-          : undefined;
-      }),
+      ]).then((a) => readFirst(a, readSchedule)),
+    viewsList: () => call('viewsList').then((a) => readFirst(a, readViewCount)),
+    delayList: () => call('delayList').then((a) => readFirst(a, readDelay)),
     liveAdvertisementList: () =>
       call('LiveAdvertisementList').then((a) => records(a).map(readGuideAdvert)),
     upcomVideoList: () => call('UpcomVideoList').then((a) => readListing(a, readSchedule)),
-    addressList: () =>
-      call('AddressList').then((a): CompanyRecord | undefined => {
-        const r = firstRecord(a);
-        return r
-          ? {
-              CompanyAddress: text(r, 'CompanyAddress'),
-              CompanyEmailid: text(r, 'CompanyEmailid'),
-              CompanyMobile: text(r, 'CompanyMobile'),
-              CompanyAboutus: text(r, 'CompanyAboutus'),
-            }
-          : undefined;
-      }),
-    sendProgramDetail: (name: string, address: string, mobile: string, enq: string) =>
-      call('SendProgramDetail', [
-        ['Name', name],
-        ['Address', address],
-        ['Mobile', mobile],
-        ['Enq', enq],
-      ]).then((a) => firstRecord(a)?.Status),
+    addressList: () => call('AddressList').then((a) => readFirst(a, readCompany)),
+    sendProgramDetail: (name: string, address: string, mobile: string, enq: string) => {
+      const values = [name, address, mobile, enq];
+      return call(
+        'SendProgramDetail',
+        ENQUIRY_KEYS.map((key, i) => [key, values[i]!] as const),
+      ).then((a) => readFirst(a, readEnquiryStatus));
+    },
+    /** The enquiry's address for the console: its keys, none of the viewer's values. */
+    enquiryAddressForLog: () => addressWithoutValues('SendProgramDetail', ENQUIRY_KEYS),
     advertisementListByType: (vtype = '1') =>
       call('AdvertisementListByType', [['VType', vtype]]).then((a) =>
         records(a).map(readGuideAdvert),
       ),
-    /** A record's picture: the file name as one path segment of the `img/` folder. */
-    imageUrl: (fileName: string) => `${base}img/${encodeURIComponent(fileName)}`,
+    imageUrl,
   };
 }

@@ -8,9 +8,20 @@ export function records(answer: unknown): Json[] {
   return answer.filter((r): r is Json => typeof r === 'object' && r !== null && !Array.isArray(r));
 }
 
+/** A value as a record: a JSON object as it is, anything else as an empty one. */
+export function asRecord(value: unknown): Json {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+}
+
 /** The first record of an answer, if it has one. */
 export function firstRecord(answer: unknown): Json | undefined {
   return Array.isArray(answer) ? records(answer.slice(0, 1))[0] : undefined;
+}
+
+/** The first record of an answer read by `read`; undefined when the answer has none. */
+export function readFirst<T>(answer: unknown, read: (record: Json) => T): T | undefined {
+  const first = firstRecord(answer);
+  return first ? read(first) : undefined;
 }
 
 /** A field as text: texts as they are, numbers and booleans written out, anything else empty. */

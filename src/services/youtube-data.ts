@@ -1,5 +1,5 @@
 import type { Http } from '../platform/http';
-import { records, type Json } from './read';
+import { asRecord, records, text, textOrNumber } from './read';
 
 export interface VideoDetails {
   title: string;
@@ -17,10 +17,7 @@ export interface CommentRow {
   textOriginal: string;
 }
 
-const obj = (v: unknown): Json =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const count = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : undefined);
+export type YouTubeData = ReturnType<typeof createYouTubeData>;
 
 /** YouTube Data API v3: the `videos` and `commentThreads` resources the guide screens read. */
 export function createYouTubeData(http: Http, base: string, key: string) {
@@ -30,17 +27,17 @@ export function createYouTubeData(http: Http, base: string, key: string) {
     details(videoId: string): Promise<VideoDetails | undefined> {
       const url = `${base}videos?id=${encodeURIComponent(videoId)}&key=${k}&part=snippet,statistics`;
       return http.getJson(url).then((answer) => {
-        const item = records(obj(answer).items)[0];
+        const item = records(asRecord(answer).items)[0];
         if (!item) return undefined;
-        const snippet = obj(item.snippet);
-        const stats = obj(item.statistics);
+        const snippet = asRecord(item.snippet);
+        const stats = asRecord(item.statistics);
         return {
-          title: str(snippet.title),
-          publishedAt: str(snippet.publishedAt),
-          description: str(obj(snippet.localized).description),
-          likeCount: count(stats.likeCount),
-          dislikeCount: count(stats.dislikeCount),
-          viewCount: count(stats.viewCount),
+          title: text(snippet, 'title'),
+          publishedAt: text(snippet, 'publishedAt'),
+          description: text(asRecord(snippet.localized), 'description'),
+          likeCount: textOrNumber(stats, 'likeCount'),
+          dislikeCount: textOrNumber(stats, 'dislikeCount'),
+          viewCount: textOrNumber(stats, 'viewCount'),
         };
       });
     },
@@ -48,13 +45,13 @@ export function createYouTubeData(http: Http, base: string, key: string) {
     comments(videoId: string): Promise<CommentRow[]> {
       const url = `${base}commentThreads?part=snippet&videoId=${encodeURIComponent(videoId)}&maxResults=100&key=${k}`;
       return http.getJson(url).then((answer) =>
-        records(obj(answer).items).map((item) => {
-          const c = obj(obj(obj(item.snippet).topLevelComment).snippet);
+        records(asRecord(answer).items).map((item) => {
+          const c = asRecord(asRecord(asRecord(item.snippet).topLevelComment).snippet);
           return {
-            authorProfileImageUrl: str(c.authorProfileImageUrl),
-            authorDisplayName: str(c.authorDisplayName),
-            publishedAt: str(c.publishedAt),
-            textOriginal: str(c.textOriginal),
+            authorProfileImageUrl: text(c, 'authorProfileImageUrl'),
+            authorDisplayName: text(c, 'authorDisplayName'),
+            publishedAt: text(c, 'publishedAt'),
+            textOriginal: text(c, 'textOriginal'),
           };
         }),
       );
@@ -63,9 +60,9 @@ export function createYouTubeData(http: Http, base: string, key: string) {
     viewCount(videoId: string): Promise<string | number | undefined> {
       const q = `id=${encodeURIComponent(videoId)}&key=${k}&part=statistics`;
       return http.getJson(`${base}videos?${q}`).then((answer) => {
-        const item = records(obj(answer).items)[0];
+        const item = records(asRecord(answer).items)[0];
         if (!item) return undefined;
-        return count(obj(item.statistics).viewCount) ?? '';
+        return textOrNumber(asRecord(item.statistics), 'viewCount') ?? '';
       });
     },
   };

@@ -9,6 +9,7 @@ import {
   readVersion,
   readVideos,
 } from '../../src/services/content';
+import { readFirst } from '../../src/services/read';
 import { shownTitle } from '../../src/screens/home/titles';
 import { fakeHttp } from '../fakes/http';
 import { videoRecord } from '../fakes/records';
@@ -64,13 +65,13 @@ describe('readers', () => {
 
   it('reads the first record only, and nothing from an empty or odd answer', () => {
     expect(
-      readLive([{ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}]),
+      readFirst([{ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}], readLive),
     ).toEqual({ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' });
-    expect(readLive([])).toBeUndefined();
-    expect(readCounter({ ByDeafultView: 1 })).toBeUndefined();
-    expect(readSearchStatus([{ status: '1' }])).toEqual({ status: '1' });
-    expect(readVersion([2])).toBeUndefined();
-    expect(readVersion([{ version: 2 }])).toEqual({ version: 2 });
+    expect(readFirst([], readLive)).toBeUndefined();
+    expect(readFirst({ ByDeafultView: 1 }, readCounter)).toBeUndefined();
+    expect(readFirst([{ status: '1' }], readSearchStatus)).toEqual({ status: '1' });
+    expect(readFirst([2], readVersion)).toBeUndefined();
+    expect(readFirst([{ version: 2 }], readVersion)).toEqual({ version: 2 });
     expect(readAdverts([{ AdvertisementImage: 'a.png' }])).toEqual([
       { AdvertisementImage: 'a.png', AdvertisementURL: '' },
     ]);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createHttp,
-  handlerUrl,
   REQUEST_CONTENT_TYPE,
   RequestFailure,
   whenAnswered,
 } from '../../src/platform/http';
+import { handlerUrl } from '../../src/services/client';
 
 describe('handlerUrl', () => {
   it.each([

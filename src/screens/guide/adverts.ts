@@ -1,14 +1,15 @@
 import { byId, el } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
+import { guideServiceOf } from '../../services/of-ports';
 import { readQuery } from '../../platform/query';
-import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, onLoad, sendUpdateVideoDate, slowFade } from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
 /** `Advertisment`: every advertisement video as an embedded player with its name. */
 export function startAdverts(doc: Document, ports: Ports): void {
-  const guide = guideService(ports);
+  const guide = guideServiceOf(ports);
   bindCategoryTaps(doc, ports);
   sendUpdateVideoDate(guide);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
@@ -41,7 +42,7 @@ export function onAdvertsLoad(ports: Ports): void {
 
 /** `WatchAdver` sends its start-up request as soon as its script runs. */
 export function prepareWatchAdver(ports: Ports): void {
-  sendUpdateVideoDate(guideService(ports));
+  sendUpdateVideoDate(guideServiceOf(ports));
 }
 
 /** `WatchAdver`: the advertisement named by `vid`, at full volume, over and over. */

@@ -1,8 +1,9 @@
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
+import { guideServiceOf } from '../../services/of-ports';
 import { isOne } from '../../services/read';
-import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
 
 export const SUBMITTED = 'Query Submit.';
 export const NOT_SUBMITTED = 'Query not Submit.';
@@ -11,7 +12,7 @@ type Field = HTMLInputElement | HTMLTextAreaElement;
 
 /** The guide's `Contactus` screen: the enquiry form that books programmes with the channel. */
 export function startContact(doc: Document, ports: Ports): void {
-  const guide = guideService(ports);
+  const guide = guideServiceOf(ports);
   const field = (id: string) => byId<Field>(doc, id);
   const name = field('txt_name');
   const address = field('txt_address');
@@ -27,9 +28,7 @@ export function startContact(doc: Document, ports: Ports): void {
 
   const send = () => {
     // The address goes to the console without the viewer's data in it.
-    console.log(
-      `${ports.settings.guideServiceBase}Handler/Handler.ashx?Caller=SendProgramDetail&Name&Address&Mobile&Enq`,
-    );
+    console.log(guide.enquiryAddressForLog());
     const enq = details.value.trim();
     if (name.value === '') return refuse('Enter Name', name);
     if (address.value === '') return refuse('Enter Address', address);

@@ -1,12 +1,7 @@
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { GuideService } from '../../services/guide';
-import { createGuideService } from '../../services/guide';
 import { fadeOutLoader } from '../shared/loader';
-
-export function guideService(ports: Ports): GuideService {
-  return createGuideService(ports.http, ports.settings.guideServiceBase);
-}
 
 /** Category taps: the loader first, then the entry's screen in place of this one. */
 export function bindCategoryTaps(doc: Document, ports: Ports): void {

@@ -1,7 +1,8 @@
 import { byId, el, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { bindCategoryTaps, guideService, sendUpdateVideoDate, slowFade } from './frame';
+import { guideServiceOf } from '../../services/of-ports';
+import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
 import { emptyRow, programmeRow } from './tv-schedule';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
@@ -12,7 +13,7 @@ export function upcomingTitle(title: string): string {
 /** The guide's `Live` screen: the advertisement slideshow and the upcoming programmes. */
 export function startLive(doc: Document, ports: Ports) {
   showPlaceholders(doc);
-  const guide = guideService(ports);
+  const guide = guideServiceOf(ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];
   let slideIndex = 1;

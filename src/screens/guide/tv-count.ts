@@ -2,7 +2,7 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { GuideService } from '../../services/guide';
 import { wholeNumber } from '../../services/read';
-import type { createYouTubeData } from '../../services/youtube-data';
+import type { YouTubeData } from '../../services/youtube-data';
 
 /**
  * The watching count: YouTube's view count plus `viewsList`, then growing by the `delayList`
@@ -12,7 +12,7 @@ import type { createYouTubeData } from '../../services/youtube-data';
 export function createWatchingCount(
   doc: Document,
   guide: GuideService,
-  youtubeData: ReturnType<typeof createYouTubeData>,
+  youtubeData: YouTubeData,
 ) {
   const element = byId(doc, 'likeCount');
   const show = (n: number) => (element.textContent = `${n} Watching`);

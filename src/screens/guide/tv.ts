@@ -1,9 +1,9 @@
 import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
+import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
 import { dateText, hourSlotText } from '../../services/clock';
-import { createYouTubeData } from '../../services/youtube-data';
-import { bindCategoryTaps, guideService, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, onLoad, sendUpdateVideoDate, slowFade } from './frame';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
@@ -14,12 +14,8 @@ const CLOCK_MS = 1000;
 /** The TV schedule screen `Main2`, started when its document is ready. */
 export function startTv(doc: Document, ports: Ports): void {
   showPlaceholders(doc);
-  const guide = guideService(ports);
-  const youtubeData = createYouTubeData(
-    ports.http,
-    ports.settings.youtubeDataApiBase,
-    ports.settings.youtubeDataApiKey,
-  );
+  const guide = guideServiceOf(ports);
+  const youtubeData = youtubeDataOf(ports);
   const count = createWatchingCount(doc, guide, youtubeData);
   let clock = '';
   const watch = createSlotWatch(ports, (text) => (clock = text));

@@ -1,9 +1,9 @@
 import { byId, el, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
+import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
 import { readQuery } from '../../platform/query';
-import { createYouTubeData } from '../../services/youtube-data';
-import { guideService, sendUpdateVideoDate } from './frame';
+import { sendUpdateVideoDate } from './frame';
 import { VIDEO_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
@@ -29,12 +29,8 @@ export function shownCount(value: string | number | undefined): string {
 /** The `Video` screen: one video with its details and its viewers' comments. */
 export function startVideo(doc: Document, ports: Ports): void {
   showPlaceholders(doc);
-  const data = createYouTubeData(
-    ports.http,
-    ports.settings.youtubeDataApiBase,
-    ports.settings.youtubeDataApiKey,
-  );
-  sendUpdateVideoDate(guideService(ports));
+  const data = youtubeDataOf(ports);
+  sendUpdateVideoDate(guideServiceOf(ports));
   const videoId = readQuery(ports.nav.search()).get('videoId');
 
   const description = byId(doc, 'description');

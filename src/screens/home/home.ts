@@ -1,7 +1,7 @@
 import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { createContentService, type ContentService } from '../../services/content';
+import { contentServiceOf } from '../../services/of-ports';
 import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
 import { createLiveFilter } from './live-filter';
@@ -13,19 +13,15 @@ import { subscribeVersionGate } from './version-gate';
 import { createWatchdog } from './watchdog';
 import { createWatcherCount } from './watcher-count';
 
-export function homeContent(ports: Ports): ContentService {
-  return createContentService(ports.http, ports.settings.contentServiceBase);
-}
-
 /** What runs while the page's scripts run, before the document is ready: the version gate. */
 export function prepareHome(doc: Document, ports: Ports): void {
-  subscribeVersionGate(doc, ports, homeContent(ports));
+  subscribeVersionGate(doc, ports, contentServiceOf(ports));
 }
 
 /** Binds the home screen's controls and sends its start requests, in the page's start-up order. */
 export function startHome(doc: Document, ports: Ports): void {
   showPlaceholders(byId(doc, 'prof-list'));
-  const content = homeContent(ports);
+  const content = contentServiceOf(ports);
   const playlist = createPlaylist(doc, ports, content);
   const filter = createLiveFilter();
   const search = createSearch(doc, ports, content, filter, playlist.watchingIndex);

@@ -6,6 +6,34 @@ export const WATCH_CLASS = 'watch';
 export const WATCHING_TEXT = 'Watching...';
 const NO_DURATION = '00:00';
 
+/** What a row shows, part by part: the one source of both the row and the live filter's text. */
+export interface RowText {
+  duration: string;
+  title: string;
+  place: string;
+  visits: string;
+  /** The decoded download address, held (hidden) by both row actions. */
+  address: string;
+}
+
+export function rowText(video: VideoRecord): RowText {
+  return {
+    duration: video.duration ?? NO_DURATION,
+    title: video.VideoTitle,
+    place: `${video.City} , ${video.State}`,
+    visits: `${video.view} Visits`,
+    address: decodeDownloadUrl(video.DownloadURL),
+  };
+}
+
+/**
+ * The row's whole text in the order it stands, around the place of the watching marker (which
+ * follows the duration): what the live filter matches.
+ */
+export function rowTextAround(t: RowText): { head: string; tail: string } {
+  return { head: t.duration, tail: `${t.title}${t.place}${t.visits}${t.address}${t.address}` };
+}
+
 /**
  * Rows are grouped in chunks that the browser skips as a whole while they are off screen
  * (`content-visibility`), so showing or hiding rows there costs nothing until they scroll near.
@@ -82,16 +110,16 @@ export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube
     const [img, duration] = thumb.children as unknown as [HTMLImageElement, Element];
     const [title, place, visits] = textColumn.children as unknown as [Element, Element, Element];
     const [share, download] = actions.children as unknown as [Element, Element];
-    const address = decodeDownloadUrl(video.DownloadURL);
+    const text = rowText(video);
     row.dataset.index = String(index);
     row.dataset.videoId = video.VideoURL;
     img.src = youtube.thumbnailUrl(video.VideoURL);
-    duration.textContent = video.duration ?? NO_DURATION;
-    title.textContent = video.VideoTitle;
-    place.textContent = `${video.City} , ${video.State}`;
-    visits.textContent = `${video.view} Visits`;
-    (share.lastChild as Element).textContent = address;
-    (download.lastChild as Element).textContent = address;
+    duration.textContent = text.duration;
+    title.textContent = text.title;
+    place.textContent = text.place;
+    visits.textContent = text.visits;
+    (share.lastChild as Element).textContent = text.address;
+    (download.lastChild as Element).textContent = text.address;
     chunk!.appendChild(row);
     rows.push(row);
   });

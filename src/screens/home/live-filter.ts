@@ -1,7 +1,5 @@
-import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
-import { ROW_HEIGHT, WATCHING_TEXT } from './list-rows';
-
-const NO_DURATION = '00:00';
+import type { VideoRecord } from '../../services/content';
+import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
 
 /**
  * The live filter over the list rows. Each row's text is joined and lower-cased once, when the
@@ -29,11 +27,9 @@ export function createLiveFilter() {
   return {
     /** Takes the rows as the list fill built them, in the same order as their records. */
     index(videos: readonly VideoRecord[], listRows: readonly HTMLElement[]) {
-      heads = videos.map((v) => v.duration ?? NO_DURATION);
-      tails = videos.map((v) => {
-        const address = decodeDownloadUrl(v.DownloadURL);
-        return `${v.VideoTitle}${v.City} , ${v.State}${v.view} Visits${address}${address}`;
-      });
+      const parts = videos.map((v) => rowTextAround(rowText(v)));
+      heads = parts.map((p) => p.head);
+      tails = parts.map((p) => p.tail);
       texts = heads.map((h, i) => `${h}${tails[i]}`.toLowerCase());
       rows = [...listRows];
       // Freshly built rows are all shown.
