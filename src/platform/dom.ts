@@ -11,6 +11,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** Builds one node per item, in order, into a fragment to be added in one step. */
+export function fragmentOf<T>(doc: Document, items: readonly T[], make: (item: T) => Node) {
+  const fragment = doc.createDocumentFragment();
+  for (const item of items) fragment.append(make(item));
+  return fragment;
+}
+
 /** The element with `id`, which the page's markup must have. */
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
   const node = doc.getElementById(id);

@@ -1,4 +1,4 @@
-import { byId, el } from '../../platform/dom';
+import { byId, el, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/of-ports';
@@ -13,24 +13,20 @@ export function startAdverts(doc: Document, ports: Ports): void {
   bindCategoryTaps(doc, ports);
   sendUpdateVideoDate(guide);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
-    const rows = doc.createDocumentFragment();
-    for (const a of adverts) {
-      rows.append(
-        el(
-          doc,
-          'div',
-          { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
-          el(doc, 'iframe', {
-            src: ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY),
-            title: a.AdvertisementName || 'Advertisement',
-            // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
-            allow: 'autoplay; encrypted-media; fullscreen',
-          }),
-          el(doc, 'p', { class: 'advert-name' }, a.AdvertisementName),
-        ),
+    const row = (a: (typeof adverts)[number]) =>
+      el(
+        doc,
+        'div',
+        { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
+        el(doc, 'iframe', {
+          src: ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY),
+          title: a.AdvertisementName || 'Advertisement',
+          // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
+          allow: 'autoplay; encrypted-media; fullscreen',
+        }),
+        el(doc, 'p', { class: 'advert-name' }, a.AdvertisementName),
       );
-    }
-    byId(doc, 'adverList').append(rows);
+    byId(doc, 'adverList').append(fragmentOf(doc, adverts, row));
     slowFade(doc);
   });
 }

@@ -1,9 +1,9 @@
-import { byId, el, showPlaceholders } from '../../platform/dom';
+import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/of-ports';
 import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
-import { emptyRow, programmeRow } from './tv-schedule';
+import { emptyRow, programmeRow } from './programme-row';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
 export function upcomingTitle(title: string): string {
@@ -51,11 +51,11 @@ export function startLive(doc: Document, ports: Ports) {
       list.append(emptyRow(doc));
       return;
     }
-    const rows = doc.createDocumentFragment();
-    for (const p of listing.items) {
-      rows.append(programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate));
-    }
-    list.append(rows);
+    list.append(
+      fragmentOf(doc, listing.items, (p) =>
+        programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate),
+      ),
+    );
   });
 
   return { showSlides, plusSlides, slideIndex: () => slideIndex };

@@ -9,11 +9,7 @@ import type { YouTubeData } from '../../services/youtube-data';
  * step every `Delaytime` seconds. A value that is no whole number stops the chain there, so the
  * bar never shows "NaN"; a step period that is not positive starts no timer.
  */
-export function createWatchingCount(
-  doc: Document,
-  guide: GuideService,
-  youtubeData: YouTubeData,
-) {
+export function createWatchingCount(doc: Document, guide: GuideService, youtubeData: YouTubeData) {
   const element = byId(doc, 'likeCount');
   const show = (n: number) => (element.textContent = `${n} Watching`);
 

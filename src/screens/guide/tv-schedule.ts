@@ -1,10 +1,10 @@
 import { el } from '../../platform/dom';
 import { clockMinutes } from '../../services/clock';
 import type { GuideService, Listing, ScheduleRecord } from '../../services/guide';
+import { emptyRow, programmeRow } from './programme-row';
 
 export const PLAYING_LABEL = ' Playing >>';
 export const COMING_LABEL = ' Up Next >>';
-export const NO_PROGRAMME = 'No video are available';
 export const HIGHLIGHT = 'nowplaygrid';
 
 /** The schedule's title rule: over 20 code units, the first 10 followed by "...". */
@@ -25,34 +25,6 @@ export function rowLabel(start: string, end: string, clock: string): string {
   return now < e ? COMING_LABEL : '';
 }
 
-/** A programme row of the guide's lists: the picture, then a title line over a second line. */
-export function programmeRow(
-  doc: Document,
-  guide: GuideService,
-  image: string,
-  titleLine: (Node | string)[],
-  secondLine: string,
-): HTMLTableRowElement {
-  return el(
-    doc,
-    'tr',
-    { class: 'programme-row' },
-    el(
-      doc,
-      'td',
-      { class: 'programme-picture' },
-      el(doc, 'img', { src: guide.imageUrl(image), alt: '', width: '80', height: '60' }),
-    ),
-    el(
-      doc,
-      'td',
-      { class: 'programme-text' },
-      el(doc, 'p', { class: 'programme-title' }, ...titleLine),
-      el(doc, 'p', { class: 'programme-time' }, secondLine),
-    ),
-  );
-}
-
 function scheduleRow(doc: Document, guide: GuideService, r: ScheduleRecord, label: string) {
   const row = programmeRow(
     doc,
@@ -65,10 +37,6 @@ function scheduleRow(doc: Document, guide: GuideService, r: ScheduleRecord, labe
   if (label === PLAYING_LABEL) for (const c of Array.from(row.cells)) c.classList.add(HIGHLIGHT);
   return row;
 }
-
-/** The one row of a list that has nothing to show. */
-export const emptyRow = (doc: Document) =>
-  el(doc, 'tr', { class: 'programme-row' }, el(doc, 'td', { colspan: '2' }, NO_PROGRAMME));
 
 /** Fills the coming list (`latest`) and the recent list (`older`) from the day's schedule. */
 export function fillSchedule(

@@ -1,4 +1,4 @@
-import { byId, el, showPlaceholders } from '../../platform/dom';
+import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
@@ -60,31 +60,27 @@ export function startVideo(doc: Document, ports: Ports): void {
   }
 
   whenAnswered(data.comments(videoId), (comments) => {
-    const rows = doc.createDocumentFragment();
-    for (const c of comments) {
-      rows.append(
+    const comment = (c: (typeof comments)[number]) =>
+      el(
+        doc,
+        'li',
+        { class: 'comment' },
+        el(doc, 'img', { src: c.authorProfileImageUrl, alt: '', width: '48', height: '48' }),
         el(
           doc,
-          'li',
-          { class: 'comment' },
-          el(doc, 'img', { src: c.authorProfileImageUrl, alt: '', width: '48', height: '48' }),
+          'div',
+          { class: 'comment-body' },
           el(
             doc,
-            'div',
-            { class: 'comment-body' },
-            el(
-              doc,
-              'p',
-              { class: 'comment-head' },
-              el(doc, 'b', {}, c.authorDisplayName),
-              el(doc, 'small', {}, shownDate(c.publishedAt)),
-            ),
-            el(doc, 'p', { class: 'comment-text' }, c.textOriginal),
+            'p',
+            { class: 'comment-head' },
+            el(doc, 'b', {}, c.authorDisplayName),
+            el(doc, 'small', {}, shownDate(c.publishedAt)),
           ),
+          el(doc, 'p', { class: 'comment-text' }, c.textOriginal),
         ),
       );
-    }
-    byId(doc, 'comments').append(rows);
+    byId(doc, 'comments').append(fragmentOf(doc, comments, comment));
   });
 
   whenAnswered(data.details(videoId), (d) => {

@@ -10,8 +10,8 @@ export const PLAYER_ELEMENT_ID = 'player';
 export const HOME_PLAYER_HEIGHT = '198vh';
 export const GUIDE_PLAYER_HEIGHT = '290vh';
 
-/** Creation parameters of the home player. */
-export const HOME_PLAYER_VARS: Record<string, number> = {
+/** What the home and slot players share: shown with their controls, looping, unbranded. */
+const SHOWN_PLAYER = {
   autoplay: 1,
   controls: 1,
   showinfo: 0,
@@ -19,13 +19,29 @@ export const HOME_PLAYER_VARS: Record<string, number> = {
   loop: 1,
   fs: 1,
   nologo: 1,
+};
+/** No captions and no annotations. */
+const PLAIN_PICTURE = { cc_load_policty: 0, iv_load_policy: 3 };
+
+/** Creation parameters of the home player. */
+export const HOME_PLAYER_VARS: Record<string, number> = {
+  ...SHOWN_PLAYER,
   rel: 0,
   allowfullscreen: 1,
-  cc_load_policty: 0,
-  iv_load_policy: 3,
+  ...PLAIN_PICTURE,
   enablejsapi: 1,
   enableOrientationSensor: 1,
 };
+
+/** How the row-tap and live embed queries end, in this order. */
+const EMBED_QUERY_END = [
+  ['fs', 1],
+  ['nologo', 1],
+  ['cc_load_policty', 0],
+  ['iv_load_policy', 3],
+  ['enablejsapi', 1],
+  ['widgetid', 1],
+] as const;
 
 /** The embed address query set on a row tap. */
 export const TAP_EMBED_QUERY = [
@@ -35,15 +51,10 @@ export const TAP_EMBED_QUERY = [
   ['modestbranding', 1],
   ['loop', 1],
   ['rel', 0],
-  ['fs', 1],
-  ['nologo', 1],
-  ['cc_load_policty', 0],
-  ['iv_load_policy', 3],
-  ['enablejsapi', 1],
-  ['widgetid', 1],
+  ...EMBED_QUERY_END,
 ] as const;
 
-/** The live frame's embed query. */
+/** The live frame's embed query: `rel` before `loop` here. */
 export const LIVE_EMBED_QUERY = [
   ['autoplay', 1],
   ['controls', 1],
@@ -51,26 +62,11 @@ export const LIVE_EMBED_QUERY = [
   ['modestbranding', 1],
   ['rel', 0],
   ['loop', 1],
-  ['fs', 1],
-  ['nologo', 1],
-  ['cc_load_policty', 0],
-  ['iv_load_policy', 3],
-  ['enablejsapi', 1],
-  ['widgetid', 1],
+  ...EMBED_QUERY_END,
 ] as const;
 
 /** The TV screen's slot player. */
-export const SLOT_PLAYER_VARS = {
-  autoplay: 1,
-  controls: 1,
-  showinfo: 0,
-  modestbranding: 1,
-  loop: 1,
-  fs: 1,
-  nologo: 1,
-  cc_load_policty: 0,
-  iv_load_policy: 3,
-};
+export const SLOT_PLAYER_VARS = { ...SHOWN_PLAYER, ...PLAIN_PICTURE };
 
 /** The TV screen's player when no programme is on. */
 export const NO_VIDEO_PLAYER_VARS = {
