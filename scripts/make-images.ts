@@ -11,8 +11,8 @@ const { GIFEncoder, applyPalette, quantize } = gifenc;
 
 const root = resolve(import.meta.dirname, '..');
 const appImg = resolve(root, 'src/assets/img');
+// One picture folder serves both services.
 const serverImg = resolve(root, 'server/img');
-const guideImg = resolve(root, 'server/guide-img');
 const ACCENT = '#f0542d';
 const DEEP = '#7a1b0c';
 
@@ -162,7 +162,6 @@ const PROGRAMME_PICTURES: [string, string, number][] = [
 ];
 
 mkdirSync(appImg, { recursive: true });
-mkdirSync(guideImg, { recursive: true });
 mkdirSync(serverImg, { recursive: true });
 png(resolve(appImg, 'spl2.png'), splash, 720);
 loadingGif(resolve(appImg, 'loading.gif'));
@@ -171,7 +170,7 @@ png(resolve(appImg, 'demo.png'), contactButton, 160);
 png(resolve(appImg, 'nointernet.png'), noInternet, 240);
 loadingGif(resolve(appImg, 'newpre.gif'), '#ffffff');
 for (const [file, title, hue] of PROGRAMME_PICTURES) {
-  png(resolve(guideImg, file), programme(title, hue), 320);
+  png(resolve(serverImg, file), programme(title, hue), 320);
 }
 png(resolve(appImg, 'live-default.png'), liveDefault, 720);
 const ADVERTS: [string, string, string, string, string][] = [
@@ -179,10 +178,7 @@ const ADVERTS: [string, string, string, string, string][] = [
   ['ad-yatra.png', 'Char Dham Yatra', 'Book your pilgrimage today', '#1565c0', '#0a2a55'],
   ['ad-satsang.png', 'Satsang Live', 'Every Sunday at 7 PM', '#8e24aa', '#3a0c47'],
 ];
-// Both services' picture folders hold the advertisements.
-for (const dir of [serverImg, guideImg]) {
-  for (const [file, title, line, from, to] of ADVERTS) {
-    png(resolve(dir, file), advert(title, line, from, to), 720);
-  }
+for (const [file, title, line, from, to] of ADVERTS) {
+  png(resolve(serverImg, file), advert(title, line, from, to), 720);
 }
-console.log('images written to', appImg, serverImg, 'and', guideImg);
+console.log('images written to', appImg, 'and', serverImg);

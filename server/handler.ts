@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './files';
 import {
+  Prebuilt,
   sendError,
   sendJson,
   sendNotAllowed,
+  sendPrebuilt,
   sendPreflight,
   type Logger,
   withRequestLog,
@@ -12,33 +14,28 @@ import {
 export const MAX_PARAM_LENGTH = 200;
 
 export type Query = URLSearchParams;
-/** Answers one request; one that waits (for the disk) returns a promise. */
-export type Operation = (
-  q: Query,
-  req: IncomingMessage,
-  res: ServerResponse,
-) => void | Promise<void>;
 
-/** Reads a required parameter; answers the 400 itself and returns undefined when it is unusable. */
-export function param(
-  q: Query,
-  res: ServerResponse,
-  key: string,
-  pattern?: RegExp,
-): string | undefined {
+/** What an operation is given: the query, and who sent it (for the limits). */
+export interface Call {
+  query: Query;
+  client: string;
+}
+
+/**
+ * One operation: it returns the answer's data (a prebuilt answer, or any JSON value), or a
+ * promise of it when it waits for the disk; the handler writes it. It never sees the request.
+ */
+export type Operation = (call: Call) => unknown;
+
+/** A request the service cannot use; answered with a 400 and the message. */
+export class BadRequest extends Error {}
+
+/** Reads a required parameter; a missing, oversized or malformed one is a BadRequest. */
+export function param(q: Query, key: string, pattern?: RegExp): string {
   const value = q.get(key);
-  if (value === null || value === '') {
-    sendError(res, 400, `missing parameter ${key}`);
-    return undefined;
-  }
-  if (value.length > MAX_PARAM_LENGTH) {
-    sendError(res, 400, `parameter ${key} is too long`);
-    return undefined;
-  }
-  if (pattern && !pattern.test(value)) {
-    sendError(res, 400, `parameter ${key} is malformed`);
-    return undefined;
-  }
+  if (value === null || value === '') throw new BadRequest(`missing parameter ${key}`);
+  if (value.length > MAX_PARAM_LENGTH) throw new BadRequest(`parameter ${key} is too long`);
+  if (pattern && !pattern.test(value)) throw new BadRequest(`parameter ${key} is malformed`);
   return value;
 }
 
@@ -50,14 +47,16 @@ export interface HandlerService {
   writes: readonly string[];
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
-  /** Further plain files by path (`/version.txt`), answered as JSON. */
-  files?: Record<string, () => unknown>;
+  /** Files at the top of the service by path (`/version.txt`), whose content is JSON. */
+  jsonFiles?: Record<string, () => unknown>;
   name: string;
+  /** Who sent a request, as the limits tell clients apart. */
+  clientOf(req: IncomingMessage): string;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
-  const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
+  const { operations: ops, handlerPaths, imgDir, jsonFiles = {}, writes } = service;
   return withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
@@ -73,20 +72,37 @@ export function handlerService(service: HandlerService, log: Logger) {
       if (!op) sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
-      else {
-        const failed = (e: unknown) => {
-          console.error(`${service.name}:`, e);
-          if (!res.headersSent) sendError(res, 500, 'internal error');
-        };
-        try {
-          op(query, req, res)?.catch(failed);
-        } catch (e) {
-          failed(e);
-        }
-      }
-    } else if (Object.hasOwn(files, path)) sendJson(res, 200, files[path]!());
+      else answer(service, op, { query, client: service.clientOf(req) }, req, res);
+    } else if (Object.hasOwn(jsonFiles, path)) sendJson(res, 200, jsonFiles[path]!());
     else if (path.startsWith('/img/')) sendFile(req, res, imgDir, path.slice('/img/'.length));
     else sendError(res, 404, 'not found');
     return op ? caller : '';
   });
+}
+
+/** Runs an operation and writes what it returns; a BadRequest is a 400, anything else a 500. */
+function answer(
+  service: HandlerService,
+  op: Operation,
+  call: Call,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const send = (data: unknown) => {
+    if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
+    else sendJson(res, 200, data);
+  };
+  const failed = (e: unknown) => {
+    if (res.headersSent) return;
+    if (e instanceof BadRequest) return sendError(res, 400, e.message);
+    console.error(`${service.name}:`, e);
+    sendError(res, 500, 'internal error');
+  };
+  try {
+    const data = op(call);
+    if (data instanceof Promise) data.then(send, failed);
+    else send(data);
+  } catch (e) {
+    failed(e);
+  }
 }

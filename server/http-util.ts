@@ -23,16 +23,19 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 }
 
 /** A prebuilt answer: its JSON bytes and their gzip form, made once per change of the data. */
-export interface Prebuilt {
-  body: Buffer;
-  gzip: Buffer;
-  headers: ReturnType<typeof prebuiltHeaders>;
+export class Prebuilt {
+  readonly headers: ReturnType<typeof prebuiltHeaders>;
+  constructor(
+    readonly body: Buffer,
+    readonly gzip: Buffer,
+  ) {
+    this.headers = prebuiltHeaders(body, gzip);
+  }
 }
 
 export function prebuild(value: unknown): Prebuilt {
   const body = Buffer.from(JSON.stringify(value));
-  const gzip = gzipSync(body, { level: 6 });
-  return { body, gzip, headers: prebuiltHeaders(body, gzip) };
+  return new Prebuilt(body, gzipSync(body, { level: 6 }));
 }
 
 /** The headers of a prebuilt answer, made once with it rather than on every request. */

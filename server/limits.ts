@@ -62,23 +62,22 @@ export interface RequestLimits extends WriteLimits {
   now: () => number;
 }
 
-/** The view limit of the content service: true when this view is to be counted. */
+/** The view limit of the content service: true when this client's view is to be counted. */
 export function viewLimit(limits: RequestLimits) {
   const seen = windowCounter(1, limits.viewWindowMs, limits.now);
-  return (req: IncomingMessage, videoId: string) => {
-    const key = `${clientOf(req, limits.trustedProxies)} ${videoId}`;
+  return (client: string, videoId: string) => {
+    const key = `${client} ${videoId}`;
     if (!seen.allows(key)) return false;
     seen.count(key);
     return true;
   };
 }
 
-/** The enquiry limits of the guide service: true when this enquiry may be stored. */
+/** The enquiry limits of the guide service: true when this client's enquiry may be stored. */
 export function enquiryLimit(limits: RequestLimits) {
   const perClient = windowCounter(limits.enquiriesPerClientHour, 3_600_000, limits.now);
   const overall = windowCounter(limits.enquiriesPerMinute, 60_000, limits.now);
-  return (req: IncomingMessage) => {
-    const client = clientOf(req, limits.trustedProxies);
+  return (client: string) => {
     if (!perClient.allows(client) || !overall.allows('')) return false;
     perClient.count(client);
     overall.count('');

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { handlerService, param, type Operation } from '../handler';
-import { sendJson, type Logger } from '../http-util';
-import { enquiryLimit, type RequestLimits } from '../limits';
+import type { Logger } from '../http-util';
+import { clientOf, enquiryLimit, type RequestLimits } from '../limits';
 import type { Enquiry, GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -24,35 +24,30 @@ const HOUR_SLOT = /^([01]\d|2[0-3]):00 (AM|PM)$/;
 function operations(store: GuideStore, limits: RequestLimits): Record<string, Operation> {
   const mayStore = enquiryLimit(limits);
   return {
-    UpdateVideoDate: (_q, _req, res) => sendJson(res, 200, [{ Status: store.updateVideoDate() }]),
-    InfoList: (_q, _req, res) => sendJson(res, 200, store.info(1)),
-    InfoList2: (_q, _req, res) => sendJson(res, 200, store.info(2)),
-    VideoByDate(q, _req, res) {
-      const date = param(q, res, 'Date', DATE);
-      if (date !== undefined) sendJson(res, 200, store.videoByDate(date));
+    UpdateVideoDate: () => [{ Status: store.updateVideoDate() }],
+    InfoList: () => store.info(1),
+    InfoList2: () => store.info(2),
+    VideoByDate: ({ query }) => store.videoByDate(param(query, 'Date', DATE)),
+    VideoByDatenTime({ query }) {
+      const slot = param(query, 'Username', HOUR_SLOT);
+      const date = param(query, 'Password', DATE);
+      return store.videoByDatenTime(Number(slot.slice(0, 2)), date);
     },
-    VideoByDatenTime(q, _req, res) {
-      const slot = param(q, res, 'Username', HOUR_SLOT);
-      if (slot === undefined) return;
-      const date = param(q, res, 'Password', DATE);
-      if (date === undefined) return;
-      sendJson(res, 200, store.videoByDatenTime(Number(slot.slice(0, 2)), date));
-    },
-    viewsList: (_q, _req, res) => sendJson(res, 200, store.views()),
-    delayList: (_q, _req, res) => sendJson(res, 200, store.delay()),
-    LiveAdvertisementList: (_q, _req, res) => sendJson(res, 200, store.liveAdverts()),
-    UpcomVideoList: (_q, _req, res) => sendJson(res, 200, store.upcoming()),
-    AddressList: (_q, _req, res) => sendJson(res, 200, store.company()),
-    SendProgramDetail(q, req, res) {
-      const enquiry = readEnquiry(q);
+    viewsList: () => store.views(),
+    delayList: () => store.delay(),
+    LiveAdvertisementList: () => store.liveAdverts(),
+    UpcomVideoList: () => store.upcoming(),
+    AddressList: () => store.company(),
+    SendProgramDetail({ query, client }) {
+      const enquiry = readEnquiry(query);
       // Past a limit the answer is the same "not submitted" as for a bad enquiry.
-      if (!enquiry || !mayStore(req)) return sendJson(res, 200, [{ Status: '0' }]);
+      if (!enquiry || !mayStore(client)) return [{ Status: '0' }];
       store.addEnquiry(enquiry);
-      sendJson(res, 200, [{ Status: '1' }]);
+      return [{ Status: '1' }];
     },
-    AdvertisementListByType(q, _req, res) {
-      const type = param(q, res, 'VType', /^1$/);
-      if (type !== undefined) sendJson(res, 200, store.videoAdverts());
+    AdvertisementListByType({ query }) {
+      param(query, 'VType', /^1$/);
+      return store.videoAdverts();
     },
   };
 }
@@ -69,7 +64,9 @@ export function guideService(store: GuideStore, log: Logger, limits: RequestLimi
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
       operations: operations(store, limits),
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
-      imgDir: resolve(import.meta.dirname, '../guide-img'),
+      // One picture folder for both services.
+      imgDir: resolve(import.meta.dirname, '../img'),
+      clientOf: (req) => clientOf(req, limits.trustedProxies),
     },
     log,
   );
