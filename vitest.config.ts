@@ -7,6 +7,15 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' },
       },
       {
+        // The reference services over HTTP, on SQLite, in processes of their own where needed.
+        test: {
+          name: 'server',
+          include: ['test/server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
         test: {
           name: 'screens',
           include: ['test/screens/**/*.test.ts'],

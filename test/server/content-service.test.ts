@@ -1,40 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { LIST_REFRESH_MS } from '../../server/content/store';
 import { SCHEMA_VERSION } from '../../server/db';
+import { testServices } from './setup';
 
-let dir: string;
-let services: RunningServices;
-const lines: string[] = [];
 let clock = 0;
+const t = testServices({ now: () => clock });
+const lines = t.lines;
 
 const op = (query: string, init?: RequestInit) =>
-  fetch(`${services.contentUrl}Handler/Handler.ashx?${query}`, init);
+  fetch(`${t.services.contentUrl}Handler/Handler.ashx?${query}`, init);
 const json = async (query: string) => {
   const res = await op(query);
   return { status: res.status, body: (await res.json()) as unknown };
 };
 const viewsOf = (id: string) =>
-  (services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as { views: number })
-    .views;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarovan-content-'));
-  services = await startServices({
-    dbPath: join(dir, 'c.db'),
-    log: (l) => lines.push(l),
-    now: () => clock,
-  });
-});
-
-afterAll(async () => {
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+  (
+    t.services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as {
+      views: number;
+    }
+  ).views;
 
 describe('content service', () => {
   it('answers every operation with the fields the app reads', async () => {
@@ -57,9 +42,9 @@ describe('content service', () => {
       { ByDeafultView: 500, IncrementByMintue: 2, IncrementViewCount: 30 },
     ]);
     expect((await json('Caller=Terminatevideo')).status).toBe(200);
-    const version = await fetch(`${services.contentUrl}version.txt`);
+    const version = await fetch(`${t.services.contentUrl}version.txt`);
     expect(await version.json()).toEqual([{ version: '1.0.0' }]);
-    const picture = await fetch(`${services.contentUrl}img/ad-yatra.png`);
+    const picture = await fetch(`${t.services.contentUrl}img/ad-yatra.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
@@ -81,7 +66,7 @@ describe('content service', () => {
 
   it('writes nothing for an unknown video id', async () => {
     const total = () =>
-      (services.db.prepare('SELECT SUM(views) AS s FROM videos').get() as { s: number }).s;
+      (t.services.db.prepare('SELECT SUM(views) AS s FROM videos').get() as { s: number }).s;
     const before = total();
     expect((await json('Caller=IncrementView&VideoId=nope')).body).toEqual([]);
     expect(total()).toBe(before);
@@ -132,7 +117,7 @@ describe('content service', () => {
     const raw = await new Promise<{ enc?: string; body: Buffer }>((resolve, reject) => {
       http
         .get(
-          `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`,
+          `${t.services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`,
           { headers: { 'Accept-Encoding': 'gzip' } },
           (res) => {
             const chunks: Buffer[] = [];
@@ -152,7 +137,7 @@ describe('content service', () => {
 
   it('serves no file outside its picture folder', async () => {
     for (const path of ['img/..%2F..%2Fpackage.json', 'img/%2e%2e/db.ts', 'img/../app.ts']) {
-      expect((await fetch(`${services.contentUrl}${path}`)).status).toBe(404);
+      expect((await fetch(`${t.services.contentUrl}${path}`)).status).toBe(404);
     }
   });
 
@@ -167,9 +152,8 @@ describe('content service', () => {
   it('keeps its data across a restart on the same database', async () => {
     await json('Caller=IncrementView&VideoId=Pk3nW7xLq0e');
     const counted = viewsOf('Pk3nW7xLq0e');
-    await services.close();
-    services = await startServices({ dbPath: join(dir, 'c.db'), log: () => undefined });
+    await t.restart();
     expect(viewsOf('Pk3nW7xLq0e')).toBe(counted);
-    expect(services.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(t.services.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   });
 });

@@ -1,21 +1,11 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../server/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { testServices } from './setup';
 
-let dir: string;
+const t = testServices((dir) => ({ wwwDir: join(dir, 'www') }));
 let www: string;
-let services: RunningServices;
 const BIG = 2 * 1024 * 1024;
 
 const openFds = () => readdirSync('/proc/self/fd').length;
@@ -55,8 +45,8 @@ async function until(check: () => boolean, ms = 3000) {
   return check();
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarovan-files-'));
+beforeAll(() => {
+  const dir = t.dir();
   www = join(dir, 'www');
   mkdirSync(join(www, 'sub/.vite'), { recursive: true });
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>t</title>');
@@ -69,24 +59,18 @@ beforeAll(async () => {
   symlinkSync(join(dir, 'outside.txt'), join(www, 'link.txt'));
   symlinkSync(join(dir, 'outside-dir'), join(www, 'linkdir'));
   symlinkSync(join(www, 'index.html'), join(www, 'inner.html'));
-  services = await startServices({ dbPath: join(dir, 'f.db'), wwwDir: www, log: () => undefined });
-});
-
-afterAll(async () => {
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('serving files', () => {
   it('frees the descriptor of every aborted download', async () => {
     // The view writer opens its database once running: let it, before counting.
-    await fetch(`${services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=x`);
+    await fetch(`${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=x`);
     const before = openFds();
     for (let round = 0; round < 20; round++) {
       await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
           abortedDownload(
-            i % 2 ? services.webUrl! : services.contentUrl,
+            i % 2 ? t.services.webUrl! : t.services.contentUrl,
             i % 2 ? '/big.bin' : '/img/ad-yatra.png',
           ),
         ),
@@ -98,14 +82,14 @@ describe('serving files', () => {
   it('finishes a download whose file is removed meanwhile, then answers the next requests', async () => {
     const file = join(www, 'gone.bin');
     writeFileSync(file, Buffer.alloc(BIG, 1));
-    const res = await fetch(`${services.webUrl}gone.bin`);
+    const res = await fetch(`${t.services.webUrl}gone.bin`);
     const reader = res.body!.getReader();
     let bytes = (await reader.read()).value!.length;
     unlinkSync(file);
     for (let r = await reader.read(); !r.done; r = await reader.read()) bytes += r.value.length;
     expect(bytes).toBe(BIG);
-    expect((await fetch(`${services.webUrl}gone.bin`)).status).toBe(404);
-    expect((await fetch(`${services.webUrl}index.html`)).status).toBe(200);
+    expect((await fetch(`${t.services.webUrl}gone.bin`)).status).toBe(404);
+    expect((await fetch(`${t.services.webUrl}index.html`)).status).toBe(200);
   });
 
   it.each([
@@ -115,52 +99,46 @@ describe('serving files', () => {
     '/linkdir/secret.txt',
     '/%2e%2e/outside.txt',
   ])('does not serve %s', async (path) => {
-    const res = await fetch(`${services.webUrl}${path.slice(1)}`);
+    const res = await fetch(`${t.services.webUrl}${path.slice(1)}`);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('outside');
   });
 
   it('serves a link that stays inside the folder', async () => {
-    expect((await fetch(`${services.webUrl}inner.html`)).status).toBe(200);
+    expect((await fetch(`${t.services.webUrl}inner.html`)).status).toBe(200);
   });
 
   it.each(['PUT', 'DELETE', 'POST', 'PATCH', 'OPTIONS'])(
     'answers %s to a page with 405',
     async (method) => {
-      const res = await fetch(`${services.webUrl}index.html`, { method });
+      const res = await fetch(`${t.services.webUrl}index.html`, { method });
       expect(res.status).toBe(405);
       expect(res.headers.get('allow')).toBe('GET, HEAD');
     },
   );
 
   it('answers HEAD with the headers only, and says what pages may not be', async () => {
-    const res = await fetch(`${services.webUrl}index.html`, { method: 'HEAD' });
+    const res = await fetch(`${t.services.webUrl}index.html`, { method: 'HEAD' });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBeTruthy();
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-    const picture = await fetch(`${services.contentUrl}img/ad-yatra.png`);
+    const picture = await fetch(`${t.services.contentUrl}img/ad-yatra.png`);
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
     expect(picture.headers.get('x-frame-options')).toBeNull();
   });
 });
 
 describe('connection limits', () => {
-  let limited: RunningServices;
-  beforeAll(async () => {
-    limited = await startServices({
-      dbPath: join(dir, 'c.db'),
-      wwwDir: www,
-      log: () => undefined,
-      connections: { maxConnections: 50, headersTimeoutMs: 400, requestTimeoutMs: 800 },
-    });
-  });
-  afterAll(() => limited.close());
+  const l = testServices(() => ({
+    wwwDir: www,
+    connections: { maxConnections: 50, headersTimeoutMs: 400, requestTimeoutMs: 800 },
+  }));
 
   it('closes connections past the cap at once and stays up', async () => {
     const sockets = await Promise.all(
-      Array.from({ length: 300 }, () => rawRequest(limited.webUrl!, '')),
+      Array.from({ length: 300 }, () => rawRequest(l.services.webUrl!, '')),
     );
     sockets.forEach((s) => s.on('error', () => undefined));
     expect(await until(() => sockets.filter((s) => s.destroyed).length >= 250, 1000)).toBe(true);
@@ -168,7 +146,7 @@ describe('connection limits', () => {
     // Once the flood has gone, the next client is served.
     let status = 0;
     for (let i = 0; i < 50 && status !== 200; i++) {
-      status = await fetch(`${limited.webUrl}index.html`).then(
+      status = await fetch(`${l.services.webUrl}index.html`).then(
         (r) => r.status,
         () => new Promise<number>((r) => setTimeout(() => r(0), 20)),
       );
@@ -177,7 +155,7 @@ describe('connection limits', () => {
   });
 
   it('closes a silent connection once its headers are late', async () => {
-    const socket = await rawRequest(limited.webUrl!, '');
+    const socket = await rawRequest(l.services.webUrl!, '');
     const t0 = Date.now();
     await closed(socket);
     expect(Date.now() - t0).toBeLessThan(3000);
@@ -185,7 +163,7 @@ describe('connection limits', () => {
 
   it('cuts a body trickled byte by byte once the request is late', async () => {
     const socket = await rawRequest(
-      limited.contentUrl,
+      l.services.contentUrl,
       'GET /Handler/Handler.ashx?Caller=AllVedio HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n',
     );
     socket.on('error', () => undefined);

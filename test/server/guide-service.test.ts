@@ -1,32 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { createGuideStore, localDate } from '../../server/guide/store';
+import { testServices } from './setup';
 
-let dir: string;
-let services: RunningServices;
+const t = testServices();
 
 const get = async (path: string) => {
-  const res = await fetch(`${services.guideUrl}${path}`);
+  const res = await fetch(`${t.services.guideUrl}${path}`);
   return { status: res.status, body: (await res.json()) as unknown };
 };
 const op = (query: string) => get(`Handler/Handler.ashx?Caller=${query}`);
 const today = () => localDate(new Date());
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarovan-guide-'));
-  services = await startServices({ dbPath: join(dir, 'g.db'), log: () => undefined });
-});
-afterAll(async () => {
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 describe('guide service', () => {
   it('UpdateVideoDate moves the daily schedule onto today, on the lower-case path', async () => {
-    services.db.prepare("UPDATE programmes SET video_date = '2001-01-01'").run();
+    t.services.db.prepare("UPDATE programmes SET video_date = '2001-01-01'").run();
     expect((await op(`VideoByDate&Date=${today()}`)).body).toEqual([{ status: '-1' }]);
     const moved = await get('handler/Handler.ashx?Caller=UpdateVideoDate');
     expect(moved.status).toBe(200);
@@ -58,7 +45,7 @@ describe('guide service', () => {
   });
 
   it('marks past programmes Inactive and lists only later ones as upcoming', () => {
-    const store = createGuideStore(services.db, () => new Date(`${today()}T14:30:00`));
+    const store = createGuideStore(t.services.db, () => new Date(`${today()}T14:30:00`));
     const day = store.videoByDate(today()) as { ActiveStatus: string; Start_hourValue: string }[];
     expect(day.filter((p) => p.ActiveStatus === 'Active')[0]!.Start_hourValue).toBe('14:00');
     expect(day.filter((p) => p.ActiveStatus === 'Inactive')).toHaveLength(14);
@@ -83,7 +70,7 @@ describe('guide service', () => {
     expect((await op('AddressList')).body).toEqual([
       expect.objectContaining({ CompanyEmailid: 'contact@tarovan.tv' }),
     ]);
-    const picture = await fetch(`${services.guideUrl}img/prog-aarti.png`);
+    const picture = await fetch(`${t.services.guideUrl}img/prog-aarti.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 

@@ -8,11 +8,10 @@ import {
   readSearchStatus,
   readVersion,
   readVideos,
-} from '../../src/services/content';
-import { readFirst } from '../../src/services/read';
-import { shownTitle } from '../../src/screens/home/titles';
-import { fakeHttp } from '../fakes/http';
-import { videoRecord } from '../fakes/records';
+} from '../../../src/services/content';
+import { readFirst } from '../../../src/services/read';
+import { fakeHttp } from '../../fakes/http';
+import { videoRecord } from '../../fakes/records';
 
 describe('decodeDownloadUrl', () => {
   it.each([
@@ -25,19 +24,6 @@ describe('decodeDownloadUrl', () => {
     ['', ''],
   ])('%j decodes to %j', (raw, decoded) => {
     expect(decodeDownloadUrl(raw)).toBe(decoded);
-  });
-});
-
-describe('shownTitle', () => {
-  const t = (n: number) => 'x'.repeat(n);
-  it.each([
-    [t(30), t(30)],
-    [t(35), `${t(35)}...`],
-    [t(40), `${t(40)}...`],
-    [t(41), `${t(40)}...`],
-    ['', ''],
-  ])('a title of %# keeps its rule', (title, shown) => {
-    expect(shownTitle(title)).toBe(shown);
   });
 });
 

@@ -1,15 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { clientOf } from '../../server/limits';
+import { testServices } from './setup';
 
-let dir: string;
-let services: RunningServices;
 let clock = 0;
 const WINDOW = 60_000;
+const t = testServices({
+  now: () => clock,
+  limits: { viewWindowMs: WINDOW, enquiriesPerClientHour: 2, enquiriesPerMinute: 3 },
+  trustedProxies: ['127.0.0.1'],
+});
 
 /** A request from `client`, told apart by the trusted proxy's forwarded address. */
 const call = (base: string, query: string, client = '10.0.0.1', method = 'GET') =>
@@ -19,33 +19,21 @@ const call = (base: string, query: string, client = '10.0.0.1', method = 'GET') 
   });
 const view = async (id: string, client?: string) =>
   (await (
-    await call(services.contentUrl, `Caller=IncrementView&VideoId=${id}`, client)
+    await call(t.services.contentUrl, `Caller=IncrementView&VideoId=${id}`, client)
   ).json()) as [{ incrementview: number }];
 const viewsOf = (id: string) =>
-  (services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as { views: number })
-    .views;
+  (
+    t.services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as {
+      views: number;
+    }
+  ).views;
 const enquiries = () =>
-  (services.db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n;
+  (t.services.db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n;
 const enquire = async (client: string) => {
   const q = new URLSearchParams({ Name: 'A', Address: 'B', Mobile: '1', Enq: 'D' });
-  const res = await call(services.guideUrl, `Caller=SendProgramDetail&${q}`, client);
+  const res = await call(t.services.guideUrl, `Caller=SendProgramDetail&${q}`, client);
   return (await res.json()) as unknown;
 };
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tarovan-limits-'));
-  services = await startServices({
-    dbPath: join(dir, 'l.db'),
-    log: () => undefined,
-    now: () => clock,
-    limits: { viewWindowMs: WINDOW, enquiriesPerClientHour: 2, enquiriesPerMinute: 3 },
-    trustedProxies: ['127.0.0.1'],
-  });
-});
-afterAll(async () => {
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('view limit', () => {
   it('counts one view per client and video within the window, and again after it', async () => {
@@ -88,7 +76,7 @@ describe('writes and methods', () => {
     ['guide', 'Caller=UpdateVideoDate'],
   ])('a HEAD of a writing operation (%s %s) writes nothing', async (service, query) => {
     clock += 3_600_000;
-    const base = service === 'content' ? services.contentUrl : services.guideUrl;
+    const base = service === 'content' ? t.services.contentUrl : t.services.guideUrl;
     const views = viewsOf('Tv8aQ1mZr2c');
     const stored = enquiries();
     const res = await call(base, query, '10.9.9.9', 'HEAD');
@@ -98,12 +86,12 @@ describe('writes and methods', () => {
   });
 
   it('a HEAD of a reading operation is answered', async () => {
-    const res = await call(services.contentUrl, 'Caller=AllVedio', undefined, 'HEAD');
+    const res = await call(t.services.contentUrl, 'Caller=AllVedio', undefined, 'HEAD');
     expect(res.status).toBe(200);
   });
 
   it.each(['PUT', 'DELETE', 'POST', 'PATCH'])('%s on the handler is a 405', async (method) => {
-    const res = await call(services.contentUrl, 'Caller=AllVedio', undefined, method);
+    const res = await call(t.services.contentUrl, 'Caller=AllVedio', undefined, method);
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe('GET, HEAD, OPTIONS');
   });
@@ -116,13 +104,13 @@ describe('search', () => {
     ['ÉTÉ À', 1],
     ['uber', 0],
   ])('%j matches titles in any case, literally', async (text, status) => {
-    services.db
+    t.services.db
       .prepare(
         `INSERT OR IGNORE INTO videos (video_url, title, city, state, position)
          VALUES ('uebr0000001', 'Über das Été à Rishikesh', 'Rishikesh', 'Uttarakhand', 999)`,
       )
       .run();
-    const res = await call(services.contentUrl, `Caller=Search&text=${encodeURIComponent(text)}`);
+    const res = await call(t.services.contentUrl, `Caller=Search&text=${encodeURIComponent(text)}`);
     expect(await res.json()).toEqual([{ status }]);
   });
 });

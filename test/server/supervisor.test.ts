@@ -1,41 +1,12 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnServer, until } from './setup';
 
-const MAIN = resolve(import.meta.dirname, '../../server/main.ts');
 let dir: string;
-
-/** `npm start`'s server, on free ports; its output is gathered as it comes. */
-function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      TAROVAN_DB: join(dir, 's.db'),
-      WWW_DIR: join(dir, 'www'),
-      CONTENT_PORT: '0',
-      GUIDE_PORT: '0',
-      WEB_PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, output: () => out, exited };
-}
-
-async function until<T>(read: () => T | undefined | Promise<T | undefined>, ms = 5000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const startMain = (env: Record<string, string>) =>
+  spawnServer({ TAROVAN_DB: join(dir, 's.db'), WWW_DIR: join(dir, 'www'), ...env });
 
 const answers = (url: string) =>
   fetch(url).then(
@@ -59,7 +30,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('supervisor', () => {
-  let main: ReturnType<typeof startMain>;
+  let main: ReturnType<typeof spawnServer>;
   afterAll(() => {
     main?.child.kill('SIGKILL');
   });
