@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PLACEHOLDER_PICTURE } from '../../src/platform/dom';
-import { startHome } from '../../src/screens/home/home';
-import { fakePorts, loadPage, START_REQUESTS } from '../fakes/ports';
-import { videoRecord, videos } from '../fakes/records';
-import { ENDED, PLAYING } from '../fakes/youtube';
+import { PLACEHOLDER_PICTURE } from '../../../src/platform/dom';
+import { startHome } from '../../../src/screens/home/home';
+import { fakePorts, loadPage, START_REQUESTS } from '../../fakes/ports';
+import { videoRecord, videos } from '../../fakes/records';
+import { ENDED, PLAYING } from '../../fakes/youtube';
 
 function start() {
   loadPage('home');

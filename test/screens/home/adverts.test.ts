@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHome } from '../../src/screens/home/home';
-import { fakePorts, loadPage } from '../fakes/ports';
+import { startHome } from '../../../src/screens/home/home';
+import { fakePorts, loadPage } from '../../fakes/ports';
 
 const TICK = 300000;
 const overlay = () => document.getElementById('advertisement')!;

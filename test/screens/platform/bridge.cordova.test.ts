@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cordovaBridge, isCordova, type DeviceEvent } from '../../src/platform/bridge';
-import { createApp } from '../../src/screens/start/app';
+import { cordovaBridge, isCordova, type DeviceEvent } from '../../../src/platform/bridge';
+import { createApp } from '../../../src/screens/start/app';
 
 /** A window as the Cordova shell and its standard plugins leave it; `overrides` replace parts. */
 function cordovaWindow(overrides: Record<string, unknown> = {}) {

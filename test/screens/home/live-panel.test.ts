@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startHome } from '../../src/screens/home/home';
-import { fakePorts, loadPage } from '../fakes/ports';
+import { startHome } from '../../../src/screens/home/home';
+import { fakePorts, loadPage } from '../../fakes/ports';
 
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 const PLAY = '{"event":"command","func":"playVideo","args":""}';

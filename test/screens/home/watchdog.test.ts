@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prepareHome, startHome } from '../../../src/screens/home/home';
+import { fakePorts, loadPage } from '../../fakes/ports';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function start() {
+  loadPage('home');
+  const f = fakePorts();
+  prepareHome(document, f.ports);
+  startHome(document, f.ports);
+  return f;
+}
+
+describe('connectivity watchdog', () => {
+  const probes = (f: ReturnType<typeof fakePorts>) =>
+    f.http.requests.filter((r) => r.caller === 'AllVedio').slice(1);
+  const offline = () => !document.getElementById('retry')!.hidden;
+
+  it('probes every 2000 ms whether or not earlier probes are open', () => {
+    const f = start();
+    vi.advanceTimersByTime(1999);
+    expect(probes(f)).toHaveLength(0);
+    vi.advanceTimersByTime(6001);
+    expect(probes(f)).toHaveLength(4);
+  });
+
+  it('an answered probe fades the loader over 200 ms and changes nothing else', async () => {
+    const f = start();
+    vi.advanceTimersByTime(2000);
+    await probes(f)[0]!.answer('not read');
+    expect(document.getElementById('loader')!.hidden).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(document.getElementById('loader')!.hidden).toBe(true);
+    expect(document.querySelectorAll('#prof-list .video-row')).toHaveLength(0);
+    expect(offline()).toBe(false);
+  });
+
+  it.each([
+    ['an error status', 500],
+    ['an answer that is not JSON', 200],
+  ])('%s changes nothing', async (_name, status) => {
+    const f = start();
+    vi.advanceTimersByTime(2000);
+    await probes(f)[0]!.fail(status);
+    vi.advanceTimersByTime(1000);
+    expect(offline()).toBe(false);
+    expect(document.getElementById('loader')!.hidden).toBe(false);
+  });
+
+  it('no answer at all turns the page into the offline screen, the same however often', async () => {
+    const f = start();
+    const frame = document.createElement('iframe');
+    frame.id = 'player';
+    frame.src = 'http://yt.test/embed/v1';
+    document.getElementById('player')!.replaceWith(frame);
+    document.querySelector<HTMLElement>('#live_button_id .bar-label')!.click();
+    await f.http.answer('ShowLive', [
+      { Status: 1, VideoURL: 'L1', VideoTitle: 'T', Description: 'D' },
+    ]);
+    const liveSrc = document.getElementById('liveiframe')!.getAttribute('src');
+    vi.advanceTimersByTime(4000);
+    await probes(f)[0]!.fail(0);
+    const screen = document.body.innerHTML;
+    await probes(f)[1]!.fail(0);
+    expect(document.body.innerHTML).toBe(screen);
+    expect(offline()).toBe(true);
+    expect(frame.getAttribute('src')).toBe('');
+    const message = document.getElementById('netError')!;
+    expect(message.querySelector('img')!.getAttribute('src')).toBe('img/nointernet.png');
+    expect(message.querySelector('h2')!.innerHTML).toBe('Oops !<br>No internet');
+    for (const id of ['uiheader', 'borderShow', 'swipezone', 'row', 'rowSide']) {
+      expect(document.getElementById(id)!.hidden).toBe(true);
+    }
+    // The open panel and its live frame are left alone.
+    expect(document.getElementById('mySidenav')!.classList.contains('open')).toBe(true);
+    expect(document.getElementById('liveiframe')!.getAttribute('src')).toBe(liveSrc);
+    // A probe answered later restores nothing.
+    vi.advanceTimersByTime(2000);
+    await probes(f)[2]!.answer([]);
+    expect(offline()).toBe(true);
+    document.getElementById('retry')!.click();
+    expect(f.loads).toEqual(['home']);
+  });
+
+  it('an advertisement still shows over the offline screen', async () => {
+    const f = start();
+    await f.http.answer('AddQueue', [
+      { AdvertisementImage: 'a.png', AdvertisementURL: '' },
+      { AdvertisementImage: 'b.png', AdvertisementURL: '' },
+    ]);
+    vi.advanceTimersByTime(2000);
+    await probes(f)[0]!.fail(0);
+    vi.advanceTimersByTime(305000 - 2000);
+    expect(document.getElementById('advertisement')!.hidden).toBe(false);
+  });
+});
