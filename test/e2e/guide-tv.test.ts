@@ -18,7 +18,8 @@ describe('TV schedule screen journeys', () => {
     expect(rows).toBe(24);
     await expect.poll(() => ytLog(page)).toContain('volume:100');
     const created = (await ytLog(page)).find((l) => l.startsWith('create:'))!;
-    const hour = new Date().getHours();
+    // The hour as the page's own clock tells it.
+    const hour = await page.evaluate(() => new Date().getHours());
     const playing = await page.$$eval('#latest tr', (rows) =>
       rows
         .filter((r) => r.querySelector('.programme-label')?.textContent === ' Playing >>')

@@ -57,12 +57,14 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     alertBox: (text) => void alerts.push(text),
   };
   const loads: string[] = [];
+  // Where the web view itself was sent (outside the app), apart from the app's own pages.
+  const went: string[] = [];
   const address = { search: '' };
   const opened: string[] = [];
   const nav: Navigation = {
     load: (page) => void loads.push(page),
     open: (url) => void opened.push(url),
-    go: (url) => void loads.push(url),
+    go: (url) => void went.push(url),
     reload: () => void loads.push('(reload)'),
     search: () => address.search,
   };
@@ -95,6 +97,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     alerts,
     answers,
     loads,
+    went,
     scrolls,
     opened,
     fullscreen,

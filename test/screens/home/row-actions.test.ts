@@ -45,7 +45,8 @@ describe('download', () => {
     await flush();
     expect(f.confirms).toEqual(['Ready to download video from Tarovan TV server']);
     // The address as the URL parser wrote it: the apostrophe of the query is %27 there.
-    expect(f.loads).toEqual(['https://dl.test/get?file=a.mp4&q=720%27']);
+    expect(f.went).toEqual(['https://dl.test/get?file=a.mp4&q=720%27']);
+    expect(f.loads).toEqual([]);
     expect(f.messages).toEqual([]);
     expect(f.yt.players).toHaveLength(0);
   });

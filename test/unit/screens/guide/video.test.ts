@@ -12,7 +12,9 @@ describe('video details texts', () => {
       expect(shownDate('2020-01-07T10:00:00Z')).toBe('Jan 07, 2020');
       expect(shownDate('not a date')).toBe('');
     } finally {
-      process.env.TZ = zone;
+      // Setting undefined would leave the text "undefined" as the zone.
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     }
   });
 
