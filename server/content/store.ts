@@ -74,10 +74,6 @@ export function createContentStore(db: Db, now: () => number = () => performance
     viewsOf: (videoId: string) => (viewsOf.get(videoId) as { views: number } | undefined)?.views,
     search: (text: string) => titleHolds.get(fold(text)) !== undefined,
     version: () => version.all() as { version: string }[],
-    /** Drops what is held in memory; call after writing to the tables by other means. */
-    invalidate() {
-      videoList = undefined;
-    },
     /** Finishes the views under way; the database itself is closed by its owner. */
     close: () => writer?.close(),
   };

@@ -1,7 +1,4 @@
-import { browserPorts } from '../platform/browser-ports';
-import { buildSettings } from '../settings';
 import { startContact } from '../screens/guide/contact';
-import { whenReady } from './when-ready';
+import { runPage } from './page';
 
-const ports = browserPorts(window, buildSettings(), false);
-whenReady(() => startContact(document, ports));
+runPage({ players: false, startupScript: false, ready: startContact });

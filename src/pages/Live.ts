@@ -1,7 +1,4 @@
-import { browserPorts } from '../platform/browser-ports';
-import { buildSettings } from '../settings';
 import { startLive } from '../screens/guide/live';
-import { whenReady } from './when-ready';
+import { runPage } from './page';
 
-const ports = browserPorts(window, buildSettings(), false);
-whenReady(() => startLive(document, ports));
+runPage({ players: false, startupScript: false, ready: startLive });

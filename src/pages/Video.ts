@@ -1,7 +1,4 @@
-import { browserPorts } from '../platform/browser-ports';
-import { buildSettings } from '../settings';
 import { startVideo } from '../screens/guide/video';
-import { whenReady } from './when-ready';
+import { runPage } from './page';
 
-const ports = browserPorts(window, buildSettings(), true);
-whenReady(() => startVideo(document, ports));
+runPage({ players: true, startupScript: false, ready: startVideo });

@@ -1,8 +1,9 @@
-import { browserPorts } from '../platform/browser-ports';
-import { buildSettings } from '../settings';
 import { prepareWatchAdver, startWatchAdver } from '../screens/guide/adverts';
-import { whenReady } from './when-ready';
+import { runPage } from './page';
 
-const ports = browserPorts(window, buildSettings(), true);
-prepareWatchAdver(ports);
-whenReady(() => startWatchAdver(document, ports));
+runPage({
+  players: true,
+  prepare: prepareWatchAdver,
+  startupScript: false,
+  ready: startWatchAdver,
+});

@@ -7,8 +7,13 @@ import { browserNavigation } from './navigation';
 import type { Ports } from './ports';
 import { loadYouTube, youtubeAddresses, type YouTube } from './youtube';
 
-/** The real ports of a page. `withYouTube` loads the IFrame Player API for pages with players. */
-export function browserPorts(win: Window, settings: Settings, withYouTube: boolean): Ports {
+export interface PortOptions {
+  /** Load the IFrame Player API (pages with players). */
+  players: boolean;
+}
+
+/** The real ports of a page. */
+export function browserPorts(win: Window, settings: Settings, options: PortOptions): Ports {
   const dialogs = createDialogs(win.document, (text) => win.alert(text));
   const bridge: PhoneBridge = isCordova(win)
     ? cordovaBridge(win)
@@ -16,7 +21,7 @@ export function browserPorts(win: Window, settings: Settings, withYouTube: boole
         appVersion: settings.browserAppVersion,
         alert: (message) => dialogs.message(message),
       });
-  const youtube: YouTube = withYouTube
+  const youtube: YouTube = options.players
     ? loadYouTube(win, settings)
     : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };
   return {

@@ -3,7 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/of-ports';
 import { readQuery } from '../../platform/query';
-import { bindCategoryTaps, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
@@ -31,9 +31,9 @@ export function startAdverts(doc: Document, ports: Ports): void {
   });
 }
 
-/** `onLoad` of `Advertisment`: sent to the background, the screen loads itself afresh. */
-export function onAdvertsLoad(ports: Ports): void {
-  onLoad(ports, () => ports.nav.load('Advertisment'));
+/** Once `Advertisment` has loaded: sent to the background, the screen loads itself afresh. */
+export function reloadAdvertsWhenPaused(ports: Ports): void {
+  whenPaused(ports, () => ports.nav.load('Advertisment'));
 }
 
 /** `WatchAdver` sends its start-up request as soon as its script runs. */
@@ -51,5 +51,5 @@ export function startWatchAdver(doc: Document, ports: Ports): void {
     byId(doc, 'noAdvert').hidden = false;
     return;
   }
-  loopingPlayer(ports, vid, WATCH_PLAYER_VARS, true);
+  loopingPlayer(ports, vid, WATCH_PLAYER_VARS, { fullVolume: true });
 }

@@ -27,7 +27,7 @@ export function sendUpdateVideoDate(guide: GuideService): void {
   whenAnswered(guide.updateVideoDate(), () => undefined);
 }
 
-/** `onLoad`: once the page has finished loading, the pause event runs `onPause`. */
-export function onLoad(ports: Ports, onPause: () => void): void {
+/** From now on, the pause event (the app sent to the background) runs `onPause`. */
+export function whenPaused(ports: Ports, onPause: () => void): void {
   ports.bridge.on('pause', onPause);
 }

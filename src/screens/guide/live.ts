@@ -57,6 +57,4 @@ export function startLive(doc: Document, ports: Ports) {
       ),
     );
   });
-
-  return { showSlides, plusSlides, slideIndex: () => slideIndex };
 }

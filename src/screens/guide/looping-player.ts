@@ -10,7 +10,7 @@ export function loopingPlayer(
   ports: Ports,
   videoId: string,
   playerVars: Record<string, number>,
-  fullVolume: boolean,
+  { fullVolume }: { fullVolume: boolean },
 ): void {
   void ports.youtube.ready().then((YT) => {
     const options: YTPlayerOptions = {

@@ -40,5 +40,5 @@ export function createWatchingCount(doc: Document, guide: GuideService, youtubeD
     });
   };
 
-  return { videocount, realcount, delaycount };
+  return { videocount };
 }

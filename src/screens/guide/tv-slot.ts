@@ -13,7 +13,7 @@ export const FIRST_WATCH_MS = 4000;
 
 /** `myvideoid`: the slot player, at volume 100, playing its video again at every end. */
 export function slotPlayer(ports: Ports, videoId: string): void {
-  loopingPlayer(ports, videoId, SLOT_PLAYER_VARS, true);
+  loopingPlayer(ports, videoId, SLOT_PLAYER_VARS, { fullVolume: true });
 }
 
 /** `novideo`: a player without a video, told to play when ready and left alone after. */
@@ -59,15 +59,16 @@ export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
     ports.nav.load('Main2');
   };
 
-  const startTimenew = () => {
+  /** Checks the slot's end now, then again every period until it is over. */
+  const watchSlotEnd = () => {
     const now = new Date();
     onClock(clockText(now));
     if (endAt !== undefined && now.getTime() >= endAt) reload();
-    else setTimeout(startTimenew, period);
+    else setTimeout(watchSlotEnd, period);
   };
 
   return {
-    startTimenew,
+    watchSlotEnd,
     /** The current slot's end and `Minut`; a period that is not positive keeps the one in force. */
     setSlot(endTime: string, minut: unknown) {
       const minutes = numberOf(minut);

@@ -3,7 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
 import { dateText, hourSlotText } from '../../services/clock';
-import { bindCategoryTaps, onLoad, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
@@ -22,9 +22,9 @@ export function startTv(doc: Document, ports: Ports): void {
 
   bindCategoryTaps(doc, ports);
   const now = new Date();
-  const TodayDate2 = dateText(now);
+  const today = dateText(now);
   const time = hourSlotText(now);
-  watch.startTimenew();
+  watch.watchSlotEnd();
   const demo = byId(doc, 'demo');
   setInterval(() => (demo.textContent = new Date().toLocaleTimeString()), CLOCK_MS);
 
@@ -34,11 +34,11 @@ export function startTv(doc: Document, ports: Ports): void {
   whenAnswered(guide.infoList(), strip('infoText'));
   sendUpdateVideoDate(guide);
   whenAnswered(guide.infoList2(), strip('info2Text'));
-  whenAnswered(guide.videoByDate(TodayDate2), (listing) => {
+  whenAnswered(guide.videoByDate(today), (listing) => {
     slowFade(doc);
     fillSchedule(doc, guide, listing, clock);
   });
-  whenAnswered(guide.videoByDatenTime(time, TodayDate2), (slot) => {
+  whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
     slowFade(doc);
     // Nothing on air, or a record that names no video: say so, then the empty player.
     if (!slot || !slot.VideoURL) {
@@ -53,7 +53,7 @@ export function startTv(doc: Document, ports: Ports): void {
   });
 }
 
-/** `onLoad` of `Main2`: sent to the background, the app comes back on `Live`. */
-export function onTvLoad(ports: Ports): void {
-  onLoad(ports, () => ports.nav.load('Live'));
+/** Once `Main2` has loaded: sent to the background, the app comes back on `Live`. */
+export function goLiveWhenPaused(ports: Ports): void {
+  whenPaused(ports, () => ports.nav.load('Live'));
 }

@@ -94,5 +94,5 @@ export function startVideo(doc: Document, ports: Ports): void {
     description.textContent = d.description;
   });
 
-  loopingPlayer(ports, videoId, VIDEO_PLAYER_VARS, false);
+  loopingPlayer(ports, videoId, VIDEO_PLAYER_VARS, { fullVolume: false });
 }

@@ -44,8 +44,6 @@ export function createLivePanel(doc: Document, ports: Ports) {
   };
 
   return {
-    openNav,
-    CloseNav,
     showLive,
     bindBars() {
       bindCell(

@@ -113,8 +113,6 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   return {
     fill,
     bindRowTaps,
-    myvideoid,
-    tapRow,
     /** The position of the row that carries the watching marker, -1 before the list is filled. */
     watchingIndex: () => (playlist.length > 0 ? currentIndex : -1),
   };

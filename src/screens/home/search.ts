@@ -44,7 +44,6 @@ export function createSearch(
   const isEnter = (e: KeyboardEvent) => e.key === 'Enter' || e.keyCode === ENTER;
 
   return {
-    showmySearch,
     bindSearchIcon: () => byId(doc, 'searchIcon').addEventListener('click', showmySearch),
     bindEnter: () =>
       input.addEventListener('keyup', (e) => {

@@ -41,5 +41,5 @@ export function createWatcherCount(doc: Document, content: ContentService) {
     });
   };
 
-  return { fakeCount, Incrementcount };
+  return { fakeCount };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  onAdvertsLoad,
+  reloadAdvertsWhenPaused,
   prepareWatchAdver,
   startAdverts,
   startWatchAdver,
@@ -40,7 +40,7 @@ describe('advertisement list', () => {
     loadPage('Advertisment');
     const f = fakePorts();
     startAdverts(document, f.ports);
-    onAdvertsLoad(f.ports);
+    reloadAdvertsWhenPaused(f.ports);
     await f.http.answer('AdvertisementListByType', []);
     vi.advanceTimersByTime(600);
     expect(document.querySelectorAll('.advert-row')).toHaveLength(0);

@@ -10,8 +10,8 @@ describe('guide live screen', () => {
   function start() {
     loadPage('Live');
     const f = fakePorts();
-    const live = startLive(document, f.ports);
-    return { ...f, live };
+    startLive(document, f.ports);
+    return f;
   }
   const shownSlide = () =>
     Array.from(document.querySelectorAll<HTMLElement>('.slide'))
@@ -48,7 +48,7 @@ describe('guide live screen', () => {
     const f = start();
     next();
     prev();
-    expect(f.live.slideIndex()).toBe(1);
+    // Still the first slide once they come.
     await f.http.answer('LiveAdvertisementList', ads('a', 'b'));
     expect(shownSlide()).toEqual(['a.png']);
     next();

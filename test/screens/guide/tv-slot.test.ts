@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onTvLoad, startTv } from '../../../src/screens/guide/tv';
+import { goLiveWhenPaused, startTv } from '../../../src/screens/guide/tv';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { scheduleRecord } from '../../fakes/records';
 import { ENDED } from '../../fakes/youtube';
@@ -97,7 +97,7 @@ describe('current slot', () => {
 
   it('sent to the background, the app comes back on Live', () => {
     const f = openAt(9, 30);
-    onTvLoad(f.ports);
+    goLiveWhenPaused(f.ports);
     f.phone.fire('pause');
     expect(f.loads).toEqual(['Live']);
   });

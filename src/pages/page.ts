@@ -1,0 +1,36 @@
+import { browserPorts } from '../platform/browser-ports';
+import type { Ports } from '../platform/ports';
+import { createApp } from '../screens/start/app';
+import { buildSettings } from '../settings';
+
+/** What one page does, in the order the steps run. */
+export interface Page {
+  /** Loads YouTube's IFrame Player API while the scripts run (pages with players). */
+  players: boolean;
+  /** Runs while the scripts run, before anything else subscribes to the device events. */
+  prepare?: (ports: Ports) => void;
+  /** The page carries the start-up script, which registers for push on device-ready. */
+  startupScript: boolean;
+  /** Runs once the document is ready. */
+  ready?: (doc: Document, ports: Ports) => void;
+  /** Runs once the page, pictures included, has finished loading. */
+  loaded?: (ports: Ports) => void;
+}
+
+/** The one shape of every page entry: the real ports, then the page's steps in their order. */
+export function runPage(page: Page): void {
+  const settings = buildSettings();
+  const ports = browserPorts(window, settings, { players: page.players });
+  page.prepare?.(ports);
+  if (page.startupScript) createApp(ports.bridge, settings).initialize();
+  const { ready, loaded } = page;
+  if (ready) {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => ready(document, ports), { once: true });
+    } else ready(document, ports);
+  }
+  if (loaded) {
+    if (document.readyState === 'complete') loaded(ports);
+    else window.addEventListener('load', () => loaded(ports), { once: true });
+  }
+}
