@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTv } from '../../../src/screens/guide/tv';
-import { fakePorts, loadPage } from '../../fakes/ports';
+import { fakePorts } from '../../fakes/ports';
 import { scheduleRecord } from '../../fakes/records';
+import { openTvAt as openAt } from '../open-screen';
 
 afterEach(() => vi.useRealTimers());
-
-function openAt(h: number, m: number) {
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, h, m, 0) });
-  loadPage('Main2');
-  const f = fakePorts();
-  startTv(document, f.ports);
-  return f;
-}
 
 const countText = () => document.getElementById('likeCount')!.textContent;
 

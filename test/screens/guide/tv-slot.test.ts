@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { goLiveWhenPaused, startTv } from '../../../src/screens/guide/tv';
-import { fakePorts, loadPage } from '../../fakes/ports';
+import { goLiveWhenPaused } from '../../../src/screens/guide/tv';
 import { scheduleRecord } from '../../fakes/records';
 import { ENDED } from '../../fakes/youtube';
+import { openTvAt as openAt } from '../open-screen';
 
 afterEach(() => vi.useRealTimers());
-
-function openAt(h: number, m: number) {
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, h, m, 0) });
-  loadPage('Main2');
-  const f = fakePorts();
-  startTv(document, f.ports);
-  return f;
-}
 
 describe('current slot', () => {
   it('plays the slot video at volume 100, again at every end', async () => {

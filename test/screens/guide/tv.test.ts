@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startTv } from '../../../src/screens/guide/tv';
-import { fakePorts, loadPage } from '../../fakes/ports';
+import { fakePorts } from '../../fakes/ports';
+import { openTvAt as openAt } from '../open-screen';
 
 afterEach(() => vi.useRealTimers());
-
-function openAt(h: number, m: number) {
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, h, m, 0) });
-  loadPage('Main2');
-  const f = fakePorts();
-  startTv(document, f.ports);
-  return f;
-}
 
 const guideCalls = (f: ReturnType<typeof fakePorts>) =>
   f.http.requests.map((r) => r.caller ?? r.url.replace(/\?.*/, ''));

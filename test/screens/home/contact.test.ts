@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startHome } from '../../../src/screens/home/home';
-import { fakePorts, loadPage, START_REQUESTS } from '../../fakes/ports';
-import { videoRecord } from '../../fakes/records';
-
-async function start(downloadUrl: string, confirm = true) {
-  loadPage('home');
-  const f = fakePorts();
-  f.answers.confirm = confirm;
-  startHome(document, f.ports);
-  await f.http.answer('AllVedio', [videoRecord(0), videoRecord(1, { DownloadURL: downloadUrl })]);
-  return f;
-}
+import { START_REQUESTS } from '../../fakes/ports';
+import { openHomeWithDownload as start } from '../open-screen';
 
 describe('contact dialog', () => {
   it('both contact buttons open it; its link dials the contact number', async () => {

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startHome } from '../../../src/screens/home/home';
 import { downloadAddress } from '../../../src/screens/home/row-actions';
 import { flush } from '../../fakes/http';
-import { fakePorts, loadPage } from '../../fakes/ports';
-import { videoRecord } from '../../fakes/records';
-
-async function start(downloadUrl: string, confirm = true) {
-  loadPage('home');
-  const f = fakePorts();
-  f.answers.confirm = confirm;
-  startHome(document, f.ports);
-  await f.http.answer('AllVedio', [videoRecord(0), videoRecord(1, { DownloadURL: downloadUrl })]);
-  return f;
-}
+import { openHomeWithDownload as start } from '../open-screen';
 
 const icon = (row: number, which: 'share' | 'download') =>
   document.querySelectorAll<HTMLElement>(`#prof-list .${which}-icon`)[row]!;

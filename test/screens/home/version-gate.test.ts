@@ -4,17 +4,10 @@ import { sameVersion } from '../../../src/screens/home/version-gate';
 import { createApp } from '../../../src/screens/start/app';
 import { flush } from '../../fakes/http';
 import { fakePorts, loadPage } from '../../fakes/ports';
+import { openHome as start } from '../open-screen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function start() {
-  loadPage('home');
-  const f = fakePorts();
-  prepareHome(document, f.ports);
-  startHome(document, f.ports);
-  return f;
-}
 
 describe('version gate and back button', () => {
   it.each([

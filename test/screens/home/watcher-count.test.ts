@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prepareHome, startHome } from '../../../src/screens/home/home';
 import { wholeNumber } from '../../../src/services/read';
-import { fakePorts, loadPage } from '../../fakes/ports';
+import { fakePorts } from '../../fakes/ports';
+import { openHome as start } from '../open-screen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function start() {
-  loadPage('home');
-  const f = fakePorts();
-  prepareHome(document, f.ports);
-  startHome(document, f.ports);
-  return f;
-}
 
 const count = () => document.getElementById('likeCount')!.textContent.trim();
 const counterRequests = (f: ReturnType<typeof fakePorts>) =>
