@@ -28,6 +28,21 @@ const PAGE_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'self'",
 };
 
+export const typeOf = (extension: string) =>
+  TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
+
+/** The build names these files by their content: they never change under the same name. */
+const HASHED_ASSET = /(^|\/)assets\//;
+
+/** Whether the client's copy (by `If-None-Match`, else `If-Modified-Since`) is still current. */
+export function isFresh(req: IncomingMessage, etag: string, modifiedMs: number): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined)
+    return match.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(modifiedMs / 1000) * 1000 <= since;
+}
+
 const inside = (base: string, file: string) => file === base || file.startsWith(base + sep);
 
 /**
@@ -84,13 +99,24 @@ async function serve(req: IncomingMessage, res: ServerResponse, root: string, re
     await handle.close();
     return st?.isFile() ? undefined : sendError(res, 404, 'not found');
   }
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = typeOf(extname(file));
+  const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  if (isFresh(req, etag, st.mtimeMs)) {
+    await handle.close();
+    res.writeHead(304, { ...BASE_HEADERS, ETag: etag });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     ...BASE_HEADERS,
     ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
     'Content-Type': type,
     'Content-Length': st.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': HASHED_ASSET.test(relative)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+    ETag: etag,
+    'Last-Modified': st.mtime.toUTCString(),
   });
   if (req.method === 'HEAD' || st.size === 0) {
     await handle.close();

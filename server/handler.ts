@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './files';
+import { pictureFolder } from './pictures';
 import {
   Prebuilt,
   sendError,
@@ -57,6 +58,7 @@ export interface HandlerService {
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
   const { operations: ops, handlerPaths, imgDir, jsonFiles = {}, writes } = service;
+  const pictures = pictureFolder(imgDir);
   return withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
@@ -74,8 +76,11 @@ export function handlerService(service: HandlerService, log: Logger) {
         sendNotAllowed(res, 'GET, OPTIONS');
       else answer(service, op, { query, client: service.clientOf(req) }, req, res);
     } else if (Object.hasOwn(jsonFiles, path)) sendJson(res, 200, jsonFiles[path]!());
-    else if (path.startsWith('/img/')) sendFile(req, res, imgDir, path.slice('/img/'.length));
-    else sendError(res, 404, 'not found');
+    else if (path.startsWith('/img/')) {
+      const name = path.slice('/img/'.length);
+      // A picture added after the start is read from the disk.
+      if (!pictures.send(req, res, name)) sendFile(req, res, imgDir, name);
+    } else sendError(res, 404, 'not found');
     return op ? caller : '';
   });
 }

@@ -36,7 +36,8 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
     `SELECT * FROM programmes WHERE video_date = ? AND start_minute <= ? AND end_minute > ?
      ORDER BY start_minute, id LIMIT 1`,
   );
-  const moveToDate = db.prepare('UPDATE programmes SET video_date = ?');
+  // Only rows not yet on the date are written: every guide screen sends this at its start.
+  const moveToDate = db.prepare('UPDATE programmes SET video_date = ? WHERE video_date <> ?');
   const info = db.prepare('SELECT text AS InfoText FROM info_texts WHERE slot = ?');
   const counts = db.prepare('SELECT view_count, delay_seconds, step FROM guide_counts');
   const adverts = db.prepare(
@@ -76,8 +77,11 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
   };
 
   return {
-    /** Moves the repeating daily schedule onto today's date. */
-    updateVideoDate: () => moveToDate.run(localDate(now())).changes,
+    /** Moves the repeating daily schedule onto today's date; the rows it moved. */
+    updateVideoDate: () => {
+      const today = localDate(now());
+      return moveToDate.run(today, today).changes;
+    },
     info: (slot: 1 | 2) => info.all(slot),
     videoByDate(date: string) {
       const rows = byDate.all(date) as ProgrammeRow[];

@@ -50,6 +50,8 @@ beforeAll(() => {
   www = join(dir, 'www');
   mkdirSync(join(www, 'sub/.vite'), { recursive: true });
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>t</title>');
+  mkdirSync(join(www, 'assets'));
+  writeFileSync(join(www, 'assets/home-AbC123.js'), 'export {};');
   writeFileSync(join(www, 'big.bin'), Buffer.alloc(BIG, 7));
   writeFileSync(join(www, '.hidden'), 'secret');
   writeFileSync(join(www, 'sub/.vite/manifest.json'), '{}');
@@ -127,6 +129,35 @@ describe('serving files', () => {
     const picture = await fetch(`${t.services.contentUrl}img/ad-yatra.png`);
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
     expect(picture.headers.get('x-frame-options')).toBeNull();
+  });
+});
+
+describe('validators and caching', () => {
+  it.each([
+    ['a picture, from memory', () => `${t.services.contentUrl}img/ad-yatra.png`],
+    ['a page', () => `${t.services.webUrl}index.html`],
+  ])('answers %s with ETag and Last-Modified, and 304 to a client that has it', async (_n, url) => {
+    const first = await fetch(url());
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag')!;
+    const modified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^(W\/)?"/);
+    expect(Date.parse(modified)).not.toBeNaN();
+    expect((await fetch(url(), { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    expect((await fetch(url(), { headers: { 'If-Modified-Since': modified } })).status).toBe(304);
+    expect((await fetch(url(), { headers: { 'If-None-Match': '"other"' } })).status).toBe(200);
+  });
+
+  it('lets the built, content-named assets be kept for a year, and pages not', async () => {
+    const asset = await fetch(`${t.services.webUrl}assets/home-AbC123.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const page = await fetch(`${t.services.webUrl}index.html`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('answers a picture that is not there with a 404', async () => {
+    expect((await fetch(`${t.services.guideUrl}img/nope.png`)).status).toBe(404);
+    expect((await fetch(`${t.services.guideUrl}img/prog-aarti.png`)).status).toBe(200);
   });
 });
 

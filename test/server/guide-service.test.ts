@@ -16,7 +16,11 @@ describe('guide service', () => {
     t.services.db.prepare("UPDATE programmes SET video_date = '2001-01-01'").run();
     expect((await op(`VideoByDate&Date=${today()}`)).body).toEqual([{ status: '-1' }]);
     const moved = await get('handler/Handler.ashx?Caller=UpdateVideoDate');
-    expect(moved.status).toBe(200);
+    expect(moved).toEqual({ status: 200, body: [{ Status: 24 }] });
+    // Already on today: the next screen's request writes nothing.
+    expect((await get('handler/Handler.ashx?Caller=UpdateVideoDate')).body).toEqual([
+      { Status: 0 },
+    ]);
     const day = (await op(`VideoByDate&Date=${today()}`)).body as Record<string, unknown>[];
     expect(day).toHaveLength(24);
     expect(day[0]).toMatchObject({

@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join } from 'node:path';
+import { BASE_HEADERS } from './http-util';
+import { isFresh, typeOf } from './files';
+
+interface Picture {
+  body: Buffer;
+  headers: Record<string, string>;
+  etag: string;
+  modified: number;
+}
+
+/**
+ * A picture folder held in memory: its files are read once, at start, with their validators
+ * (`ETag` from the bytes, `Last-Modified` from the file), so every request is answered without
+ * touching the disk, and a client that already has a picture gets a 304 without its bytes.
+ * Names are looked up as they are; anything else is not in the folder.
+ */
+export function pictureFolder(dir: string) {
+  const pictures = new Map<string, Picture>();
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith('.')) continue;
+    const file = join(dir, name);
+    const st = statSync(file);
+    if (!st.isFile()) continue;
+    const body = readFileSync(file);
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+    const modified = Math.floor(st.mtimeMs / 1000) * 1000;
+    pictures.set(name, {
+      body,
+      etag,
+      modified,
+      headers: {
+        ...BASE_HEADERS,
+        'Content-Type': typeOf(extname(name)),
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-cache',
+        ETag: etag,
+        'Last-Modified': new Date(modified).toUTCString(),
+      },
+    });
+  }
+  return {
+    /** Answers the picture named `encoded` (as it stands in the address); false if none. */
+    send(req: IncomingMessage, res: ServerResponse, encoded: string): boolean {
+      let name: string;
+      try {
+        name = decodeURIComponent(encoded);
+      } catch {
+        return false;
+      }
+      const picture = pictures.get(name);
+      if (!picture) return false;
+      if (isFresh(req, picture.etag, picture.modified)) {
+        res.writeHead(304, { ...BASE_HEADERS, ETag: picture.etag });
+        res.end();
+      } else {
+        res.writeHead(200, picture.headers);
+        res.end(req.method === 'HEAD' ? undefined : picture.body);
+      }
+      return true;
+    },
+  };
+}
