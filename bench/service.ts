@@ -98,6 +98,7 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
           GUIDE_PORT: '0',
           WEB_PORT: '0',
           VIEW_WINDOW_SECONDS: '0',
+          SERVICE_WORKERS: '1',
         },
         stdio: ['ignore', fd, 'inherit'],
       }),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { RequestListener } from 'node:http';
 import { contentService } from './content/service';
 import { createContentStore } from './content/store';
@@ -8,7 +9,7 @@ import { seedGuideDemoData } from './guide/demo-data';
 import { guideService } from './guide/service';
 import { createGuideStore, localDate } from './guide/store';
 import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
-import { DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
+import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
 import {
   closeServer,
   DEFAULT_CONNECTION_LIMITS,
@@ -33,6 +34,10 @@ export interface ServiceOptions {
   limits?: Partial<WriteLimits>;
   /** Proxies whose `X-Forwarded-For` names the client. */
   trustedProxies?: readonly string[];
+  /** The salt of the limits' client keys, the same for every process of one run. */
+  keySalt?: string;
+  /** Processes per service under the supervisor, all on the service's port. */
+  workers?: number;
   /** The services' clock for their limits and refreshes, in ms. */
   now?: () => number;
 }
@@ -70,6 +75,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...options.limits,
   trustedProxies: new Set(options.trustedProxies ?? []),
   now: options.now ?? (() => Date.now()),
+  keyOf: clientKeys(options.keySalt ?? randomBytes(16).toString('base64url')),
 });
 
 interface Service {
@@ -82,7 +88,7 @@ function serviceOf(role: Role, db: Db | undefined, options: ServiceOptions, log:
   const limits = requestLimits(options);
   const nothing = () => Promise.resolve();
   if (role === 'content') {
-    const store = createContentStore(db!, limits.now);
+    const store = createContentStore(db!, limits.viewWindowMs, limits.now);
     return { listener: contentService(store, log, limits), close: async () => store.close() };
   }
   if (role === 'guide') {

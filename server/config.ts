@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { ServiceOptions } from './app';
 import type { ConnectionLimits } from './listen';
@@ -44,6 +45,8 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     .filter(Boolean);
   return {
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
+    workers: whole(env, 'SERVICE_WORKERS', 1, 256) ?? availableParallelism(),
+    keySalt: env.SERVICE_KEY_SALT || undefined,
     contentPort: port('CONTENT_PORT', 8081),
     guidePort: port('GUIDE_PORT', 8082),
     webPort: port('WEB_PORT', 8080),

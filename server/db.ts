@@ -85,6 +85,16 @@ const MIGRATIONS: readonly string[] = [
      details TEXT NOT NULL,
      received_at TEXT NOT NULL
    );`,
+  // Limits that hold across every process of a service: who counted a view of which video when,
+  // and who sent each enquiry, both as keys that hold no address.
+  `CREATE TABLE view_marks (
+     key TEXT PRIMARY KEY,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX view_marks_by_time ON view_marks (at);
+   ALTER TABLE enquiries ADD COLUMN client_key TEXT;
+   CREATE INDEX enquiries_by_client ON enquiries (client_key, received_at);
+   CREATE INDEX enquiries_by_time ON enquiries (received_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

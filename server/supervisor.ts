@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
 import { openSeededDb, ROLES, startRole, type Role, type ServiceOptions } from './app';
 
@@ -34,9 +35,9 @@ function freePort(host: string): Promise<number> {
 }
 
 /**
- * The supervising process: prepares the database, runs each service in a process of its own,
- * starts a crashed one again on the same port within a second, and on SIGINT/SIGTERM stops them
- * all before it exits itself.
+ * The supervising process: prepares the database, runs each service in `workers` processes of
+ * its own that share its port, starts a crashed one again within a second, and on
+ * SIGINT/SIGTERM stops them all before it exits itself.
  */
 export async function supervise(options: ServiceOptions): Promise<void> {
   openSeededDb(options.dbPath).close();
@@ -50,18 +51,23 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   const roleOf = new Map<Worker, Role>();
   const started = new Set<Role>();
   let closing = false;
+  // One salt for the limits' client keys in every process of this run.
+  const salt = options.keySalt ?? randomBytes(16).toString('base64url');
 
-  const start = (role: Role) => {
-    const worker = cluster.fork({ SERVICE_ROLE: role, SERVICE_PORT: String(ports[role]) });
+  const start = (role: Role, again = false) => {
+    const worker = cluster.fork({
+      SERVICE_ROLE: role,
+      SERVICE_PORT: String(ports[role]),
+      SERVICE_KEY_SALT: salt,
+    });
     roleOf.set(worker, role);
     worker.on('message', (m: Listening) => {
       if (m?.type !== 'listening') return;
       ports[role] = Number(new URL(m.url).port);
-      const first = !started.has(role);
       started.add(role);
       const shown = role === 'web' ? `${m.url}index.html` : m.url;
       console.log(
-        `${NAMES[role]}: ${shown}${first ? '' : ' (restarted)'} pid ${worker.process.pid}`,
+        `${NAMES[role]}: ${shown}${again ? ' (restarted)' : ''} pid ${worker.process.pid}`,
       );
     });
   };
@@ -80,7 +86,9 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       return;
     }
     console.error(`${NAMES[role]} stopped (${signal ?? `exit ${code}`}); starting it again`);
-    setTimeout(() => start(role), RESTART_AFTER_MS);
+    setTimeout(() => {
+      if (!closing) start(role, true);
+    }, RESTART_AFTER_MS);
   });
 
   let exitCode = 0;
@@ -99,7 +107,8 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  for (const role of ROLES) start(role);
+  const workers = options.workers ?? 1;
+  for (const role of ROLES) for (let i = 0; i < workers; i++) start(role);
 }
 
 /** A service process: runs the one service its supervisor named, until told to stop. */

@@ -1,11 +1,10 @@
 import { resolve } from 'node:path';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
-import { clientOf, viewLimit, type RequestLimits } from '../limits';
+import { clientOf, type RequestLimits } from '../limits';
 import type { ContentStore } from './store';
 
 function operations(store: ContentStore, limits: RequestLimits): Record<string, Operation> {
-  const countsView = viewLimit(limits);
   return {
     Terminatevideo: () => [{ Status: 1 }],
     AddQueue: () => store.adverts(),
@@ -13,9 +12,10 @@ function operations(store: ContentStore, limits: RequestLimits): Record<string, 
     ShowLive: () => store.live(),
     LiveViewCounter: () => store.counter(),
     async IncrementView({ query, client }) {
-      const id = param(query, 'VideoId');
+      const videoId = param(query, 'VideoId');
+      const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
-      const total = countsView(client, id) ? await store.incrementView(id) : store.viewsOf(id);
+      const total = await store.countView({ videoId, clientKey, at: limits.now() });
       return total === undefined ? [] : [{ incrementview: total }];
     },
     Search: ({ query }) => [{ status: store.search(param(query, 'text')) ? 1 : 0 }],

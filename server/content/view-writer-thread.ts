@@ -1,20 +1,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDb } from '../db';
+import { viewCounter, type View } from './view-count';
 import type { ViewTotals } from './view-writer';
 
-const db = openDb((workerData as { dbPath: string }).dbPath);
-const addView = db.prepare(
-  'UPDATE videos SET views = views + 1 WHERE video_url = ? RETURNING views',
-);
+const { dbPath, windowMs } = workerData as { dbPath: string; windowMs: number };
 
-let pending: [id: number, videoId: string][] = [];
+let pending: [id: number, view: View][] = [];
 
+const db = openDb(dbPath);
+const countView = viewCounter(db, windowMs);
 // Everything that arrived since the last write goes into the next transaction.
 const writeBatch = db.transaction((batch: typeof pending): ViewTotals =>
-  batch.map(([id, videoId]) => [
-    id,
-    (addView.get(videoId) as { views: number } | undefined)?.views ?? null,
-  ]),
+  batch.map(([id, view]) => [id, countView(view) ?? null]),
 );
 
 const flush = () => {
@@ -23,7 +20,7 @@ const flush = () => {
   parentPort!.postMessage(writeBatch(batch));
 };
 
-parentPort!.on('message', (view: [number, string]) => {
+parentPort!.on('message', (message: [number, View]) => {
   if (pending.length === 0) setImmediate(flush);
-  pending.push(view);
+  pending.push(message);
 });

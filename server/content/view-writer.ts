@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { View } from './view-count';
 
 /** What the writer thread answers for one batch: the new total of each view, by request id. */
 export type ViewTotals = [id: number, total: number | null][];
@@ -21,8 +22,13 @@ function threadOf(file: URL, workerData: unknown): Worker {
   return new Worker(start, { eval: true, workerData });
 }
 
-export function viewWriter(dbPath: string) {
-  const worker = threadOf(new URL('./view-writer-thread.ts', import.meta.url), { dbPath });
+export function viewWriter(dbPath: string, windowMs: number) {
+  // The thread's file is named like this one: TypeScript here, JavaScript once compiled.
+  const ext = extname(fileURLToPath(import.meta.url));
+  const worker = threadOf(new URL(`./view-writer-thread${ext}`, import.meta.url), {
+    dbPath,
+    windowMs,
+  });
   const waiting = new Map<
     number,
     { resolve(total: number | undefined): void; reject(e: Error): void }
@@ -46,13 +52,13 @@ export function viewWriter(dbPath: string) {
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('view writer stopped')));
   return {
-    /** Counts one view; resolves with the new total, or undefined for an unknown video. */
-    add(videoId: string): Promise<number | undefined> {
+    /** Counts one view; resolves with the video's total, or undefined for an unknown video. */
+    add(view: View): Promise<number | undefined> {
       if (stopped) return Promise.reject(stopped);
       const id = next++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage([id, videoId]);
+        worker.postMessage([id, view]);
       });
     },
     /** Waits for the views under way, then stops the thread. */

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
-import { clientOf, enquiryLimit, type RequestLimits } from '../limits';
+import { clientOf, type RequestLimits } from '../limits';
 import type { Enquiry, GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -22,7 +22,6 @@ function readEnquiry(q: URLSearchParams): Enquiry | undefined {
 const HOUR_SLOT = /^([01]\d|2[0-3]):00 (AM|PM)$/;
 
 function operations(store: GuideStore, limits: RequestLimits): Record<string, Operation> {
-  const mayStore = enquiryLimit(limits);
   return {
     UpdateVideoDate: () => [{ Status: store.updateVideoDate() }],
     InfoList: () => store.info(1),
@@ -41,9 +40,10 @@ function operations(store: GuideStore, limits: RequestLimits): Record<string, Op
     SendProgramDetail({ query, client }) {
       const enquiry = readEnquiry(query);
       // Past a limit the answer is the same "not submitted" as for a bad enquiry.
-      if (!enquiry || !mayStore(client)) return [{ Status: '0' }];
-      store.addEnquiry(enquiry);
-      return [{ Status: '1' }];
+      const stored =
+        enquiry !== undefined &&
+        store.addEnquiry(enquiry, limits.keyOf(client), limits.now(), limits);
+      return [{ Status: stored ? '1' : '0' }];
     },
     AdvertisementListByType({ query }) {
       param(query, 'VType', /^1$/);

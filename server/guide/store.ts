@@ -25,6 +25,11 @@ export interface Enquiry {
   details: string;
 }
 
+export interface EnquiryLimits {
+  enquiriesPerClientHour: number;
+  enquiriesPerMinute: number;
+}
+
 export type GuideStore = ReturnType<typeof createGuideStore>;
 
 /** The guide service's data, through prepared statements only. `now` is the service's clock. */
@@ -50,8 +55,30 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
   );
 
   const addEnquiry = db.prepare(
-    'INSERT INTO enquiries (name, address, mobile, details, received_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO enquiries (name, address, mobile, details, received_at, client_key)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const fromClientSince = db.prepare(
+    'SELECT COUNT(*) AS n FROM enquiries WHERE client_key = ? AND received_at > ?',
+  );
+  const allSince = db.prepare('SELECT COUNT(*) AS n FROM enquiries WHERE received_at > ?');
+  const count = (statement: typeof allSince, ...args: string[]) =>
+    (statement.get(...args) as { n: number }).n;
+  // Counted and stored in one write transaction, so processes storing at once keep the limits.
+  const withinLimits = db.transaction(
+    (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits) => {
+      const iso = (ms: number) => new Date(ms).toISOString();
+      if (count(fromClientSince, clientKey, iso(at - 3_600_000)) >= limits.enquiriesPerClientHour) {
+        return false;
+      }
+      if (count(allSince, iso(at - 60_000)) >= limits.enquiriesPerMinute) return false;
+      addEnquiry.run(e.name, e.address, e.mobile, e.details, iso(at), clientKey);
+      return true;
+    },
+  );
+  // BEGIN IMMEDIATE: the write lock is taken before counting, not after.
+  const addWithinLimits = (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits) =>
+    withinLimits.immediate(e, clientKey, at, limits);
 
   const minuteNow = () => {
     const d = now();
@@ -109,10 +136,12 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
     videoAdverts: () => adverts.all('video'),
     company: () => company.all(),
     /**
-     * Stores an enquiry. The database runs with synchronous=FULL, so once this returns the
-     * enquiry is on disk and survives the process being killed.
+     * Stores an enquiry received at `at` (ms) from the client `clientKey`, unless that client
+     * sent its hourly limit already or all clients together their limit this minute; true when
+     * stored. The database runs with synchronous=FULL, so once this returns true the enquiry is
+     * on disk and survives the process being killed.
      */
-    addEnquiry: (e: Enquiry) =>
-      addEnquiry.run(e.name, e.address, e.mobile, e.details, now().toISOString()).lastInsertRowid,
+    addEnquiry: (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits): boolean =>
+      addWithinLimits(e, clientKey, at, limits),
   };
 }

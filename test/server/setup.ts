@@ -49,7 +49,14 @@ const MAIN = resolve(import.meta.dirname, '../../server/main.ts');
 /** `npm start`'s server as its own process, on free ports; its output is gathered as it comes. */
 export function spawnServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, CONTENT_PORT: '0', GUIDE_PORT: '0', WEB_PORT: '0', ...env },
+    env: {
+      ...process.env,
+      CONTENT_PORT: '0',
+      GUIDE_PORT: '0',
+      WEB_PORT: '0',
+      SERVICE_WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
