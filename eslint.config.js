@@ -39,6 +39,7 @@ export default tseslint.config(
       'build/',
       'platforms/',
       'plugins/',
+      'dist/',
     ],
   },
   js.configs.recommended,

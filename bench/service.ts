@@ -76,6 +76,15 @@ function backgroundLoad(url: string, connections: number, seconds: number) {
   return new Promise<void>((resolve) => child.once('exit', () => resolve()));
 }
 
+/** Compiles the server into build/bench-server and names its entry. */
+function compiledServer(): string {
+  const out = join(root, 'build/bench-server');
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
+    env: { ...process.env, SERVER_OUT_DIR: out },
+  });
+  return join(out, 'main.js');
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** `AllVedio` with 1,000 videos against a bare server writing the same bytes, loaded alternately. */
@@ -88,7 +97,8 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     const log = join(dir, 'service.log');
     const fd = openSync(log, 'w');
     children.push(
-      spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      // The compiled server, as `npm start` runs it.
+      spawn(process.execPath, [compiledServer()], {
         cwd: root,
         // Every view counts here (no per-client window): the writers are as heavy as they get.
         env: {

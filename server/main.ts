@@ -1,13 +1,11 @@
 import cluster from 'node:cluster';
-import { resolve } from 'node:path';
 import { ROLES, type Role } from './app';
 import { optionsFromEnv, SettingError } from './config';
+import { PROJECT_ROOT } from './paths';
 import { runService, supervise } from './supervisor';
 
-const root = resolve(import.meta.dirname, '..');
-
 try {
-  const options = optionsFromEnv(process.env, root);
+  const options = optionsFromEnv(process.env, PROJECT_ROOT);
   if (cluster.isPrimary) await supervise(options);
   else {
     const role = process.env.SERVICE_ROLE as Role;

@@ -107,8 +107,9 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  const workers = options.workers ?? 1;
-  for (const role of ROLES) for (let i = 0; i < workers; i++) start(role);
+  // The web server only serves the built pages for local runs: one process is enough.
+  const workersOf = (role: Role) => (role === 'web' ? 1 : (options.workers ?? 1));
+  for (const role of ROLES) for (let i = 0; i < workersOf(role); i++) start(role);
 }
 
 /** A service process: runs the one service its supervisor named, until told to stop. */

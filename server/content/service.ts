@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { PICTURES_DIR } from '../paths';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
@@ -30,7 +30,7 @@ export function contentService(store: ContentStore, log: Logger, limits: Request
       handlerPaths: ['/Handler/Handler.ashx'],
       operations: operations(store, limits),
       writes: ['IncrementView', 'Terminatevideo'],
-      imgDir: resolve(import.meta.dirname, '../img'),
+      imgDir: PICTURES_DIR,
       jsonFiles: { '/version.txt': () => store.version() },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
     },

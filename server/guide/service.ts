@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { PICTURES_DIR } from '../paths';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
@@ -65,7 +65,7 @@ export function guideService(store: GuideStore, log: Logger, limits: RequestLimi
       operations: operations(store, limits),
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
       // One picture folder for both services.
-      imgDir: resolve(import.meta.dirname, '../img'),
+      imgDir: PICTURES_DIR,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
     },
     log,

@@ -46,9 +46,13 @@ export function testServices(
 
 const MAIN = resolve(import.meta.dirname, '../../server/main.ts');
 
-/** `npm start`'s server as its own process, on free ports; its output is gathered as it comes. */
-export function spawnServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/**
+ * `npm start`'s server as its own process, on free ports; its output is gathered as it comes.
+ * It runs from its TypeScript, or from the compiled file `compiled`.
+ */
+export function spawnServer(env: Record<string, string>, compiled?: string) {
+  const args = compiled ? [compiled] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       CONTENT_PORT: '0',

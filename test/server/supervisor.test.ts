@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, until } from './setup';
 
@@ -90,4 +91,27 @@ describe('supervisor', () => {
     },
     20_000,
   );
+
+  it('runs compiled, without a TypeScript loader, thread included', async () => {
+    const out = resolve(import.meta.dirname, '../../build/server-test');
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, '../../scripts/build-server.ts')],
+      {
+        env: { ...process.env, SERVER_OUT_DIR: out },
+      },
+    );
+    const m = spawnServer({ TAROVAN_DB: join(dir, 'compiled.db') }, join(out, 'main.js'));
+    try {
+      const content = await until(() => /content service: (\S+) pid/.exec(m.output())?.[1]);
+      expect(content, m.output()).toBeDefined();
+      const view = await fetch(
+        `${content}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
+      );
+      expect(await view.json()).toEqual([{ incrementview: expect.any(Number) as number }]);
+    } finally {
+      m.child.kill('SIGTERM');
+      expect(await m.exited).toBe(0);
+    }
+  }, 20_000);
 });

@@ -1,0 +1,17 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/**
+ * The project's folder: the first folder above this file that holds package.json. The same
+ * whether the server runs from its TypeScript (server/) or compiled into one file (dist/).
+ */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+export const PROJECT_ROOT = projectRoot(import.meta.dirname);
+/** The pictures both services serve under `img/`. */
+export const PICTURES_DIR = join(PROJECT_ROOT, 'server/img');
