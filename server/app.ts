@@ -10,6 +10,7 @@ import { guideService } from './guide/service';
 import { createGuideStore, localDate } from './guide/store';
 import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
 import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
+import { READ_REFRESH_MS } from './read-cache';
 import {
   closeServer,
   DEFAULT_CONNECTION_LIMITS,
@@ -40,9 +41,13 @@ export interface ServiceOptions {
   workers?: number;
   /** The services' clock for their limits and refreshes, in ms. */
   now?: () => number;
+  /** How late, at most, read answers follow writes of other processes (default a second). */
+  readRefreshMs?: number;
 }
 
 export interface RunningServices {
+  /** A connection of the caller's own to the services' database: its writes are seen by the
+   * services as any other process's are. */
   db: Db;
   contentUrl: string;
   guideUrl: string;
@@ -75,6 +80,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...options.limits,
   trustedProxies: new Set(options.trustedProxies ?? []),
   now: options.now ?? (() => Date.now()),
+  readRefreshMs: options.readRefreshMs ?? READ_REFRESH_MS,
   keyOf: clientKeys(options.keySalt ?? randomBytes(16).toString('base64url')),
 });
 
@@ -88,7 +94,7 @@ function serviceOf(role: Role, db: Db | undefined, options: ServiceOptions, log:
   const limits = requestLimits(options);
   const nothing = () => Promise.resolve();
   if (role === 'content') {
-    const store = createContentStore(db!, limits.viewWindowMs, limits.now);
+    const store = createContentStore(db!, limits.viewWindowMs);
     return { listener: contentService(store, log, limits), close: async () => store.close() };
   }
   if (role === 'guide') {
@@ -148,24 +154,27 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const batched = options.log ? undefined : batchedLog(process.stdout);
   const log = options.log ?? batched!;
   const db = openSeededDb(options.dbPath);
+  const callers = options.dbPath === ':memory:' ? db : openDb(options.dbPath);
   const running: { url: string; close(): Promise<void> }[] = [];
   try {
     const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
     for (const role of roles) running.push(await serve(role, db, options, log));
     const [content, guide, web] = running.map((r) => r.url);
     return {
-      db,
+      db: callers,
       contentUrl: content!,
       guideUrl: guide!,
       webUrl: web,
       async close() {
         await Promise.all(running.map((r) => r.close()));
         batched?.flush();
+        if (callers !== db) callers.close();
         db.close();
       },
     };
   } catch (e) {
     await Promise.all(running.map((r) => r.close()));
+    if (callers !== db) callers.close();
     db.close();
     throw e;
   }

@@ -75,8 +75,11 @@ export function handlerService(service: HandlerService, log: Logger) {
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
       else answer(service, op, { query, client: service.clientOf(req) }, req, res);
-    } else if (Object.hasOwn(jsonFiles, path)) sendJson(res, 200, jsonFiles[path]!());
-    else if (path.startsWith('/img/')) {
+    } else if (Object.hasOwn(jsonFiles, path)) {
+      const data = jsonFiles[path]!();
+      if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
+      else sendJson(res, 200, data);
+    } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.
       if (!pictures.send(req, res, name)) sendFile(req, res, imgDir, name);

@@ -29,8 +29,9 @@ export function clientOf(req: IncomingMessage, trustedProxies: ReadonlySet<strin
 
 export interface RequestLimits extends WriteLimits {
   trustedProxies: ReadonlySet<string>;
-  /** The limits' clock, in ms. */
+  /** The limits' clock, in ms; the read answers' too. */
   now: () => number;
+  readRefreshMs: number;
   /**
    * The key under which the limits remember a client (and what it did): a salted hash, so the
    * database that holds the limits across processes holds no address.

@@ -2,36 +2,49 @@ import { PICTURES_DIR } from '../paths';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
+import { fold } from '../db';
+import { readCache, type ReadCache } from '../read-cache';
 import type { ContentStore } from './store';
 
-function operations(store: ContentStore, limits: RequestLimits): Record<string, Operation> {
+function operations(
+  store: ContentStore,
+  limits: RequestLimits,
+  reads: ReadCache,
+): Record<string, Operation> {
   return {
     Terminatevideo: () => [{ Status: 1 }],
-    AddQueue: () => store.adverts(),
-    AllVedio: () => store.videoList(),
-    ShowLive: () => store.live(),
-    LiveViewCounter: () => store.counter(),
+    AddQueue: () => reads.answer('AddQueue', store.adverts),
+    // Every viewer polls the video list every two seconds.
+    AllVedio: () => reads.answer('AllVedio', store.videos),
+    ShowLive: () => reads.answer('ShowLive', store.live),
+    LiveViewCounter: () => reads.answer('LiveViewCounter', store.counter),
     async IncrementView({ query, client }) {
       const videoId = param(query, 'VideoId');
       const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
       const total = await store.countView({ videoId, clientKey, at: limits.now() });
+      if (store.countsHere) reads.changed();
       return total === undefined ? [] : [{ incrementview: total }];
     },
-    Search: ({ query }) => [{ status: store.search(param(query, 'text')) ? 1 : 0 }],
+    // Asked again and again for the same few words: each answer is kept with the reads.
+    Search({ query }) {
+      const text = fold(param(query, 'text'));
+      return reads.answer(`Search ${text}`, () => [{ status: store.search(text) ? 1 : 0 }]);
+    },
   };
 }
 
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(store: ContentStore, log: Logger, limits: RequestLimits) {
+  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
       name: 'content service',
       handlerPaths: ['/Handler/Handler.ashx'],
-      operations: operations(store, limits),
+      operations: operations(store, limits, reads),
       writes: ['IncrementView', 'Terminatevideo'],
       imgDir: PICTURES_DIR,
-      jsonFiles: { '/version.txt': () => store.version() },
+      jsonFiles: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
     },
     log,

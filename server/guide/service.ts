@@ -2,6 +2,7 @@ import { PICTURES_DIR } from '../paths';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
+import { readCache, type ReadCache } from '../read-cache';
 import type { Enquiry, GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -21,22 +22,38 @@ function readEnquiry(q: URLSearchParams): Enquiry | undefined {
 }
 const HOUR_SLOT = /^([01]\d|2[0-3]):00 (AM|PM)$/;
 
-function operations(store: GuideStore, limits: RequestLimits): Record<string, Operation> {
+function operations(
+  store: GuideStore,
+  limits: RequestLimits,
+  reads: ReadCache,
+): Record<string, Operation> {
+  // Schedule answers say which programmes are over: they are kept for the minute they hold.
+  const minute = () => Math.floor(limits.now() / 60_000);
   return {
-    UpdateVideoDate: () => [{ Status: store.updateVideoDate() }],
-    InfoList: () => store.info(1),
-    InfoList2: () => store.info(2),
-    VideoByDate: ({ query }) => store.videoByDate(param(query, 'Date', DATE)),
+    UpdateVideoDate() {
+      const moved = store.updateVideoDate();
+      if (moved > 0) reads.changed();
+      return [{ Status: moved }];
+    },
+    InfoList: () => reads.answer('InfoList', () => store.info(1)),
+    InfoList2: () => reads.answer('InfoList2', () => store.info(2)),
+    VideoByDate({ query }) {
+      const date = param(query, 'Date', DATE);
+      return reads.answer(`VideoByDate ${date} ${minute()}`, () => store.videoByDate(date));
+    },
     VideoByDatenTime({ query }) {
       const slot = param(query, 'Username', HOUR_SLOT);
       const date = param(query, 'Password', DATE);
-      return store.videoByDatenTime(Number(slot.slice(0, 2)), date);
+      const hour = Number(slot.slice(0, 2));
+      return reads.answer(`VideoByDatenTime ${hour} ${date} ${minute()}`, () =>
+        store.videoByDatenTime(hour, date),
+      );
     },
-    viewsList: () => store.views(),
-    delayList: () => store.delay(),
-    LiveAdvertisementList: () => store.liveAdverts(),
-    UpcomVideoList: () => store.upcoming(),
-    AddressList: () => store.company(),
+    viewsList: () => reads.answer('viewsList', store.views),
+    delayList: () => reads.answer('delayList', store.delay),
+    LiveAdvertisementList: () => reads.answer('LiveAdvertisementList', store.liveAdverts),
+    UpcomVideoList: () => reads.answer(`UpcomVideoList ${minute()}`, () => store.upcoming()),
+    AddressList: () => reads.answer('AddressList', store.company),
     SendProgramDetail({ query, client }) {
       const enquiry = readEnquiry(query);
       // Past a limit the answer is the same "not submitted" as for a bad enquiry.
@@ -47,7 +64,7 @@ function operations(store: GuideStore, limits: RequestLimits): Record<string, Op
     },
     AdvertisementListByType({ query }) {
       param(query, 'VType', /^1$/);
-      return store.videoAdverts();
+      return reads.answer('AdvertisementListByType 1', store.videoAdverts);
     },
   };
 }
@@ -58,11 +75,12 @@ function operations(store: GuideStore, limits: RequestLimits): Record<string, Op
  * `Handler/Handler.ashx`.
  */
 export function guideService(store: GuideStore, log: Logger, limits: RequestLimits) {
+  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
       name: 'guide service',
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
-      operations: operations(store, limits),
+      operations: operations(store, limits, reads),
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
       // One picture folder for both services.
       imgDir: PICTURES_DIR,

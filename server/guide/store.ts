@@ -104,6 +104,8 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
   };
 
   return {
+    /** Moves whenever another connection (another process) has committed. */
+    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
     /** Moves the repeating daily schedule onto today's date; the rows it moved. */
     updateVideoDate: () => {
       const today = localDate(now());

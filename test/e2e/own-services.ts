@@ -23,6 +23,8 @@ export async function ownServices() {
     wwwDir: www,
     log: quiet,
     limits: JOURNEY_LIMITS,
+    // The journeys change the data under the services and look at once.
+    readRefreshMs: 0,
   });
   const ports = {
     contentPort: Number(new URL(services.contentUrl).port),
@@ -48,6 +50,7 @@ export async function ownServices() {
         wwwDir: www,
         log: quiet,
         limits: JOURNEY_LIMITS,
+        readRefreshMs: 0,
         ...ports,
       });
       running = true;

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { LIST_REFRESH_MS } from '../../server/content/store';
+import { READ_REFRESH_MS } from '../../server/read-cache';
 import { SCHEMA_VERSION } from '../../server/db';
 import { testServices } from './setup';
 
@@ -58,7 +58,7 @@ describe('content service', () => {
     const { body } = await json('Caller=IncrementView&VideoId=Tv8aQ1mZr2c');
     expect(body).toEqual([{ incrementview: before + 1 }]);
     expect(viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
-    clock += LIST_REFRESH_MS - 1;
+    clock += READ_REFRESH_MS - 1;
     expect(await listed()).toBe(before);
     clock += 1;
     expect(await listed()).toBe(before + 1);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIST_REFRESH_MS } from '../../server/content/store';
+import { READ_REFRESH_MS } from '../../server/read-cache';
 import { announced, spawnServer, testServices, until } from './setup';
 
 // Two processes of the same services on one database, as the supervisor runs them: here two
@@ -29,7 +29,7 @@ describe('several processes of one service', () => {
       { incrementview: number },
     ];
     expect(counted.incrementview).toBe(before + 1);
-    clock += LIST_REFRESH_MS;
+    clock += READ_REFRESH_MS;
     expect(await listed(b.services.contentUrl, id)).toBe(before + 1);
     // The same client again, through the other: within the window, not counted.
     expect(await op(b.services.contentUrl, `Caller=IncrementView&VideoId=${id}`)).toEqual([
