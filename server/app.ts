@@ -11,6 +11,7 @@ import { createGuideStore, localDate } from './guide/store';
 import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
 import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
 import { READ_REFRESH_MS } from './read-cache';
+import type { LogSink } from './request-log';
 import {
   closeServer,
   DEFAULT_CONNECTION_LIMITS,
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   keySalt?: string;
   /** Processes per service under the supervisor, all on the service's port. */
   workers?: number;
+  /** Where request lines go when `log` is not given: standard output, or none. */
+  logTo?: LogSink;
   /** The services' clock for their limits and refreshes, in ms. */
   now?: () => number;
   /** How late, at most, read answers follow writes of other processes (default a second). */
@@ -130,7 +133,7 @@ export interface RunningRole {
 
 /** One service on its own, as a supervised process runs it; the database is opened, not seeded. */
 export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
-  const batched = options.log ? undefined : batchedLog(process.stdout);
+  const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
   const db = role === 'web' ? undefined : openDb(options.dbPath);
   try {
@@ -151,7 +154,7 @@ export async function startRole(role: Role, options: ServiceOptions): Promise<Ru
 
 /** All services in this process on one database (demo data on first start), on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
-  const batched = options.log ? undefined : batchedLog(process.stdout);
+  const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
   const db = openSeededDb(options.dbPath);
   const callers = options.dbPath === ':memory:' ? db : openDb(options.dbPath);

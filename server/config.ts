@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { ServiceOptions } from './app';
 import type { ConnectionLimits } from './listen';
 import type { WriteLimits } from './limits';
+import { logSink } from './request-log';
 
 /** A setting of the environment that cannot be used; its message names the variable. */
 export class SettingError extends Error {}
@@ -43,8 +44,14 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+  const logTo = logSink(
+    env.REQUEST_LOG,
+    whole(env, 'REQUEST_LOG_MAX_BYTES', 1024, 2 ** 40) ?? 100 * 2 ** 20,
+  );
   return {
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
+    // With logging off, lines go to a log that drops them.
+    ...(logTo ? { logTo } : { log: () => undefined }),
     workers: whole(env, 'SERVICE_WORKERS', 1, 256) ?? availableParallelism(),
     keySalt: env.SERVICE_KEY_SALT || undefined,
     contentPort: port('CONTENT_PORT', 8081),

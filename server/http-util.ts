@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Writable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
+import type { LogSink } from './request-log';
 
 /**
  * Headers of every answer: CORS (the app's pages come from another origin), no content-type
@@ -96,7 +96,7 @@ export type Logger = (line: string) => void;
  * comes first: one write for many requests under load, every line in order, and `flush` at
  * shutdown writes what is left.
  */
-export function batchedLog(out: Writable, everyMs = 50): Logger & { flush(): void } {
+export function batchedLog(out: LogSink, everyMs = 50): Logger & { flush(): void } {
   let pending: string[] = [];
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
