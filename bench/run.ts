@@ -1,3 +1,4 @@
+import { benchCluster } from './cluster';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
 import { benchPageSizes } from './page-size';
@@ -29,3 +30,26 @@ console.log(
 console.log(
   `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,
 );
+
+const cluster = await benchCluster();
+for (const r of cluster.results as {
+  workers: number;
+  ours: { rps: number; p99ms: number };
+  bare: { rps: number };
+  p99At1000?: { rps: number; p99ms: number };
+  plain?: { rps: number };
+  withWriters?: { rps: number };
+}[]) {
+  console.log(
+    `AllVedio gzip, ${r.workers} workers on ${cluster.cores} cores: ${r.ours.rps.toFixed(0)} req/s, bare node:cluster ${r.bare.rps.toFixed(0)} req/s, ratio ${(r.ours.rps / r.bare.rps).toFixed(2)}x (goal >= 0.9x)`,
+  );
+  if (r.p99At1000) {
+    console.log(
+      `AllVedio, 8 workers, 1,000 connections: ${r.p99At1000.rps.toFixed(0)} req/s, p99 ${r.p99At1000.p99ms.toFixed(1)} ms (goal < 50 ms, >= 50,000 req/s on 8 cores)`,
+    );
+    console.log(`AllVedio plain, 8 workers: ${r.plain!.rps.toFixed(0)} req/s`);
+    console.log(
+      `AllVedio, 8 workers, while 10 connections count views: ${r.withWriters!.rps.toFixed(0)} req/s, ratio ${(r.withWriters!.rps / r.ours.rps).toFixed(2)}x of without`,
+    );
+  }
+}

@@ -1,0 +1,145 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openDb } from '../server/db';
+import { seedDemoData } from '../server/demo-data';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** A port free now, for every server the bench starts: none is left to chance. */
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function until(url: string) {
+  for (let i = 0; i < 400; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${url} never answered`);
+}
+
+// A bare node:cluster server: N workers writing the bytes of one answer with its headers.
+const BARE_CLUSTER = `
+const cluster = require('node:cluster');
+const http = require('node:http');
+const [url, port, workers, gzip] = process.argv.slice(1);
+if (cluster.isPrimary) {
+  for (let i = 0; i < Number(workers); i++) cluster.fork();
+} else {
+  http.get(url, { headers: gzip === '1' ? { 'Accept-Encoding': 'gzip' } : {} }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const headers = { ...res.headers };
+      delete headers.date; delete headers.connection; delete headers['keep-alive'];
+      http.createServer((req, out) => { out.writeHead(200, headers); out.end(body); })
+        .listen(Number(port), '127.0.0.1');
+    });
+  });
+}`;
+
+interface Load {
+  rps: number;
+  p99ms: number;
+}
+
+function wrk(url: string, connections: number, seconds: number, gzip: boolean): Load {
+  const threads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
+  if (gzip) args.push('-H', 'Accept-Encoding: gzip');
+  const out = execFileSync('wrk', args, { encoding: 'utf8' });
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
+  const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
+  if (!rps || !p99) throw new Error(`wrk said: ${out}`);
+  const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
+  return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
+}
+
+/**
+ * `AllVedio` through the services on 4 and 8 workers against a bare node:cluster server of as
+ * many workers writing the same bytes; the p99 at 1,000 connections on 8; and 8 workers while
+ * 10 connections count views. The compiled server, every port set by the bench.
+ */
+export async function benchCluster(seconds = 4) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-cluster-'));
+  const children: ChildProcess[] = [];
+  const stop = async (c: ChildProcess) => {
+    c.kill('SIGTERM');
+    await new Promise((r) => c.once('exit', r));
+  };
+  try {
+    const dbPath = join(dir, 'bench.db');
+    const db = openDb(dbPath);
+    seedDemoData(db);
+    db.close();
+    const out = join(root, 'build/bench-server');
+    execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
+      env: { ...process.env, SERVER_OUT_DIR: out },
+    });
+    const results: Record<string, unknown>[] = [];
+    for (const workers of [4, 8]) {
+      const [content, guide, web, bare] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
+      const ours = spawn(process.execPath, [join(out, 'main.js')], {
+        env: {
+          ...process.env,
+          TAROVAN_DB: dbPath,
+          CONTENT_PORT: String(content),
+          GUIDE_PORT: String(guide),
+          WEB_PORT: String(web),
+          SERVICE_WORKERS: String(workers),
+          VIEW_WINDOW_SECONDS: '0',
+          REQUEST_LOG: join(dir, 'requests.log'),
+        },
+        stdio: 'ignore',
+      });
+      children.push(ours);
+      const url = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=AllVedio`;
+      await until(url);
+      const bareServer = spawn(
+        process.execPath,
+        ['-e', BARE_CLUSTER, url, String(bare), String(workers), '1'],
+        { stdio: 'ignore' },
+      );
+      children.push(bareServer);
+      const bareUrl = `http://127.0.0.1:${bare}/`;
+      await until(bareUrl);
+      wrk(url, 64, 1, true);
+      wrk(bareUrl, 64, 1, true);
+      const oursLoad = wrk(url, 256, seconds, true);
+      const bareLoad = wrk(bareUrl, 256, seconds, true);
+      const row: Record<string, unknown> = { workers, ours: oursLoad, bare: bareLoad };
+      if (workers === 8) {
+        row.p99At1000 = wrk(url, 1000, seconds, true);
+        row.plain = wrk(url, 256, seconds, false);
+        const views = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
+        const writers = spawn('wrk', ['-t1', '-c10', `-d${seconds + 1}s`, views], {
+          stdio: 'ignore',
+        });
+        row.withWriters = wrk(url, 256, seconds, true);
+        await new Promise((r) => writers.once('exit', r));
+      }
+      results.push(row);
+      await stop(ours);
+      await stop(bareServer);
+    }
+    return { cores: availableParallelism(), results };
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
