@@ -1,57 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDb } from '../server/db';
 import { seedDemoData } from '../server/demo-data';
-
-const root = resolve(import.meta.dirname, '..');
-
-/** A port free now, for every server the bench starts: none is left to chance. */
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function until(url: string) {
-  for (let i = 0; i < 400; i++) {
-    if (
-      await fetch(url).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`${url} never answered`);
-}
-
-// A bare node:cluster server: N workers writing the bytes of one answer with its headers.
-const BARE_CLUSTER = `
-const cluster = require('node:cluster');
-const http = require('node:http');
-const [url, port, workers, gzip] = process.argv.slice(1);
-if (cluster.isPrimary) {
-  for (let i = 0; i < Number(workers); i++) cluster.fork();
-} else {
-  http.get(url, { headers: gzip === '1' ? { 'Accept-Encoding': 'gzip' } : {} }, (res) => {
-    const chunks = [];
-    res.on('data', (c) => chunks.push(c));
-    res.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const headers = { ...res.headers };
-      delete headers.date; delete headers.connection; delete headers['keep-alive'];
-      http.createServer((req, out) => { out.writeHead(200, headers); out.end(body); })
-        .listen(Number(port), '127.0.0.1');
-    });
-  });
-}`;
+import { BARE_CLUSTER, compiledServer, freePort, until } from './servers';
 
 interface Load {
   rps: number;
@@ -87,14 +40,11 @@ export async function benchCluster(seconds = 4) {
     const db = openDb(dbPath);
     seedDemoData(db);
     db.close();
-    const out = join(root, 'build/bench-server');
-    execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
-      env: { ...process.env, SERVER_OUT_DIR: out },
-    });
+    const server = compiledServer();
     const results: Record<string, unknown>[] = [];
     for (const workers of [4, 8]) {
       const [content, guide, web, bare] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-      const ours = spawn(process.execPath, [join(out, 'main.js')], {
+      const ours = spawn(process.execPath, [server], {
         env: {
           ...process.env,
           TAROVAN_DB: dbPath,

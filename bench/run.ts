@@ -25,7 +25,7 @@ for (const r of await benchLiveFilter([1000, 10000])) {
 
 const service = await benchAllVedio();
 console.log(
-  `AllVedio, 1000 videos: ${service.ours.toFixed(0)} req/s, bare node:http ${service.bare.toFixed(0)} req/s, ratio ${service.ratio.toFixed(2)}x (goal >= 0.9x)`,
+  `AllVedio, 1000 videos: ${service.ours.toFixed(0)} req/s, bare node:cluster of 1 worker ${service.bare.toFixed(0)} req/s, ratio ${service.ratio.toFixed(2)}x (goal >= 0.9x)`,
 );
 console.log(
   `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,

@@ -3,6 +3,7 @@ import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDb } from '../server/db';
+import { BARE_CLUSTER, compiledServer, freePort, until } from './servers';
 import { seedDemoData } from '../server/demo-data';
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,31 +33,6 @@ function seedVideos(dbPath: string, count: number) {
   db.close();
 }
 
-async function waitForLine(file: string, pattern: RegExp): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const m = pattern.exec(readFileSync(file, 'utf8'));
-    if (m) return m[1]!;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`no ${String(pattern)} in ${file}`);
-}
-
-// A bare node:http server that writes the same prebuilt bytes with the same headers.
-const BARE = `
-const http = require('node:http');
-const [url, port] = process.argv.slice(1);
-http.get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-  const chunks = [];
-  res.on('data', (c) => chunks.push(c));
-  res.on('end', () => {
-    const body = Buffer.concat(chunks);
-    const headers = { ...res.headers };
-    delete headers.date; delete headers.connection; delete headers['keep-alive'];
-    http.createServer((req, out) => { out.writeHead(200, headers); out.end(body); })
-      .listen(Number(port), '127.0.0.1', () => console.log('bare: http://127.0.0.1:' + port + '/'));
-  });
-});`;
-
 function wrk(url: string, seconds: number): number {
   const out = execFileSync(
     'wrk',
@@ -76,15 +52,6 @@ function backgroundLoad(url: string, connections: number, seconds: number) {
   return new Promise<void>((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Compiles the server into build/bench-server and names its entry. */
-function compiledServer(): string {
-  const out = join(root, 'build/bench-server');
-  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
-    env: { ...process.env, SERVER_OUT_DIR: out },
-  });
-  return join(out, 'main.js');
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** `AllVedio` with 1,000 videos against a bare server writing the same bytes, loaded alternately. */
@@ -96,6 +63,7 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     seedVideos(dbPath, videos);
     const log = join(dir, 'service.log');
     const fd = openSync(log, 'w');
+    const [content, guide, web, barePort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
     children.push(
       // The compiled server, as `npm start` runs it.
       spawn(process.execPath, [compiledServer()], {
@@ -104,28 +72,28 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
         env: {
           ...process.env,
           TAROVAN_DB: dbPath,
-          CONTENT_PORT: '0',
-          GUIDE_PORT: '0',
-          WEB_PORT: '0',
+          CONTENT_PORT: String(content),
+          GUIDE_PORT: String(guide),
+          WEB_PORT: String(web),
           VIEW_WINDOW_SECONDS: '0',
           SERVICE_WORKERS: '1',
         },
         stdio: ['ignore', fd, 'inherit'],
       }),
     );
-    const content = await waitForLine(log, /content service: (\S+)/);
-    const url = `${content}Handler/Handler.ashx?Caller=AllVedio`;
-    const bareLog = join(dir, 'bare.log');
-    const port = String(20000 + Math.floor(Math.random() * 20000));
+    const url = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=AllVedio`;
+    await until(url);
+    // As many workers behind a primary as the service runs with: one.
     children.push(
-      spawn(process.execPath, ['-e', BARE, url, port], {
-        stdio: ['ignore', openSync(bareLog, 'w'), 'inherit'],
+      spawn(process.execPath, ['-e', BARE_CLUSTER, url, String(barePort), '1', '1'], {
+        stdio: 'ignore',
       }),
     );
-    const bare = await waitForLine(bareLog, /bare: (\S+)/);
+    const bare = `http://127.0.0.1:${barePort}/`;
+    await until(bare);
     wrk(url, 1);
     wrk(bare, 1);
-    const views = `${content}Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
+    const views = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
     const ours: number[] = [];
     const base: number[] = [];
     const withWriters: number[] = [];

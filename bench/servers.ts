@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** A port free now, for every server the bench starts: none is left to chance. */
+export function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Waits until `url` answers with a success. */
+export async function until(url: string) {
+  for (let i = 0; i < 400; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${url} never answered`);
+}
+
+// A bare node:cluster server: N workers writing the bytes of one answer with its headers.
+export const BARE_CLUSTER = `
+const cluster = require('node:cluster');
+const http = require('node:http');
+const [url, port, workers, gzip] = process.argv.slice(1);
+if (cluster.isPrimary) {
+  for (let i = 0; i < Number(workers); i++) cluster.fork();
+} else {
+  http.get(url, { headers: gzip === '1' ? { 'Accept-Encoding': 'gzip' } : {} }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const headers = { ...res.headers };
+      delete headers.date; delete headers.connection; delete headers['keep-alive'];
+      http.createServer((req, out) => { out.writeHead(200, headers); out.end(body); })
+        .listen(Number(port), '127.0.0.1');
+    });
+  });
+}`;
+
+/** Compiles the server into build/bench-server and names its entry. */
+export function compiledServer(): string {
+  const out = join(root, 'build/bench-server');
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
+    env: { ...process.env, SERVER_OUT_DIR: out },
+  });
+  return join(out, 'main.js');
+}
