@@ -4,7 +4,14 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/db';
 import { seedDemoData } from '../server/demo-data';
-import { BARE_CLUSTER, compiledServer, freePort, until } from './servers';
+import {
+  backgroundLoad,
+  BARE_CLUSTER,
+  compiledServer,
+  freePort,
+  startBenchServer,
+  until,
+} from './servers';
 
 interface Load {
   rps: number;
@@ -43,23 +50,10 @@ export async function benchCluster(seconds = 4) {
     const server = compiledServer();
     const results: Record<string, unknown>[] = [];
     for (const workers of [4, 8]) {
-      const [content, guide, web, bare] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-      const ours = spawn(process.execPath, [server], {
-        env: {
-          ...process.env,
-          TAROVAN_DB: dbPath,
-          CONTENT_PORT: String(content),
-          GUIDE_PORT: String(guide),
-          WEB_PORT: String(web),
-          SERVICE_WORKERS: String(workers),
-          VIEW_WINDOW_SECONDS: '0',
-          REQUEST_LOG: join(dir, 'requests.log'),
-        },
-        stdio: 'ignore',
-      });
+      const bare = await freePort();
+      const { child: ours, base } = await startBenchServer(server, dbPath, workers);
       children.push(ours);
-      const url = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=AllVedio`;
-      await until(url);
+      const url = `${base}Handler/Handler.ashx?Caller=AllVedio`;
       const bareServer = spawn(
         process.execPath,
         ['-e', BARE_CLUSTER, url, String(bare), String(workers), '1'],
@@ -76,12 +70,10 @@ export async function benchCluster(seconds = 4) {
       if (workers === 8) {
         row.p99At1000 = wrk(url, 1000, seconds, true);
         row.plain = wrk(url, 256, seconds, false);
-        const views = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
-        const writers = spawn('wrk', ['-t1', '-c10', `-d${seconds + 1}s`, views], {
-          stdio: 'ignore',
-        });
+        const views = `${base}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
+        const writers = backgroundLoad(views, 10, seconds + 1);
         row.withWriters = wrk(url, 256, seconds, true);
-        await new Promise((r) => writers.once('exit', r));
+        await writers;
       }
       results.push(row);
       await stop(ours);

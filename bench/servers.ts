@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -57,4 +57,41 @@ export function compiledServer(): string {
     env: { ...process.env, SERVER_OUT_DIR: out },
   });
   return join(out, 'main.js');
+}
+
+/**
+ * The compiled services on free ports with `workers` processes each, every view counted (no
+ * per-client window, so writers are as heavy as they get); resolves once they answer.
+ */
+export async function startBenchServer(
+  server: string,
+  dbPath: string,
+  workers: number,
+  stdio: StdioOptions = 'ignore',
+): Promise<{ child: ChildProcess; base: string }> {
+  const [content, guide, web] = await Promise.all([1, 2, 3].map(() => freePort()));
+  const child = spawn(process.execPath, [server], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TAROVAN_DB: dbPath,
+      CONTENT_PORT: String(content),
+      GUIDE_PORT: String(guide),
+      WEB_PORT: String(web),
+      SERVICE_WORKERS: String(workers),
+      VIEW_WINDOW_SECONDS: '0',
+    },
+    stdio,
+  });
+  const base = `http://127.0.0.1:${content}/`;
+  await until(`${base}Handler/Handler.ashx?Caller=AllVedio`);
+  return { child, base };
+}
+
+/** A second load beside the measured one: `connections` clients sending `url` for `seconds`. */
+export function backgroundLoad(url: string, connections: number, seconds: number) {
+  const child = spawn('wrk', ['-t1', `-c${connections}`, `-d${seconds}s`, url], {
+    stdio: 'ignore',
+  });
+  return new Promise<void>((resolve) => child.once('exit', () => resolve()));
 }

@@ -1,12 +1,17 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDb } from '../server/db';
-import { BARE_CLUSTER, compiledServer, freePort, until } from './servers';
+import {
+  backgroundLoad,
+  BARE_CLUSTER,
+  compiledServer,
+  freePort,
+  startBenchServer,
+  until,
+} from './servers';
 import { seedDemoData } from '../server/demo-data';
-
-const root = resolve(import.meta.dirname, '..');
 
 function seedVideos(dbPath: string, count: number) {
   const db = openDb(dbPath);
@@ -44,14 +49,6 @@ function wrk(url: string, seconds: number): number {
   return Number(m[1]);
 }
 
-/** A second load beside the measured one: `connections` clients sending `url` for `seconds`. */
-function backgroundLoad(url: string, connections: number, seconds: number) {
-  const child = spawn('wrk', ['-t1', `-c${connections}`, `-d${seconds}s`, url], {
-    stdio: 'ignore',
-  });
-  return new Promise<void>((resolve) => child.once('exit', () => resolve()));
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** `AllVedio` with 1,000 videos against a bare server writing the same bytes, loaded alternately. */
@@ -63,26 +60,14 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     seedVideos(dbPath, videos);
     const log = join(dir, 'service.log');
     const fd = openSync(log, 'w');
-    const [content, guide, web, barePort] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-    children.push(
-      // The compiled server, as `npm start` runs it.
-      spawn(process.execPath, [compiledServer()], {
-        cwd: root,
-        // Every view counts here (no per-client window): the writers are as heavy as they get.
-        env: {
-          ...process.env,
-          TAROVAN_DB: dbPath,
-          CONTENT_PORT: String(content),
-          GUIDE_PORT: String(guide),
-          WEB_PORT: String(web),
-          VIEW_WINDOW_SECONDS: '0',
-          SERVICE_WORKERS: '1',
-        },
-        stdio: ['ignore', fd, 'inherit'],
-      }),
-    );
-    const url = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=AllVedio`;
-    await until(url);
+    const barePort = await freePort();
+    const { child, base: service } = await startBenchServer(compiledServer(), dbPath, 1, [
+      'ignore',
+      fd,
+      'inherit',
+    ]);
+    children.push(child);
+    const url = `${service}Handler/Handler.ashx?Caller=AllVedio`;
     // As many workers behind a primary as the service runs with: one.
     children.push(
       spawn(process.execPath, ['-e', BARE_CLUSTER, url, String(barePort), '1', '1'], {
@@ -93,7 +78,7 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     await until(bare);
     wrk(url, 1);
     wrk(bare, 1);
-    const views = `http://127.0.0.1:${content}/Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
+    const views = `${service}Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
     const ours: number[] = [];
     const base: number[] = [];
     const withWriters: number[] = [];
