@@ -25,10 +25,11 @@ export function serviceClient(http: Http, base: string) {
       http.getJson(handlerUrl(base, path, caller, params)),
     /** A record's picture: the file name as one path segment of the `img/` folder. */
     imageUrl: (fileName: string) => `${base}img/${encodeURIComponent(fileName)}`,
-    /** An operation's address with its keys but none of their values: for the console. */
-    addressWithoutValues: (caller: string, keys: readonly string[]) =>
-      `${base}${HANDLER_PATH}?Caller=${caller}${keys.map((k) => `&${k}`).join('')}`,
     /** A file at the top of the service, fetched under the request convention. */
     file: (name: string) => http.getJson(`${base}${name}`),
   };
 }
+
+/** An operation's address with its keys but none of their values: for the console. */
+export const addressWithoutValues = (base: string, caller: string, keys: readonly string[]) =>
+  `${base}${HANDLER_PATH}?Caller=${caller}${keys.map((k) => `&${k}`).join('')}`;

@@ -1,4 +1,5 @@
 import type { Http } from '../platform/http';
+import type { Ports } from '../platform/ports';
 import { serviceClient } from './client';
 import { readFirst, records, text, textOrNumber, type Json } from './read';
 
@@ -128,3 +129,7 @@ export function createContentService(http: Http, base: string) {
     imageUrl,
   };
 }
+
+/** The service as a page's ports and settings reach it. */
+export const contentServiceOf = (ports: Ports) =>
+  createContentService(ports.http, ports.settings.contentServiceBase);

@@ -1,5 +1,6 @@
 import type { Http } from '../platform/http';
-import { serviceClient } from './client';
+import type { Ports } from '../platform/ports';
+import { addressWithoutValues, serviceClient } from './client';
 import { firstRecord, readFirst, records, text, textOrNumber, type Json } from './read';
 
 /** The one operation whose path the service spells with a lower-case first letter. */
@@ -101,7 +102,7 @@ export type GuideService = ReturnType<typeof createGuideService>;
 
 /** The guide service's twelve operations, under the request convention. */
 export function createGuideService(http: Http, base: string) {
-  const { call, imageUrl, addressWithoutValues } = serviceClient(http, base);
+  const { call, imageUrl } = serviceClient(http, base);
   return {
     updateVideoDate: () => call('UpdateVideoDate', [], GUIDE_UPDATE_HANDLER),
     infoList: () => call('InfoList').then((a) => readFirst(a, readInfoText)),
@@ -128,7 +129,7 @@ export function createGuideService(http: Http, base: string) {
       ).then((a) => readFirst(a, readEnquiryStatus));
     },
     /** The enquiry's address for the console: its keys, none of the viewer's values. */
-    enquiryAddressForLog: () => addressWithoutValues('SendProgramDetail', ENQUIRY_KEYS),
+    enquiryAddressForLog: () => addressWithoutValues(base, 'SendProgramDetail', ENQUIRY_KEYS),
     advertisementListByType: (vtype = '1') =>
       call('AdvertisementListByType', [['VType', vtype]]).then((a) =>
         records(a).map(readGuideAdvert),
@@ -136,3 +137,7 @@ export function createGuideService(http: Http, base: string) {
     imageUrl,
   };
 }
+
+/** The service as a page's ports and settings reach it. */
+export const guideServiceOf = (ports: Ports) =>
+  createGuideService(ports.http, ports.settings.guideServiceBase);

@@ -1,4 +1,5 @@
 import type { Http } from '../platform/http';
+import type { Ports } from '../platform/ports';
 import { asRecord, records, text, textOrNumber } from './read';
 
 export interface VideoDetails {
@@ -67,3 +68,11 @@ export function createYouTubeData(http: Http, base: string, key: string) {
     },
   };
 }
+
+/** The service as a page's ports and settings reach it. */
+export const youtubeDataOf = (ports: Ports) =>
+  createYouTubeData(
+    ports.http,
+    ports.settings.youtubeDataApiBase,
+    ports.settings.youtubeDataApiKey,
+  );

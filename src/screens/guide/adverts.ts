@@ -1,7 +1,7 @@
 import { byId, el, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { guideServiceOf } from '../../services/of-ports';
+import { guideServiceOf } from '../../services/guide';
 import { readQuery } from '../../platform/query';
 import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';

@@ -1,7 +1,7 @@
 import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { guideServiceOf } from '../../services/of-ports';
+import { guideServiceOf } from '../../services/guide';
 import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
 

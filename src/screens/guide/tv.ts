@@ -1,7 +1,8 @@
 import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
+import { guideServiceOf } from '../../services/guide';
+import { youtubeDataOf } from '../../services/youtube-data';
 import { dateText, hourSlotText } from '../../services/clock';
 import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
 import { createWatchingCount } from './tv-count';

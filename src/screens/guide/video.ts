@@ -1,7 +1,8 @@
 import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { guideServiceOf, youtubeDataOf } from '../../services/of-ports';
+import { guideServiceOf } from '../../services/guide';
+import { youtubeDataOf } from '../../services/youtube-data';
 import { readQuery } from '../../platform/query';
 import { sendUpdateVideoDate } from './frame';
 import { VIDEO_PLAYER_VARS } from '../shared/player-params';

@@ -1,7 +1,7 @@
 import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import { contentServiceOf } from '../../services/of-ports';
+import { contentServiceOf } from '../../services/content';
 import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
 import { createLiveFilter } from './live-filter';
