@@ -126,3 +126,13 @@ function migrate(db: Db): void {
     })();
   }
 }
+
+/** Whether the database answers a query now. */
+export function reachable(db: Db): boolean {
+  try {
+    db.prepare('SELECT 1').get();
+    return true;
+  } catch {
+    return false;
+  }
+}

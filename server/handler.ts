@@ -53,6 +53,8 @@ export interface HandlerService {
   name: string;
   /** Who sent a request, as the limits tell clients apart. */
   clientOf(req: IncomingMessage): string;
+  /** Whether the service can reach its store now: what `/healthz` tells a load balancer. */
+  healthy(): boolean;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
@@ -75,6 +77,9 @@ export function handlerService(service: HandlerService, log: Logger) {
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
       else answer(service, op, { query, client: service.clientOf(req) }, req, res);
+    } else if (path === '/healthz') {
+      const ok = service.healthy();
+      sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
     } else if (Object.hasOwn(jsonFiles, path)) {
       const data = jsonFiles[path]!();
       if (data instanceof Prebuilt) sendPrebuilt(req, res, data);

@@ -46,6 +46,7 @@ export function contentService(store: ContentStore, log: Logger, limits: Request
       imgDir: PICTURES_DIR,
       jsonFiles: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
+      healthy: () => store.reachable(),
     },
     log,
   );

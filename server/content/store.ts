@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { reachable, type Db } from '../db';
 import { viewCounter, type View } from './view-count';
 import { viewWriter } from './view-writer';
 
@@ -35,6 +35,7 @@ export function createContentStore(db: Db, viewWindowMs: number) {
   const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
 
   return {
+    reachable: () => reachable(db),
     dataVersion,
     /** Every video, in list order; a video without a duration has no `duration` field. */
     videos: () =>

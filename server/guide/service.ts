@@ -85,6 +85,7 @@ export function guideService(store: GuideStore, log: Logger, limits: RequestLimi
       // One picture folder for both services.
       imgDir: PICTURES_DIR,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
+      healthy: () => store.reachable(),
     },
     log,
   );

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { reachable, type Db } from '../db';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** Clock form, as the guide screens compare it: 9:05, 14:30. */
@@ -104,6 +104,7 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
   };
 
   return {
+    reachable: () => reachable(db),
     /** Moves whenever another connection (another process) has committed. */
     dataVersion: () => db.pragma('data_version', { simple: true }) as number,
     /** Moves the repeating daily schedule onto today's date; the rows it moved. */

@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { READ_REFRESH_MS } from '../../server/read-cache';
-import { SCHEMA_VERSION } from '../../server/db';
+import { createContentStore } from '../../server/content/store';
+import { openDb, SCHEMA_VERSION } from '../../server/db';
 import { testServices } from './setup';
 
 let clock = 0;
@@ -155,5 +157,17 @@ describe('content service', () => {
     await t.restart();
     expect(viewsOf('Pk3nW7xLq0e')).toBe(counted);
     expect(t.services.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it('answers /healthz while it reaches its store, and 503 once it cannot', async () => {
+    for (const base of [t.services.contentUrl, t.services.guideUrl]) {
+      const res = await fetch(`${base}healthz`);
+      expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
+    }
+    const db = openDb(join(t.dir(), 'gone.db'));
+    const store = createContentStore(db, 0);
+    db.close();
+    expect(store.reachable()).toBe(false);
+    await store.close();
   });
 });
