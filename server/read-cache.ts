@@ -16,14 +16,20 @@ export type ReadCache = ReturnType<typeof readCache>;
 
 export function readCache(version: () => number, now: () => number, refreshMs = READ_REFRESH_MS) {
   const answers = new Map<string, Prebuilt>();
+  // What the answers are made from, kept and dropped with them (an index of the titles).
+  const derived = new Map<string, unknown>();
   let checkedAt = Number.NEGATIVE_INFINITY;
+  const drop = () => {
+    answers.clear();
+    derived.clear();
+  };
   let seen: number | undefined;
   const dropIfChanged = () => {
     const t = now();
     if (t - checkedAt < refreshMs) return;
     checkedAt = t;
     const v = version();
-    if (v !== seen) answers.clear();
+    if (v !== seen) drop();
     seen = v;
   };
   return {
@@ -38,6 +44,12 @@ export function readCache(version: () => number, now: () => number, refreshMs = 
       }
       return held;
     },
-    changed: () => answers.clear(),
+    /** A value the answers are made from, built by `make` when it is not held. */
+    value<T>(key: string, make: () => T): T {
+      dropIfChanged();
+      if (!derived.has(key)) derived.set(key, make());
+      return derived.get(key) as T;
+    },
+    changed: drop,
   };
 }

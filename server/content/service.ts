@@ -5,6 +5,7 @@ import { clientOf, type RequestLimits } from '../limits';
 import { fold } from '../db';
 import { readCache, type ReadCache } from '../read-cache';
 import type { ContentStore } from './store';
+import { titleIndex } from './title-index';
 
 function operations(
   store: ContentStore,
@@ -26,10 +27,14 @@ function operations(
       if (store.countsHere) reads.changed();
       return total === undefined ? [] : [{ incrementview: total }];
     },
-    // Asked again and again for the same few words: each answer is kept with the reads.
+    // Asked again and again for the same few words: each answer is kept with the reads, and a
+    // new text is looked up in an index of the titles, matched literally ("%" is a "%").
     Search({ query }) {
       const text = fold(param(query, 'text'));
-      return reads.answer(`Search ${text}`, () => [{ status: store.search(text) ? 1 : 0 }]);
+      return reads.answer(`Search ${text}`, () => {
+        const titles = reads.value('titles', () => titleIndex(store.foldedTitles()));
+        return [{ status: titles.holds(text) ? 1 : 0 }];
+      });
     },
   };
 }

@@ -27,9 +27,8 @@ export function createContentStore(db: Db, viewWindowMs: number) {
     `SELECT base_views AS ByDeafultView, step_minutes AS IncrementByMintue,
             step_views AS IncrementViewCount FROM live_counter`,
   );
-  // instr() matches the text literally: "%" and "_" are plain characters here. fold() is
-  // Unicode-aware, where SQLite's own lower() folds ASCII only.
-  const titleHolds = db.prepare('SELECT 1 FROM videos WHERE instr(fold(title), ?) > 0 LIMIT 1');
+  // fold() is Unicode-aware, where SQLite's own lower() folds ASCII only.
+  const foldedTitles = db.prepare('SELECT fold(title) FROM videos').pluck();
   const version = db.prepare('SELECT version FROM app_version');
   // Moves whenever another connection (another process, or the view writer) has committed.
   const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
@@ -56,8 +55,8 @@ export function createContentStore(db: Db, viewWindowMs: number) {
     },
     /** Whether views are counted on this connection (then reads must be told of them). */
     countsHere: writer === undefined,
-    /** Whether a title holds `folded`, a text already folded. */
-    search: (folded: string) => titleHolds.get(folded) !== undefined,
+    /** Every title, folded as searches compare them. */
+    foldedTitles: () => foldedTitles.all() as string[],
     version: () => version.all() as { version: string }[],
     /** Finishes the views under way; the database itself is closed by its owner. */
     close: () => writer?.close(),
