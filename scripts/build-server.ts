@@ -1,6 +1,6 @@
 /**
  * Compiles the reference services into plain JavaScript (`npm run build:server`): the server
- * and its view-writer thread, each bundled into one file of dist/server (or SERVER_OUT_DIR),
+ * and its writer thread, each bundled into one file of dist/server (or SERVER_OUT_DIR),
  * with the packages of node_modules left outside. `npm start` runs the result with node.
  */
 import { resolve } from 'node:path';
@@ -8,10 +8,7 @@ import { build } from 'esbuild';
 
 const root = resolve(import.meta.dirname, '..');
 await build({
-  entryPoints: [
-    resolve(root, 'server/main.ts'),
-    resolve(root, 'server/content/view-writer-thread.ts'),
-  ],
+  entryPoints: [resolve(root, 'server/main.ts'), resolve(root, 'server/writer-thread.ts')],
   // Side by side: the server finds its thread next to itself.
   entryNames: '[name]',
   outdir: process.env.SERVER_OUT_DIR ?? resolve(root, 'dist/server'),

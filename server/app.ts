@@ -11,6 +11,7 @@ import { createGuideStore, localDate } from './guide/store';
 import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
 import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
 import { READ_REFRESH_MS } from './read-cache';
+import { writerFor } from './writer';
 import type { LogSink } from './request-log';
 import {
   closeServer,
@@ -95,15 +96,16 @@ interface Service {
 
 function serviceOf(role: Role, db: Db | undefined, options: ServiceOptions, log: Logger): Service {
   const limits = requestLimits(options);
-  const nothing = () => Promise.resolve();
-  if (role === 'content') {
-    const store = createContentStore(db!, limits.viewWindowMs);
-    return { listener: contentService(store, log, limits), close: async () => store.close() };
+  if (role === 'web') {
+    return { listener: staticSite(options.wwwDir!, log), close: () => Promise.resolve() };
   }
-  if (role === 'guide') {
-    return { listener: guideService(createGuideStore(db!), log, limits), close: nothing };
-  }
-  return { listener: staticSite(options.wwwDir!, log), close: nothing };
+  // Each service process writes through a writer of its own, off its event loop.
+  const writes = writerFor(db!, limits.viewWindowMs);
+  const listener =
+    role === 'content'
+      ? contentService(createContentStore(db!, writes), log, limits)
+      : guideService(createGuideStore(db!, writes), log, limits);
+  return { listener, close: () => writes.close() };
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>

@@ -1,17 +1,14 @@
 import { reachable, type Db } from '../db';
-import { viewCounter, type View } from './view-count';
-import { viewWriter } from './view-writer';
+import type { Writer } from '../writer';
+import type { View } from './view-count';
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
 /**
- * The content service's data, through prepared statements only. Views are counted on a writer
- * thread of their own when the database is a file, once per client and video within
- * `viewWindowMs`.
+ * The content service's data, through prepared statements only. Views are counted through the
+ * process's writer, once per client and video within its window.
  */
-export function createContentStore(db: Db, viewWindowMs: number) {
-  const writer = db.memory ? undefined : viewWriter(db.name, viewWindowMs);
-  const countHere = writer ? undefined : viewCounter(db, viewWindowMs);
+export function createContentStore(db: Db, writes: Writer) {
   const allVideos = db.prepare(
     `SELECT video_url AS VideoURL, title AS VideoTitle, duration, city AS City, state AS State,
             views AS view, download_url AS DownloadURL
@@ -50,15 +47,12 @@ export function createContentStore(db: Db, viewWindowMs: number) {
      * is on disk with the video's total, undefined for a video the service does not have.
      */
     async countView(view: View): Promise<number | undefined> {
-      if (writer) return writer.add(view);
-      return countHere!(view);
+      return (await writes.write('view', view)) ?? undefined;
     },
     /** Whether views are counted on this connection (then reads must be told of them). */
-    countsHere: writer === undefined,
+    countsHere: db.memory,
     /** Every title, folded as searches compare them. */
     foldedTitles: () => foldedTitles.all() as string[],
     version: () => version.all() as { version: string }[],
-    /** Finishes the views under way; the database itself is closed by its owner. */
-    close: () => writer?.close(),
   };
 }

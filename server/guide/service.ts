@@ -3,7 +3,8 @@ import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
 import { readCache, type ReadCache } from '../read-cache';
-import type { Enquiry, GuideStore } from './store';
+import type { Enquiry } from './enquiries';
+import type { GuideStore } from './store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -54,12 +55,20 @@ function operations(
     LiveAdvertisementList: () => reads.answer('LiveAdvertisementList', store.liveAdverts),
     UpcomVideoList: () => reads.answer(`UpcomVideoList ${minute()}`, () => store.upcoming()),
     AddressList: () => reads.answer('AddressList', store.company),
-    SendProgramDetail({ query, client }) {
+    async SendProgramDetail({ query, client }) {
       const enquiry = readEnquiry(query);
       // Past a limit the answer is the same "not submitted" as for a bad enquiry.
       const stored =
         enquiry !== undefined &&
-        store.addEnquiry(enquiry, limits.keyOf(client), limits.now(), limits);
+        (await store.addEnquiry({
+          enquiry,
+          clientKey: limits.keyOf(client),
+          at: limits.now(),
+          limits: {
+            enquiriesPerClientHour: limits.enquiriesPerClientHour,
+            enquiriesPerMinute: limits.enquiriesPerMinute,
+          },
+        }));
       return [{ Status: stored ? '1' : '0' }];
     },
     AdvertisementListByType({ query }) {

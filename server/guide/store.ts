@@ -1,4 +1,6 @@
 import { reachable, type Db } from '../db';
+import type { Writer } from '../writer';
+import type { NewEnquiry } from './enquiries';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** Clock form, as the guide screens compare it: 9:05, 14:30. */
@@ -18,22 +20,10 @@ interface ProgrammeRow {
 
 export const NO_DATA = [{ status: '-1' }];
 
-export interface Enquiry {
-  name: string;
-  address: string;
-  mobile: string;
-  details: string;
-}
-
-export interface EnquiryLimits {
-  enquiriesPerClientHour: number;
-  enquiriesPerMinute: number;
-}
-
 export type GuideStore = ReturnType<typeof createGuideStore>;
 
 /** The guide service's data, through prepared statements only. `now` is the service's clock. */
-export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
+export function createGuideStore(db: Db, writes: Writer, now: () => Date = () => new Date()) {
   const byDate = db.prepare(
     'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
   );
@@ -53,32 +43,6 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
     `SELECT address AS CompanyAddress, email AS CompanyEmailid, mobile AS CompanyMobile,
             about AS CompanyAboutus FROM company`,
   );
-
-  const addEnquiry = db.prepare(
-    `INSERT INTO enquiries (name, address, mobile, details, received_at, client_key)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const fromClientSince = db.prepare(
-    'SELECT COUNT(*) AS n FROM enquiries WHERE client_key = ? AND received_at > ?',
-  );
-  const allSince = db.prepare('SELECT COUNT(*) AS n FROM enquiries WHERE received_at > ?');
-  const count = (statement: typeof allSince, ...args: string[]) =>
-    (statement.get(...args) as { n: number }).n;
-  // Counted and stored in one write transaction, so processes storing at once keep the limits.
-  const withinLimits = db.transaction(
-    (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits) => {
-      const iso = (ms: number) => new Date(ms).toISOString();
-      if (count(fromClientSince, clientKey, iso(at - 3_600_000)) >= limits.enquiriesPerClientHour) {
-        return false;
-      }
-      if (count(allSince, iso(at - 60_000)) >= limits.enquiriesPerMinute) return false;
-      addEnquiry.run(e.name, e.address, e.mobile, e.details, iso(at), clientKey);
-      return true;
-    },
-  );
-  // BEGIN IMMEDIATE: the write lock is taken before counting, not after.
-  const addWithinLimits = (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits) =>
-    withinLimits.immediate(e, clientKey, at, limits);
 
   const minuteNow = () => {
     const d = now();
@@ -139,12 +103,10 @@ export function createGuideStore(db: Db, now: () => Date = () => new Date()) {
     videoAdverts: () => adverts.all('video'),
     company: () => company.all(),
     /**
-     * Stores an enquiry received at `at` (ms) from the client `clientKey`, unless that client
-     * sent its hourly limit already or all clients together their limit this minute; true when
-     * stored. The database runs with synchronous=FULL, so once this returns true the enquiry is
-     * on disk and survives the process being killed.
+     * Stores an enquiry within the limits (see `enquiryWriter`); resolves true once it is on
+     * disk: the database runs with synchronous=FULL, so a stored enquiry survives the process
+     * being killed.
      */
-    addEnquiry: (e: Enquiry, clientKey: string, at: number, limits: EnquiryLimits): boolean =>
-      addWithinLimits(e, clientKey, at, limits),
+    addEnquiry: (e: NewEnquiry): Promise<boolean> => writes.write('enquiry', e),
   };
 }

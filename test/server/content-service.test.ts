@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { READ_REFRESH_MS } from '../../server/read-cache';
 import { createContentStore } from '../../server/content/store';
 import { openDb, SCHEMA_VERSION } from '../../server/db';
+import { localWriter } from '../../server/writer';
 import { testServices } from './setup';
 
 let clock = 0;
@@ -165,9 +166,10 @@ describe('content service', () => {
       expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
     }
     const db = openDb(join(t.dir(), 'gone.db'));
-    const store = createContentStore(db, 0);
+    const writes = localWriter(db, { viewWindowMs: 0 });
+    const store = createContentStore(db, writes);
     db.close();
     expect(store.reachable()).toBe(false);
-    await store.close();
+    await writes.close();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGuideStore, localDate } from '../../server/guide/store';
+import { localWriter } from '../../server/writer';
 import { testServices } from './setup';
 
 const t = testServices();
@@ -49,7 +50,9 @@ describe('guide service', () => {
   });
 
   it('marks past programmes Inactive and lists only later ones as upcoming', () => {
-    const store = createGuideStore(t.services.db, () => new Date(`${today()}T14:30:00`));
+    const db = t.services.db;
+    const at = () => new Date(`${today()}T14:30:00`);
+    const store = createGuideStore(db, localWriter(db, { viewWindowMs: 0 }), at);
     const day = store.videoByDate(today()) as { ActiveStatus: string; Start_hourValue: string }[];
     expect(day.filter((p) => p.ActiveStatus === 'Active')[0]!.Start_hourValue).toBe('14:00');
     expect(day.filter((p) => p.ActiveStatus === 'Inactive')).toHaveLength(14);
