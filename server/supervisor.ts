@@ -63,7 +63,6 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     roleOf.set(worker, role);
     worker.on('message', (m: Listening) => {
       if (m?.type !== 'listening') return;
-      ports[role] = Number(new URL(m.url).port);
       started.add(role);
       const shown = role === 'web' ? `${m.url}index.html` : m.url;
       console.log(
