@@ -28,6 +28,9 @@ console.log(
   `AllVedio, 1000 videos: ${service.ours.toFixed(0)} req/s, bare node:cluster of 1 worker ${service.bare.toFixed(0)} req/s, ratio ${service.ratio.toFixed(2)}x (goal >= 0.9x)`,
 );
 console.log(
+  `AllVedio with its request log to a capped file against none: ratio ${service.logRatio.toFixed(2)}x`,
+);
+console.log(
   `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,
 );
 

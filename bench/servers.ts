@@ -68,6 +68,7 @@ export async function startBenchServer(
   dbPath: string,
   workers: number,
   stdio: StdioOptions = 'ignore',
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; base: string }> {
   const [content, guide, web] = await Promise.all([1, 2, 3].map(() => freePort()));
   const child = spawn(process.execPath, [server], {
@@ -80,6 +81,7 @@ export async function startBenchServer(
       WEB_PORT: String(web),
       SERVICE_WORKERS: String(workers),
       VIEW_WINDOW_SECONDS: '0',
+      ...env,
     },
     stdio,
   });

@@ -61,7 +61,8 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     const log = join(dir, 'service.log');
     const fd = openSync(log, 'w');
     const barePort = await freePort();
-    const { child, base: service } = await startBenchServer(compiledServer(), dbPath, 1, [
+    const server = compiledServer();
+    const { child, base: service } = await startBenchServer(server, dbPath, 1, [
       'ignore',
       fd,
       'inherit',
@@ -90,7 +91,23 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
       await writers;
     }
     const lines = readFileSync(log, 'utf8').split('\n').length;
+    // What the request log costs: the same server with its log to a capped file, and with none.
+    const quiet = await startBenchServer(server, dbPath, 1, 'ignore', { REQUEST_LOG: 'off' });
+    children.push(quiet.child);
+    const logged = await startBenchServer(server, dbPath, 1, 'ignore', {
+      REQUEST_LOG: join(dir, 'requests.log'),
+    });
+    children.push(logged.child);
+    const quietUrl = `${quiet.base}Handler/Handler.ashx?Caller=AllVedio`;
+    const loggedUrl = `${logged.base}Handler/Handler.ashx?Caller=AllVedio`;
+    const withLog: number[] = [];
+    const withoutLog: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      withLog.push(wrk(loggedUrl, seconds));
+      withoutLog.push(wrk(quietUrl, seconds));
+    }
     return {
+      logRatio: median(withLog) / median(withoutLog),
       ours: median(ours),
       bare: median(base),
       ratio: median(ours) / median(base),
