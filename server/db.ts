@@ -127,6 +127,9 @@ function migrate(db: Db): void {
   }
 }
 
+/** SQLite's `data_version`: it moves whenever another connection has committed. */
+export const dataVersion = (db: Db) => db.pragma('data_version', { simple: true }) as number;
+
 /** Whether the database answers a query now. */
 export function reachable(db: Db): boolean {
   try {

@@ -2,11 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
 import {
-  Prebuilt,
+  sendData,
   sendError,
   sendJson,
   sendNotAllowed,
-  sendPrebuilt,
   sendPreflight,
   type Logger,
   withRequestLog,
@@ -81,9 +80,7 @@ export function handlerService(service: HandlerService, log: Logger) {
       const ok = service.healthy();
       sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
     } else if (Object.hasOwn(jsonFiles, path)) {
-      const data = jsonFiles[path]!();
-      if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
-      else sendJson(res, 200, data);
+      sendData(req, res, jsonFiles[path]!());
     } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.
@@ -101,10 +98,7 @@ function answer(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  const send = (data: unknown) => {
-    if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
-    else sendJson(res, 200, data);
-  };
+  const send = (data: unknown) => sendData(req, res, data);
   const failed = (e: unknown) => {
     if (res.headersSent) return;
     if (e instanceof BadRequest) return sendError(res, 400, e.message);

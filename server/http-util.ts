@@ -73,6 +73,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
+/** Sends an operation's data: prebuilt bytes as they are, anything else as JSON. */
+export function sendData(req: IncomingMessage, res: ServerResponse, data: unknown): void {
+  if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
+  else sendJson(res, 200, data);
+}
+
 export function sendError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: message });
 }

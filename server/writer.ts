@@ -18,6 +18,8 @@ function threadOf(file: URL, workerData: unknown): Worker {
   return new Worker(start, { eval: true, workerData });
 }
 
+const RESTART_AFTER_MS = 500;
+
 export interface WriterSettings {
   dbPath: string;
   viewWindowMs: number;
@@ -32,30 +34,46 @@ export interface WriterSettings {
 export function writer(settings: WriterSettings) {
   // The thread's file is named like this one: TypeScript here, JavaScript once compiled.
   const ext = extname(fileURLToPath(import.meta.url));
-  const worker = threadOf(new URL(`./writer-thread${ext}`, import.meta.url), settings);
+  const file = new URL(`./writer-thread${ext}`, import.meta.url);
   const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();
   let next = 0;
   let drained: (() => void) | undefined;
-  let stopped: Error | undefined;
+  let closing = false;
+  // While the thread is down, writes fail at once (the app answers them as failed requests).
+  let down: Error | undefined;
   const failAll = (e: Error) => {
-    stopped ??= e;
     for (const w of waiting.values()) w.reject(e);
     waiting.clear();
     drained?.();
   };
-  worker.on('message', (results: BatchResults) => {
-    for (const [id, result] of results) {
-      waiting.get(id)?.resolve(result);
-      waiting.delete(id);
-    }
-    if (waiting.size === 0) drained?.();
-  });
-  worker.on('error', failAll);
-  worker.on('exit', () => failAll(new Error('writer stopped')));
+  let worker: Worker;
+  /** Starts the thread; one that stops is started again a little later, not in a tight loop. */
+  const start = () => {
+    down = undefined;
+    worker = threadOf(file, settings);
+    worker.on('message', (results: BatchResults) => {
+      for (const [id, result] of results) {
+        waiting.get(id)?.resolve(result);
+        waiting.delete(id);
+      }
+      if (waiting.size === 0) drained?.();
+    });
+    worker.on('error', (e) => {
+      console.error('writer:', e);
+      down = e;
+      failAll(e);
+    });
+    worker.on('exit', () => {
+      down ??= new Error('writer stopped');
+      failAll(down);
+      if (!closing) setTimeout(() => !closing && start(), RESTART_AFTER_MS).unref();
+    });
+  };
+  start();
   return {
     /** Runs one write on the thread; resolves with its result once it is on disk. */
     write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[0]) {
-      if (stopped) return Promise.reject(stopped);
+      if (down) return Promise.reject(down);
       const id = next++;
       return new Promise<ReturnType<Writes[K]>>((resolve, reject) => {
         waiting.set(id, { resolve: resolve, reject });
@@ -69,6 +87,7 @@ export function writer(settings: WriterSettings) {
     },
     /** Waits for the writes under way, then stops the thread. */
     async close() {
+      closing = true;
       if (waiting.size > 0) await new Promise<void>((r) => (drained = r));
       await worker.terminate();
     },

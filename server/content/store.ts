@@ -1,4 +1,4 @@
-import { reachable, type Db } from '../db';
+import { dataVersion, reachable, type Db } from '../db';
 import type { Writer } from '../writer';
 import type { View } from './view-count';
 
@@ -27,12 +27,10 @@ export function createContentStore(db: Db, writes: Writer) {
   // fold() is Unicode-aware, where SQLite's own lower() folds ASCII only.
   const foldedTitles = db.prepare('SELECT fold(title) FROM videos').pluck();
   const version = db.prepare('SELECT version FROM app_version');
-  // Moves whenever another connection (another process, or the view writer) has committed.
-  const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
-
   return {
     reachable: () => reachable(db),
-    dataVersion,
+    /** Moves whenever another connection (another process, or this one's writer) commits. */
+    dataVersion: () => dataVersion(db),
     /** Every video, in list order; a video without a duration has no `duration` field. */
     videos: () =>
       (allVideos.all() as Record<string, unknown>[]).map((r) => {

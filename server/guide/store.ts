@@ -1,4 +1,4 @@
-import { reachable, type Db } from '../db';
+import { dataVersion, reachable, type Db } from '../db';
 import type { Writer } from '../writer';
 import type { NewEnquiry } from './enquiries';
 
@@ -70,7 +70,7 @@ export function createGuideStore(db: Db, writes: Writer, now: () => Date = () =>
   return {
     reachable: () => reachable(db),
     /** Moves whenever another connection (another process) has committed. */
-    dataVersion: () => db.pragma('data_version', { simple: true }) as number,
+    dataVersion: () => dataVersion(db),
     /** Moves the repeating daily schedule onto today's date; the rows it moved. */
     updateVideoDate: () => {
       const today = localDate(now());

@@ -65,7 +65,7 @@ beforeAll(() => {
 
 describe('serving files', () => {
   it('frees the descriptor of every aborted download', async () => {
-    // The view writer opens its database once running: let it, before counting.
+    // The writer thread opens its database once running: let it, before counting.
     await fetch(`${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=x`);
     const before = openFds();
     for (let round = 0; round < 20; round++) {
