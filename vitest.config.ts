@@ -11,8 +11,25 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['test/server/**/*.test.ts'],
+          exclude: ['test/server/postgres/**'],
           environment: 'node',
           testTimeout: 20000,
+        },
+      },
+      {
+        // The same services' tests on PostgreSQL, and what only PostgreSQL can show; run beside
+        // a throwaway cluster by `npm run test:postgres`.
+        test: {
+          name: 'postgres',
+          include: [
+            'test/server/{content-service,guide-service,limits,enquiries,workers}.test.ts',
+            'test/server/postgres/**/*.test.ts',
+          ],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 30000,
+          // One journey stops the cluster under every other test: one file at a time.
+          fileParallelism: false,
         },
       },
       {

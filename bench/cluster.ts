@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../server/db';
+import { openSqlite } from '../server/store/sqlite';
 import { seedDemoData } from '../server/demo-data';
 import {
   backgroundLoad,
@@ -44,9 +44,9 @@ export async function benchCluster(seconds = 4) {
   };
   try {
     const dbPath = join(dir, 'bench.db');
-    const db = openDb(dbPath);
-    seedDemoData(db);
-    db.close();
+    const sql = openSqlite(dbPath);
+    await seedDemoData(sql);
+    await sql.close();
     const server = compiledServer();
     const results: Record<string, unknown>[] = [];
     for (const workers of [4, 8]) {

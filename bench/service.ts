@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../server/db';
+import { openSqlite } from '../server/store/sqlite';
 import {
   backgroundLoad,
   BARE_CLUSTER,
@@ -13,29 +13,30 @@ import {
 } from './servers';
 import { seedDemoData } from '../server/demo-data';
 
-function seedVideos(dbPath: string, count: number) {
-  const db = openDb(dbPath);
-  seedDemoData(db);
-  const insert = db.prepare(
-    `INSERT INTO videos (video_url, title, duration, city, state, views, download_url, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.exec('DELETE FROM videos');
+/** A store holding the demo data with `count` videos in place of the demo's. */
+export async function seedVideos(dbPath: string, count: number) {
+  const sql = openSqlite(dbPath);
+  await seedDemoData(sql);
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM videos');
     for (let i = 0; i < count; i++) {
-      insert.run(
-        `b${i.toString(36).padStart(10, '0')}`,
-        `सत्संग और भजन – Evening programme ${i}`,
-        '12:34',
-        'Haridwar',
-        'Uttarakhand',
-        1000 + i,
-        `https://media.tarovan.tv/d.php?file=v${i}.mp4qelvortaniq=720`,
-        i,
+      await tx.run(
+        `INSERT INTO videos (video_url, title, duration, city, state, views, download_url, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          `b${i.toString(36).padStart(10, '0')}`,
+          `सत्संग और भजन – Evening programme ${i}`,
+          '12:34',
+          'Haridwar',
+          'Uttarakhand',
+          1000 + i,
+          `https://media.tarovan.tv/d.php?file=v${i}.mp4qelvortaniq=720`,
+          i,
+        ],
       );
     }
-  })();
-  db.close();
+  });
+  await sql.close();
 }
 
 function wrk(url: string, seconds: number): number {
@@ -57,7 +58,7 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
   const children: ChildProcess[] = [];
   try {
     const dbPath = join(dir, 'bench.db');
-    seedVideos(dbPath, videos);
+    await seedVideos(dbPath, videos);
     const log = join(dir, 'service.log');
     const fd = openSync(log, 'w');
     const barePort = await freePort();

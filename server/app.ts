@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { RequestListener } from 'node:http';
 import { contentService } from './content/service';
 import { createContentStore } from './content/store';
-import { openDb, type Db } from './db';
-import { seedDemoData } from './demo-data';
 import { sendFile } from './files';
-import { seedGuideDemoData } from './guide/demo-data';
 import { guideService } from './guide/service';
-import { createGuideStore, localDate } from './guide/store';
+import { createGuideStore } from './guide/store';
+import { openSeededStore, openStore, type Store, type StoreOptions } from './store/open';
+import type { Sql } from './store/sql';
 import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
 import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
 import { READ_REFRESH_MS } from './read-cache';
@@ -24,8 +23,7 @@ import {
 export type Role = 'content' | 'guide' | 'web';
 export const ROLES: readonly Role[] = ['content', 'guide', 'web'];
 
-export interface ServiceOptions {
-  dbPath: string;
+export interface ServiceOptions extends StoreOptions {
   host?: string;
   contentPort?: number;
   guidePort?: number;
@@ -50,9 +48,9 @@ export interface ServiceOptions {
 }
 
 export interface RunningServices {
-  /** A connection of the caller's own to the services' database: its writes are seen by the
+  /** A connection of the caller's own to the services' store: its writes are seen by the
    * services as any other process's are. */
-  db: Db;
+  sql: Sql;
   contentUrl: string;
   guideUrl: string;
   webUrl?: string;
@@ -71,14 +69,6 @@ function staticSite(root: string, log: Logger): RequestListener {
   });
 }
 
-/** Opens the database, bringing its schema up to date and putting in demo data on first start. */
-export function openSeededDb(dbPath: string): Db {
-  const db = openDb(dbPath);
-  seedDemoData(db);
-  seedGuideDemoData(db, localDate(new Date()));
-  return db;
-}
-
 const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...DEFAULT_WRITE_LIMITS,
   ...options.limits,
@@ -94,17 +84,22 @@ interface Service {
   close(): Promise<void>;
 }
 
-function serviceOf(role: Role, db: Db | undefined, options: ServiceOptions, log: Logger): Service {
+function serviceOf(
+  role: Role,
+  store: Store | undefined,
+  options: ServiceOptions,
+  log: Logger,
+): Service {
   const limits = requestLimits(options);
   if (role === 'web') {
     return { listener: staticSite(options.wwwDir!, log), close: () => Promise.resolve() };
   }
   // Each service process writes through a writer of its own, off its event loop.
-  const writes = writerFor(db!, limits.viewWindowMs);
+  const writes = writerFor(store!, limits.viewWindowMs);
   const listener =
     role === 'content'
-      ? contentService(createContentStore(db!, writes), log, limits)
-      : guideService(createGuideStore(db!, writes), log, limits);
+      ? contentService(createContentStore(store!, writes, store!.memory), log, limits)
+      : guideService(createGuideStore(store!, writes), log, limits);
   return { listener, close: () => writes.close() };
 }
 
@@ -112,10 +107,10 @@ const portOf = (role: Role, options: ServiceOptions) =>
   ({ content: options.contentPort, guide: options.guidePort, web: options.webPort })[role] ?? 0;
 
 /** Starts one service's server; `close` stops the server, then the service. */
-async function serve(role: Role, db: Db | undefined, options: ServiceOptions, log: Logger) {
+async function serve(role: Role, store: Store | undefined, options: ServiceOptions, log: Logger) {
   const host = options.host ?? '127.0.0.1';
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-  const service = serviceOf(role, db, options, log);
+  const service = serviceOf(role, store, options, log);
   try {
     const server = await listen(service.listener, host, portOf(role, options), connections);
     return {
@@ -133,54 +128,47 @@ export interface RunningRole {
   close(): Promise<void>;
 }
 
-/** One service on its own, as a supervised process runs it; the database is opened, not seeded. */
+/** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
 export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
   const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
-  const db = role === 'web' ? undefined : openDb(options.dbPath);
+  const store = role === 'web' ? undefined : await openStore(options);
   try {
-    const running = await serve(role, db, options, log);
+    const running = await serve(role, store, options, log);
     return {
       url: running.url,
       async close() {
         await running.close();
         batched?.flush();
-        db?.close();
+        await store?.close();
       },
     };
   } catch (e) {
-    db?.close();
+    await store?.close();
     throw e;
   }
 }
 
-/** All services in this process on one database (demo data on first start), on 127.0.0.1. */
+/** All services in this process on one store (demo data on first start), on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
   const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
-  const db = openSeededDb(options.dbPath);
-  const callers = options.dbPath === ':memory:' ? db : openDb(options.dbPath);
+  const store = await openSeededStore(options);
+  const callers = store.memory ? store : await openStore({ ...options, poolSize: 2 });
   const running: { url: string; close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    await Promise.all(running.map((r) => r.close()));
+    batched?.flush();
+    if (callers !== store) await callers.close();
+    await store.close();
+  };
   try {
     const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
-    for (const role of roles) running.push(await serve(role, db, options, log));
+    for (const role of roles) running.push(await serve(role, store, options, log));
     const [content, guide, web] = running.map((r) => r.url);
-    return {
-      db: callers,
-      contentUrl: content!,
-      guideUrl: guide!,
-      webUrl: web,
-      async close() {
-        await Promise.all(running.map((r) => r.close()));
-        batched?.flush();
-        if (callers !== db) callers.close();
-        db.close();
-      },
-    };
+    return { sql: callers, contentUrl: content!, guideUrl: guide!, webUrl: web, close: closeAll };
   } catch (e) {
-    await Promise.all(running.map((r) => r.close()));
-    if (callers !== db) callers.close();
-    db.close();
+    await closeAll();
     throw e;
   }
 }

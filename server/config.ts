@@ -23,6 +23,21 @@ function whole(env: Env, name: string, min: number, max: number): number | undef
 const defined = <T extends object>(o: T) =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // Never echoed: the address may hold a password.
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
+    throw new SettingError('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 /** The reference services' settings from the environment, as `npm start` documents them. */
 export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
@@ -50,6 +65,8 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   );
   return {
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    poolSize: whole(env, 'DATABASE_POOL_SIZE', 1, 1000),
     // With logging off, lines go to a log that drops them.
     ...(logTo ? { logTo } : { log: () => undefined }),
     workers: whole(env, 'SERVICE_WORKERS', 1, 256) ?? availableParallelism(),

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Sql } from './store/sql';
 
 // Download addresses are stored as the service sends them: "&" as "qelvortani", "'" as "zurpandikelos".
 const MEDIA = 'https://media.tarovan.tv/download.php?file=';
@@ -347,35 +347,40 @@ const ADVERTS = [
 
 export const DEMO_VERSION = '1.0.0';
 
-/** Loads the demo content on first start, in one transaction; an existing database is left alone. */
-export function seedDemoData(db: Db): void {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM app_version').get() as { n: number };
-  if (seeded.n > 0) return;
-  const insertVideo = db.prepare(
-    `INSERT INTO videos (video_url, title, duration, city, state, views, download_url, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAdvert = db.prepare('INSERT INTO adverts (image, url, position) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    VIDEOS.forEach((v, i) =>
-      insertVideo.run(
-        v.id,
-        v.title,
-        v.duration ?? null,
-        v.city,
-        v.state,
-        v.views,
-        `${MEDIA}${v.file}.mp4qelvortaniquality=720qelvortanisource=app`,
+/** Loads the demo content on first start, in one transaction; an existing store is left alone. */
+export function seedDemoData(sql: Sql): Promise<void> {
+  return sql.transaction(async (tx) => {
+    const [seeded] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM app_version');
+    if (seeded!.n > 0) return;
+    for (const [i, v] of VIDEOS.entries()) {
+      await tx.run(
+        `INSERT INTO videos (video_url, title, duration, city, state, views, download_url, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          v.id,
+          v.title,
+          v.duration ?? null,
+          v.city,
+          v.state,
+          v.views,
+          `${MEDIA}${v.file}.mp4qelvortaniquality=720qelvortanisource=app`,
+          i,
+        ],
+      );
+    }
+    for (const [i, a] of ADVERTS.entries()) {
+      await tx.run('INSERT INTO adverts (image, url, position) VALUES (?, ?, ?)', [
+        a.image,
+        a.url,
         i,
-      ),
-    );
-    ADVERTS.forEach((a, i) => insertAdvert.run(a.image, a.url, i));
-    db.prepare('INSERT INTO live VALUES (1, 1, ?, ?, ?)').run(
+      ]);
+    }
+    await tx.run('INSERT INTO live VALUES (1, 1, ?, ?, ?)', [
       'Lv5xM3nSo8p',
       'Tarovan TV Live: Sandhya Aarti and Satsang',
       'Join us live every evening for the Sandhya Aarti from the banks of the Ganga, followed by satsang and bhajans.',
-    );
-    db.prepare('INSERT INTO live_counter VALUES (1, 500, 2, 30)').run();
-    db.prepare('INSERT INTO app_version VALUES (1, ?)').run(DEMO_VERSION);
-  })();
+    ]);
+    await tx.run('INSERT INTO live_counter VALUES (1, 500, 2, 30)');
+    await tx.run('INSERT INTO app_version VALUES (1, ?)', [DEMO_VERSION]);
+  }, 'seed');
 }

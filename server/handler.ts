@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
+import { StoreDown } from './store/sql';
 import {
   sendData,
   sendError,
@@ -53,7 +54,7 @@ export interface HandlerService {
   /** Who sent a request, as the limits tell clients apart. */
   clientOf(req: IncomingMessage): string;
   /** Whether the service can reach its store now: what `/healthz` tells a load balancer. */
-  healthy(): boolean;
+  healthy(): Promise<boolean>;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
@@ -75,12 +76,13 @@ export function handlerService(service: HandlerService, log: Logger) {
       if (!op) sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
-      else answer(service, op, { query, client: service.clientOf(req) }, req, res);
+      else answer(service, () => op({ query, client: service.clientOf(req) }), req, res);
     } else if (path === '/healthz') {
-      const ok = service.healthy();
-      sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
+      void service.healthy().then((ok) => {
+        sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
+      });
     } else if (Object.hasOwn(jsonFiles, path)) {
-      sendData(req, res, jsonFiles[path]!());
+      answer(service, jsonFiles[path]!, req, res);
     } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.
@@ -90,11 +92,13 @@ export function handlerService(service: HandlerService, log: Logger) {
   });
 }
 
-/** Runs an operation and writes what it returns; a BadRequest is a 400, anything else a 500. */
+/**
+ * Runs an operation and writes what it returns: a BadRequest is a 400, a store that cannot be
+ * reached a 503 (nothing was stored), anything else a 500.
+ */
 function answer(
   service: HandlerService,
-  op: Operation,
-  call: Call,
+  run: () => unknown,
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
@@ -102,11 +106,12 @@ function answer(
   const failed = (e: unknown) => {
     if (res.headersSent) return;
     if (e instanceof BadRequest) return sendError(res, 400, e.message);
+    if (e instanceof StoreDown) return sendError(res, 503, 'store unavailable');
     console.error(`${service.name}:`, e);
     sendError(res, 500, 'internal error');
   };
   try {
-    const data = op(call);
+    const data = run();
     if (data instanceof Promise) data.then(send, failed);
     else send(data);
   } catch (e) {

@@ -3,53 +3,102 @@ import { prebuild, type Prebuilt } from './http-util';
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;
 /** Answers kept at most (per service process); past it the oldest goes first. */
-const MAX_ANSWERS = 1000;
+const MAX_HELD = 1000;
+
+interface Held {
+  value: unknown;
+  /** The generation of the data it was made from. */
+  generation: number;
+  /** What else it was made for (the minute of a schedule); another stamp needs a new one. */
+  stamp: string;
+}
 
 /**
  * The answers of a service's reads, held as prebuilt bytes (JSON and gzip with their headers)
- * by key, so a read costs no SQL and no serialising. All are dropped when the data has changed:
- * `version` (SQLite's `data_version`, which moves with every commit of another connection) is
- * asked at most once a second, and `changed` tells of a write made on this process's own
- * connection, which `version` does not see. With `refreshMs` 0 `version` is asked every time.
+ * by key, so that a read costs no query and no serialising. They are made again once the data
+ * has changed: `version` (which moves with every commit of another connection) is asked at
+ * most once per `refreshMs` (a version that must be waited for is waited for in the
+ * background), and `changed` tells of a write made on the
+ * reads' own connection, which `version` does not see. With `refreshMs` 0 `version` is asked,
+ * and waited for, on every read.
+ *
+ * While the store cannot be reached, every answer made before stays as it was: a read that
+ * cannot be made again is answered with the last one made, and fails only when there is none.
  */
 export type ReadCache = ReturnType<typeof readCache>;
 
-export function readCache(version: () => number, now: () => number, refreshMs = READ_REFRESH_MS) {
-  const answers = new Map<string, Prebuilt>();
-  // What the answers are made from, kept and dropped with them (an index of the titles).
-  const derived = new Map<string, unknown>();
+export function readCache(version: () => unknown, now: () => number, refreshMs = READ_REFRESH_MS) {
+  const held = new Map<string, Held>();
+  const making = new Map<string, Promise<unknown>>();
+  let generation = 0;
+  let seen: unknown;
   let checkedAt = Number.NEGATIVE_INFINITY;
-  const drop = () => {
-    answers.clear();
-    derived.clear();
-  };
-  let seen: number | undefined;
-  const dropIfChanged = () => {
-    const t = now();
-    if (t - checkedAt < refreshMs) return;
-    checkedAt = t;
-    const v = version();
-    if (v !== seen) drop();
+  let checking: Promise<void> | undefined;
+
+  const saw = (v: unknown) => {
+    if (v !== seen) generation++;
     seen = v;
   };
-  return {
-    /** The answer under `key`, built by `read` when it is not held. */
-    answer(key: string, read: () => unknown): Prebuilt {
-      dropIfChanged();
-      let held = answers.get(key);
-      if (!held) {
-        held = prebuild(read());
-        if (answers.size >= MAX_ANSWERS) answers.delete(answers.keys().next().value!);
-        answers.set(key, held);
+  /** Asks `version` when it is due; the check to wait for when reads must wait for it. */
+  const check = (): Promise<void> | undefined => {
+    if (!checking && now() - checkedAt >= refreshMs) {
+      checkedAt = now();
+      let v: unknown;
+      try {
+        v = version();
+      } catch {
+        // The store is away: what is held stays.
+        return undefined;
       }
-      return held;
-    },
-    /** A value the answers are made from, built by `make` when it is not held. */
-    value<T>(key: string, make: () => T): T {
-      dropIfChanged();
-      if (!derived.has(key)) derived.set(key, make());
-      return derived.get(key) as T;
-    },
-    changed: drop,
+      if (!(v instanceof Promise)) saw(v);
+      else checking = v.then(saw, () => undefined).finally(() => (checking = undefined));
+    }
+    return refreshMs === 0 ? checking : undefined;
+  };
+
+  const keep = (key: string, entry: Held) => {
+    held.delete(key);
+    if (held.size >= MAX_HELD) held.delete(held.keys().next().value!);
+    held.set(key, entry);
+  };
+
+  function lookup<T>(key: string, make: () => T | Promise<T>, stamp: string): T | Promise<T> {
+    const last = held.get(key);
+    if (last && last.generation === generation && last.stamp === stamp) return last.value as T;
+    const id = `${key}\n${stamp}`;
+    let made = making.get(id) as Promise<T> | undefined;
+    if (!made) {
+      const from = generation;
+      made = Promise.resolve()
+        .then(make)
+        .then(
+          (value) => {
+            keep(key, { value, generation: from, stamp });
+            return value;
+          },
+          (e: unknown) => {
+            if (last) return last.value as T;
+            throw e;
+          },
+        )
+        .finally(() => making.delete(id));
+      making.set(id, made);
+    }
+    return made;
+  }
+
+  /** The value under `key`, made by `make` when none is held for this data and `stamp`. */
+  function value<T>(key: string, make: () => T | Promise<T>, stamp = ''): T | Promise<T> {
+    const waiting = check();
+    return waiting ? waiting.then(() => lookup(key, make, stamp)) : lookup(key, make, stamp);
+  }
+
+  return {
+    /** The prebuilt answer under `key`, made from what `read` gives when none is held. */
+    answer: (key: string, read: () => unknown, stamp = ''): Prebuilt | Promise<Prebuilt> =>
+      value(key, async () => prebuild(await read()), stamp),
+    value,
+    /** The data changed on the reads' own connection: every answer is made again. */
+    changed: () => void generation++,
   };
 }

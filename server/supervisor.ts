@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
-import { openSeededDb, ROLES, startRole, type Role, type ServiceOptions } from './app';
+import { ROLES, startRole, type Role, type ServiceOptions } from './app';
+import { openSeededStore } from './store/open';
 
 /** What a service process tells the supervisor once it listens. */
 interface Listening {
@@ -35,12 +36,12 @@ function freePort(host: string): Promise<number> {
 }
 
 /**
- * The supervising process: prepares the database, runs each service in `workers` processes of
+ * The supervising process: prepares the store, runs each service in `workers` processes of
  * its own that share its port, starts a crashed one again within a second, and on
  * SIGINT/SIGTERM stops them all before it exits itself.
  */
 export async function supervise(options: ServiceOptions): Promise<void> {
-  openSeededDb(options.dbPath).close();
+  await (await openSeededStore(options)).close();
   const host = options.host ?? '127.0.0.1';
   const port = async (p: number | undefined) => (p ? p : freePort(host));
   const ports: Record<Role, number> = {

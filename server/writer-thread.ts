@@ -1,39 +1,50 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { viewCounter, type View } from './content/view-count';
-import { openDb, type Db } from './db';
-import { enquiryWriter, type NewEnquiry } from './guide/enquiries';
-import type { BatchResults, WriterSettings } from './writer';
+import { addEnquiry, ENQUIRY_LOCK, type NewEnquiry } from './guide/enquiries';
+import { openSqlite } from './store/sqlite';
+import type { Sql } from './store/sql';
+import type { BatchAnswer, WriterSettings } from './writer';
 
-/** Every write the thread knows, by kind. */
-export function writesOf(db: Db, settings: Pick<WriterSettings, 'viewWindowMs'>) {
-  const countView = viewCounter(db, settings.viewWindowMs);
-  const addEnquiry = enquiryWriter(db);
+/** Every write a service makes, by kind: each runs inside a transaction it is given. */
+export function writesOf(settings: Pick<WriterSettings, 'viewWindowMs'>) {
+  const countView = viewCounter(settings.viewWindowMs);
   return {
-    view: (v: View) => countView(v) ?? null,
-    enquiry: (e: NewEnquiry) => addEnquiry(e),
+    view: async (tx: Sql, v: View) => (await countView(tx, v)) ?? null,
+    enquiry: (tx: Sql, e: NewEnquiry) => addEnquiry(tx, e),
   };
 }
 
 export type Writes = ReturnType<typeof writesOf>;
 
+/** The lock a write of `kind` holds where writes of several processes run at once. */
+export const lockOf = (kind: keyof Writes) => (kind === 'enquiry' ? ENQUIRY_LOCK : undefined);
+
 // Runs only as a thread.
 if (parentPort) {
+  const port = parentPort;
   const settings = workerData as WriterSettings;
-  const db = openDb(settings.dbPath);
-  const writes = writesOf(db, settings);
+  const sql = openSqlite(settings.dbPath);
+  const writes = writesOf(settings);
   let pending: [id: number, kind: keyof Writes, input: never][] = [];
   // Everything that arrived since the last write goes into the next transaction, which takes
   // the write lock at its start (other processes write the same file).
-  const writeBatch = db.transaction((batch: typeof pending): BatchResults =>
-    batch.map(([id, kind, input]) => [id, writes[kind](input)]),
-  );
-  const flush = () => {
+  const flush = async () => {
     const batch = pending;
     pending = [];
-    parentPort!.postMessage(writeBatch.immediate(batch));
+    const answer: BatchAnswer = await sql
+      .transaction(async (tx) => {
+        const results: [number, unknown][] = [];
+        for (const [id, kind, input] of batch) results.push([id, await writes[kind](tx, input)]);
+        return { results };
+      })
+      .catch((e: unknown) => ({
+        failed: batch.map(([id]) => id),
+        message: e instanceof Error ? e.message : String(e),
+      }));
+    port.postMessage(answer);
   };
-  parentPort.on('message', (message: (typeof pending)[number]) => {
-    if (pending.length === 0) setImmediate(flush);
+  port.on('message', (message: (typeof pending)[number]) => {
+    if (pending.length === 0) setImmediate(() => void flush());
     pending.push(message);
   });
 }

@@ -2,11 +2,16 @@ import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
-import { writesOf, type Writes } from './writer-thread';
+import type { Store } from './store/open';
+import { StoreDown, type Sql } from './store/sql';
+import { lockOf, writesOf, type Writes } from './writer-thread';
 
-/** What the writer thread answers for one batch: each write's result, by request id. */
-export type BatchResults = [id: number, result: unknown][];
+/**
+ * What the writer thread answers for one batch: each write's result by request id, or the
+ * batch's ids when its transaction failed (then none of it was stored).
+ */
+export type BatchAnswer =
+  { results: [id: number, result: unknown][] } | { failed: number[]; message: string };
 
 /** A thread running `file`; a TypeScript one gets the same loader as the server's own files. */
 function threadOf(file: URL, workerData: unknown): Worker {
@@ -31,7 +36,7 @@ export interface WriterSettings {
  * transaction (one wait for the disk for all of them); each is answered only once its
  * transaction is durable.
  */
-export function writer(settings: WriterSettings) {
+export function writer(settings: WriterSettings): Writer {
   // The thread's file is named like this one: TypeScript here, JavaScript once compiled.
   const ext = extname(fileURLToPath(import.meta.url));
   const file = new URL(`./writer-thread${ext}`, import.meta.url);
@@ -41,7 +46,8 @@ export function writer(settings: WriterSettings) {
   let closing = false;
   // While the thread is down, writes fail at once (the app answers them as failed requests).
   let down: Error | undefined;
-  const failAll = (e: Error) => {
+  const failAll = (cause: Error) => {
+    const e = new StoreDown(cause);
     for (const w of waiting.values()) w.reject(e);
     waiting.clear();
     drained?.();
@@ -51,10 +57,18 @@ export function writer(settings: WriterSettings) {
   const start = () => {
     down = undefined;
     worker = threadOf(file, settings);
-    worker.on('message', (results: BatchResults) => {
-      for (const [id, result] of results) {
-        waiting.get(id)?.resolve(result);
-        waiting.delete(id);
+    worker.on('message', (answer: BatchAnswer) => {
+      if ('results' in answer) {
+        for (const [id, result] of answer.results) {
+          waiting.get(id)?.resolve(result);
+          waiting.delete(id);
+        }
+      } else {
+        const e = new StoreDown(answer.message);
+        for (const id of answer.failed) {
+          waiting.get(id)?.reject(e);
+          waiting.delete(id);
+        }
       }
       if (waiting.size === 0) drained?.();
     });
@@ -72,10 +86,10 @@ export function writer(settings: WriterSettings) {
   start();
   return {
     /** Runs one write on the thread; resolves with its result once it is on disk. */
-    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[0]) {
-      if (down) return Promise.reject(down);
+    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[1]) {
+      if (down) return Promise.reject(new StoreDown(down));
       const id = next++;
-      return new Promise<ReturnType<Writes[K]>>((resolve, reject) => {
+      return new Promise<Awaited<ReturnType<Writes[K]>>>((resolve, reject) => {
         waiting.set(id, { resolve: resolve, reject });
         try {
           worker.postMessage([id, kind, input]);
@@ -94,23 +108,32 @@ export function writer(settings: WriterSettings) {
   };
 }
 
-export type Writer = ReturnType<typeof writer>;
+export interface Writer {
+  /** Runs one write; resolves with its result once it is durable. */
+  write<K extends keyof Writes>(
+    kind: K,
+    input: Parameters<Writes[K]>[1],
+  ): Promise<Awaited<ReturnType<Writes[K]>>>;
+  /** Waits for the writes under way, then stops. */
+  close(): Promise<void>;
+}
 
 /**
- * The same writes made here at once, each in a transaction of its own: for a database held in
- * memory, which no thread can share.
+ * The same writes made at once, each in a transaction of its own on `sql`: for PostgreSQL,
+ * whose waits take no thread, and for a SQLite database held in memory, which no thread can
+ * share.
  */
-export function localWriter(db: Db, settings: Pick<WriterSettings, 'viewWindowMs'>): Writer {
-  const writes = writesOf(db, settings);
+export function directWriter(sql: Sql, settings: Pick<WriterSettings, 'viewWindowMs'>): Writer {
+  const writes = writesOf(settings);
   return {
-    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[0]) {
-      const run = db.transaction(() => writes[kind](input as never));
-      return Promise.resolve(run.immediate() as ReturnType<Writes[K]>);
-    },
+    write: (kind, input) =>
+      sql.transaction((tx) => writes[kind](tx, input as never) as never, lockOf(kind)),
     close: () => Promise.resolve(),
   };
 }
 
-/** The writer of a service process on `db`: a thread, unless the database is in memory. */
-export const writerFor = (db: Db, viewWindowMs: number): Writer =>
-  db.memory ? localWriter(db, { viewWindowMs }) : writer({ dbPath: db.name, viewWindowMs });
+/** The writer of a service process: a thread for a SQLite file, else writes made at once. */
+export const writerFor = (store: Store, viewWindowMs: number): Writer =>
+  store.kind === 'sqlite' && !store.memory
+    ? writer({ dbPath: store.path, viewWindowMs })
+    : directWriter(store, { viewWindowMs });

@@ -2,10 +2,9 @@ import { PICTURES_DIR } from '../paths';
 import { handlerService, param, type Operation } from '../handler';
 import type { Logger } from '../http-util';
 import { clientOf, type RequestLimits } from '../limits';
-import { fold } from '../db';
 import { readCache, type ReadCache } from '../read-cache';
 import type { ContentStore } from './store';
-import { titleIndex } from './title-index';
+import { fold, titleIndex } from './title-index';
 
 function operations(
   store: ContentStore,
@@ -31,8 +30,10 @@ function operations(
     // new text is looked up in an index of the titles, matched literally ("%" is a "%").
     Search({ query }) {
       const text = fold(param(query, 'text'));
-      return reads.answer(`Search ${text}`, () => {
-        const titles = reads.value('titles', () => titleIndex(store.foldedTitles()));
+      return reads.answer(`Search ${text}`, async () => {
+        const titles = await reads.value('titles', async () =>
+          titleIndex((await store.titles()).map(fold)),
+        );
         return [{ status: titles.holds(text) ? 1 : 0 }];
       });
     },

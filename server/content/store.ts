@@ -1,56 +1,57 @@
-import { dataVersion, reachable, type Db } from '../db';
+import type { Sql } from '../store/sql';
 import type { Writer } from '../writer';
 import type { View } from './view-count';
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
 /**
- * The content service's data, through prepared statements only. Views are counted through the
- * process's writer, once per client and video within its window.
+ * The content service's data. Views are counted through the process's writer, once per client
+ * and video within its window.
  */
-export function createContentStore(db: Db, writes: Writer) {
-  const allVideos = db.prepare(
-    `SELECT video_url AS VideoURL, title AS VideoTitle, duration, city AS City, state AS State,
-            views AS view, download_url AS DownloadURL
-       FROM videos ORDER BY position, id`,
-  );
-  const adverts = db.prepare(
-    'SELECT image AS AdvertisementImage, url AS AdvertisementURL FROM adverts ORDER BY position, id',
-  );
-  const live = db.prepare(
-    'SELECT status AS Status, video_url AS VideoURL, title AS VideoTitle, description AS Description FROM live',
-  );
-  const counter = db.prepare(
-    `SELECT base_views AS ByDeafultView, step_minutes AS IncrementByMintue,
-            step_views AS IncrementViewCount FROM live_counter`,
-  );
-  // fold() is Unicode-aware, where SQLite's own lower() folds ASCII only.
-  const foldedTitles = db.prepare('SELECT fold(title) FROM videos').pluck();
-  const version = db.prepare('SELECT version FROM app_version');
+export function createContentStore(sql: Sql, writes: Writer, countsHere = false) {
   return {
-    reachable: () => reachable(db),
+    reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
-    dataVersion: () => dataVersion(db),
+    dataVersion: () => sql.version(),
     /** Every video, in list order; a video without a duration has no `duration` field. */
-    videos: () =>
-      (allVideos.all() as Record<string, unknown>[]).map((r) => {
+    videos: async () =>
+      (
+        await sql.all(
+          `SELECT video_url AS "VideoURL", title AS "VideoTitle", duration, city AS "City",
+                  state AS "State", views AS view, download_url AS "DownloadURL"
+             FROM videos ORDER BY position, id`,
+        )
+      ).map((r) => {
         if (r.duration === null) delete r.duration;
         return r;
       }),
-    adverts: () => adverts.all(),
-    live: () => live.all(),
-    counter: () => counter.all(),
+    adverts: () =>
+      sql.all(
+        `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"
+           FROM adverts ORDER BY position, id`,
+      ),
+    live: () =>
+      sql.all(
+        `SELECT status AS "Status", video_url AS "VideoURL", title AS "VideoTitle",
+                description AS "Description" FROM live`,
+      ),
+    counter: () =>
+      sql.all(
+        `SELECT base_views AS "ByDeafultView", step_minutes AS "IncrementByMintue",
+                step_views AS "IncrementViewCount" FROM live_counter`,
+      ),
     /**
      * Counts one view unless its client counted this video within the window; resolves once it
-     * is on disk with the video's total, undefined for a video the service does not have.
+     * is durable with the video's total, undefined for a video the service does not have.
      */
     async countView(view: View): Promise<number | undefined> {
       return (await writes.write('view', view)) ?? undefined;
     },
-    /** Whether views are counted on this connection (then reads must be told of them). */
-    countsHere: db.memory,
-    /** Every title, folded as searches compare them. */
-    foldedTitles: () => foldedTitles.all() as string[],
-    version: () => version.all() as { version: string }[],
+    /** Whether views are counted on the reads' own connection (then reads must be told). */
+    countsHere,
+    /** Every title. */
+    titles: async () =>
+      (await sql.all<{ title: string }>('SELECT title FROM videos')).map((r) => r.title),
+    version: () => sql.all('SELECT version FROM app_version'),
   };
 }

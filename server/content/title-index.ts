@@ -1,3 +1,6 @@
+/** Text as searches compare it: lower case in every script that has case, composed forms. */
+export const fold = (text: string) => text.normalize('NFC').toLowerCase();
+
 /**
  * Answers "does any title hold this text?" without going through every title: every piece of
  * one or two characters that the titles hold is kept in a set, and for longer texts the titles

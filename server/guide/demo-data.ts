@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../store/sql';
 
 // One day of programmes, hour by hour; the last one ends at 23:59 so that every end is a time
 // of the same day.
@@ -30,36 +30,42 @@ const DAY: [title: string, image: string, videoUrl: string][] = [
 ];
 
 /** Loads the guide's demo data on the first start of this schema version. */
-export function seedGuideDemoData(db: Db, today: string): void {
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number };
-  if (seeded.n > 0) return;
-  const programme = db.prepare(
-    `INSERT INTO programmes (title, image, video_url, start_minute, end_minute, video_date)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const advert = db.prepare(
-    'INSERT INTO guide_adverts (kind, name, image, video_url, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    DAY.forEach(([title, image, url], hour) =>
-      programme.run(title, image, url, hour * 60, hour === 23 ? 1439 : (hour + 1) * 60, today),
-    );
-    db.prepare('INSERT INTO info_texts VALUES (1, ?), (2, ?)').run(
+export function seedGuideDemoData(sql: Sql, today: string): Promise<void> {
+  return sql.transaction(async (tx) => {
+    const [seeded] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM company');
+    if (seeded!.n > 0) return;
+    for (const [hour, [title, image, url]] of DAY.entries()) {
+      await tx.run(
+        `INSERT INTO programmes (title, image, video_url, start_minute, end_minute, video_date)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [title, image, url, hour * 60, hour === 23 ? 1439 : (hour + 1) * 60, today],
+      );
+    }
+    await tx.run('INSERT INTO info_texts VALUES (1, ?), (2, ?)', [
       'welcome to tarovan tv: social, spiritual and religious programmes every hour of the day',
       'book your programme and advertisement with tarovan tv: call us from the contact screen',
-    );
-    db.prepare('INSERT INTO guide_counts VALUES (1, 20, 5, 3)').run();
-    advert.run('live', 'Shuddh Ayurveda', 'ad-ayurveda.png', '', 0);
-    advert.run('live', 'Char Dham Yatra', 'ad-yatra.png', '', 1);
-    advert.run('live', 'Satsang Live', 'ad-satsang.png', '', 2);
-    advert.run('video', 'Shuddh Ayurveda: Herbal Care', '', 'Av1aY2bZc3d', 0);
-    advert.run('video', 'Char Dham Yatra Packages', '', 'Av2bZ3cAd4e', 1);
-    advert.run('video', 'Tarovan Seva Samiti Appeal', '', 'Av3cA4dBe5f', 2);
-    db.prepare('INSERT INTO company VALUES (1, ?, ?, ?, ?)').run(
+    ]);
+    await tx.run('INSERT INTO guide_counts VALUES (1, 20, 5, 3)');
+    // kind, name, image, video, position
+    const adverts = [
+      ['live', 'Shuddh Ayurveda', 'ad-ayurveda.png', '', 0],
+      ['live', 'Char Dham Yatra', 'ad-yatra.png', '', 1],
+      ['live', 'Satsang Live', 'ad-satsang.png', '', 2],
+      ['video', 'Shuddh Ayurveda: Herbal Care', '', 'Av1aY2bZc3d', 0],
+      ['video', 'Char Dham Yatra Packages', '', 'Av2bZ3cAd4e', 1],
+      ['video', 'Tarovan Seva Samiti Appeal', '', 'Av3cA4dBe5f', 2],
+    ];
+    for (const advert of adverts) {
+      await tx.run(
+        'INSERT INTO guide_adverts (kind, name, image, video_url, position) VALUES (?, ?, ?, ?, ?)',
+        advert,
+      );
+    }
+    await tx.run('INSERT INTO company VALUES (1, ?, ?, ?, ?)', [
       'Tarovan Bhawan, 12 Ganga Marg, Haridwar, Uttarakhand 249401',
       'contact@tarovan.tv',
       '+91 98765 43210',
       'Tarovan TV is run by the Tarovan Seva Samiti, a non-profit trust of journalists, teachers and volunteers.',
-    );
-  })();
+    ]);
+  }, 'seed');
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Sql } from '../store/sql';
 
 export interface Enquiry {
   name: string;
@@ -22,27 +22,28 @@ export interface NewEnquiry {
 
 /**
  * Stores an enquiry unless its client sent its hourly limit already or all clients together
- * their limit this minute; true when stored. Run inside a write transaction (the writer's
- * batch), so processes storing at once keep the limits.
+ * their limit this minute; true when stored. Run inside a write transaction that holds the
+ * lock `ENQUIRY_LOCK`, so processes storing at once keep the limits.
  */
-export function enquiryWriter(db: Db) {
-  const insert = db.prepare(
+export async function addEnquiry(tx: Sql, { enquiry: e, clientKey, at, limits }: NewEnquiry) {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const count = async (text: string, params: string[]) =>
+    (await tx.all<{ n: number }>(text, params))[0]!.n;
+  const fromClient = await count(
+    'SELECT COUNT(*) AS n FROM enquiries WHERE client_key = ? AND received_at > ?',
+    [clientKey, iso(at - 3_600_000)],
+  );
+  if (fromClient >= limits.enquiriesPerClientHour) return false;
+  const all = await count('SELECT COUNT(*) AS n FROM enquiries WHERE received_at > ?', [
+    iso(at - 60_000),
+  ]);
+  if (all >= limits.enquiriesPerMinute) return false;
+  await tx.run(
     `INSERT INTO enquiries (name, address, mobile, details, received_at, client_key)
      VALUES (?, ?, ?, ?, ?, ?)`,
+    [e.name, e.address, e.mobile, e.details, iso(at), clientKey],
   );
-  const fromClientSince = db.prepare(
-    'SELECT COUNT(*) AS n FROM enquiries WHERE client_key = ? AND received_at > ?',
-  );
-  const allSince = db.prepare('SELECT COUNT(*) AS n FROM enquiries WHERE received_at > ?');
-  const count = (statement: typeof allSince, ...args: string[]) =>
-    (statement.get(...args) as { n: number }).n;
-  const iso = (ms: number) => new Date(ms).toISOString();
-  return ({ enquiry: e, clientKey, at, limits }: NewEnquiry): boolean => {
-    if (count(fromClientSince, clientKey, iso(at - 3_600_000)) >= limits.enquiriesPerClientHour) {
-      return false;
-    }
-    if (count(allSince, iso(at - 60_000)) >= limits.enquiriesPerMinute) return false;
-    insert.run(e.name, e.address, e.mobile, e.details, iso(at), clientKey);
-    return true;
-  };
+  return true;
 }
+
+export const ENQUIRY_LOCK = 'enquiries';

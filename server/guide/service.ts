@@ -29,10 +29,10 @@ function operations(
   reads: ReadCache,
 ): Record<string, Operation> {
   // Schedule answers say which programmes are over: they are kept for the minute they hold.
-  const minute = () => Math.floor(limits.now() / 60_000);
+  const minute = () => String(Math.floor(limits.now() / 60_000));
   return {
-    UpdateVideoDate() {
-      const moved = store.updateVideoDate();
+    async UpdateVideoDate() {
+      const moved = await store.updateVideoDate();
       if (moved > 0) reads.changed();
       return [{ Status: moved }];
     },
@@ -40,20 +40,22 @@ function operations(
     InfoList2: () => reads.answer('InfoList2', () => store.info(2)),
     VideoByDate({ query }) {
       const date = param(query, 'Date', DATE);
-      return reads.answer(`VideoByDate ${date} ${minute()}`, () => store.videoByDate(date));
+      return reads.answer(`VideoByDate ${date}`, () => store.videoByDate(date), minute());
     },
     VideoByDatenTime({ query }) {
       const slot = param(query, 'Username', HOUR_SLOT);
       const date = param(query, 'Password', DATE);
       const hour = Number(slot.slice(0, 2));
-      return reads.answer(`VideoByDatenTime ${hour} ${date} ${minute()}`, () =>
-        store.videoByDatenTime(hour, date),
+      return reads.answer(
+        `VideoByDatenTime ${hour} ${date}`,
+        () => store.videoByDatenTime(hour, date),
+        minute(),
       );
     },
     viewsList: () => reads.answer('viewsList', store.views),
     delayList: () => reads.answer('delayList', store.delay),
     LiveAdvertisementList: () => reads.answer('LiveAdvertisementList', store.liveAdverts),
-    UpcomVideoList: () => reads.answer(`UpcomVideoList ${minute()}`, () => store.upcoming()),
+    UpcomVideoList: () => reads.answer('UpcomVideoList', store.upcoming, minute()),
     AddressList: () => reads.answer('AddressList', store.company),
     async SendProgramDetail({ query, client }) {
       const enquiry = readEnquiry(query);

@@ -1,4 +1,4 @@
-import { dataVersion, reachable, type Db } from '../db';
+import type { Sql } from '../store/sql';
 import type { Writer } from '../writer';
 import type { NewEnquiry } from './enquiries';
 
@@ -22,27 +22,24 @@ export const NO_DATA = [{ status: '-1' }];
 
 export type GuideStore = ReturnType<typeof createGuideStore>;
 
-/** The guide service's data, through prepared statements only. `now` is the service's clock. */
-export function createGuideStore(db: Db, writes: Writer, now: () => Date = () => new Date()) {
-  const byDate = db.prepare(
-    'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
-  );
-  const inSlot = db.prepare(
-    `SELECT * FROM programmes WHERE video_date = ? AND start_minute <= ? AND end_minute > ?
-     ORDER BY start_minute, id LIMIT 1`,
-  );
-  // Only rows not yet on the date are written: every guide screen sends this at its start.
-  const moveToDate = db.prepare('UPDATE programmes SET video_date = ? WHERE video_date <> ?');
-  const info = db.prepare('SELECT text AS InfoText FROM info_texts WHERE slot = ?');
-  const counts = db.prepare('SELECT view_count, delay_seconds, step FROM guide_counts');
-  const adverts = db.prepare(
-    `SELECT id AS AdvertisementId, name AS AdvertisementName, video_url AS AdvertisementVideo,
-            image AS AdvertisementImg FROM guide_adverts WHERE kind = ? ORDER BY position, id`,
-  );
-  const company = db.prepare(
-    `SELECT address AS CompanyAddress, email AS CompanyEmailid, mobile AS CompanyMobile,
-            about AS CompanyAboutus FROM company`,
-  );
+/** The guide service's data. `now` is the service's clock. */
+export function createGuideStore(sql: Sql, writes: Writer, now: () => Date = () => new Date()) {
+  const byDate = (date: string) =>
+    sql.all<ProgrammeRow>(
+      'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
+      [date],
+    );
+  const adverts = (kind: 'live' | 'video') =>
+    sql.all(
+      `SELECT id AS "AdvertisementId", name AS "AdvertisementName",
+              video_url AS "AdvertisementVideo", image AS "AdvertisementImg"
+         FROM guide_adverts WHERE kind = ? ORDER BY position, id`,
+      [kind],
+    );
+  const counts = () =>
+    sql.all<{ view_count: number; delay_seconds: number; step: number }>(
+      'SELECT view_count, delay_seconds, step FROM guide_counts',
+    );
 
   const minuteNow = () => {
     const d = now();
@@ -68,45 +65,47 @@ export function createGuideStore(db: Db, writes: Writer, now: () => Date = () =>
   };
 
   return {
-    reachable: () => reachable(db),
+    reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process) has committed. */
-    dataVersion: () => dataVersion(db),
-    /** Moves the repeating daily schedule onto today's date; the rows it moved. */
+    dataVersion: () => sql.version(),
+    /**
+     * Moves the repeating daily schedule onto today's date; the rows it moved. Only rows not
+     * yet on the date are written: every guide screen sends this at its start.
+     */
     updateVideoDate: () => {
       const today = localDate(now());
-      return moveToDate.run(today, today).changes;
+      return sql.run('UPDATE programmes SET video_date = ? WHERE video_date <> ?', [today, today]);
     },
-    info: (slot: 1 | 2) => info.all(slot),
-    videoByDate(date: string) {
-      const rows = byDate.all(date) as ProgrammeRow[];
+    info: (slot: 1 | 2) =>
+      sql.all('SELECT text AS "InfoText" FROM info_texts WHERE slot = ?', [slot]),
+    async videoByDate(date: string) {
+      const rows = await byDate(date);
       return rows.length ? rows.map(record) : NO_DATA;
     },
     /** The programme on air at the start of the hour slot. */
-    videoByDatenTime(hour: number, date: string) {
-      const row = inSlot.get(date, hour * 60, hour * 60) as ProgrammeRow | undefined;
+    async videoByDatenTime(hour: number, date: string) {
+      const [row] = await sql.all<ProgrammeRow>(
+        `SELECT * FROM programmes WHERE video_date = ? AND start_minute <= ? AND end_minute > ?
+         ORDER BY start_minute, id LIMIT 1`,
+        [date, hour * 60, hour * 60],
+      );
       return row ? [record(row)] : [];
     },
-    upcoming() {
-      const rows = (byDate.all(localDate(now())) as ProgrammeRow[]).filter(
-        (p) => p.start_minute > minuteNow(),
-      );
+    upcoming: async () => {
+      const rows = (await byDate(localDate(now()))).filter((p) => p.start_minute > minuteNow());
       return rows.length ? rows.map(record) : NO_DATA;
     },
-    views: () =>
-      (counts.all() as { view_count: number }[]).map((c) => ({ ViewCount: c.view_count })),
-    delay: () =>
-      (counts.all() as { delay_seconds: number; step: number }[]).map((c) => ({
-        Delaytime: c.delay_seconds,
-        Status: c.step,
-      })),
-    liveAdverts: () => adverts.all('live'),
-    videoAdverts: () => adverts.all('video'),
-    company: () => company.all(),
-    /**
-     * Stores an enquiry within the limits (see `enquiryWriter`); resolves true once it is on
-     * disk: the database runs with synchronous=FULL, so a stored enquiry survives the process
-     * being killed.
-     */
+    views: async () => (await counts()).map((c) => ({ ViewCount: c.view_count })),
+    delay: async () =>
+      (await counts()).map((c) => ({ Delaytime: c.delay_seconds, Status: c.step })),
+    liveAdverts: () => adverts('live'),
+    videoAdverts: () => adverts('video'),
+    company: () =>
+      sql.all(
+        `SELECT address AS "CompanyAddress", email AS "CompanyEmailid", mobile AS "CompanyMobile",
+                about AS "CompanyAboutus" FROM company`,
+      ),
+    /** Stores an enquiry within the limits; resolves true once it is durable. */
     addEnquiry: (e: NewEnquiry): Promise<boolean> => writes.write('enquiry', e),
   };
 }

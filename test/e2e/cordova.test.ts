@@ -32,7 +32,7 @@ beforeAll(async () => {
     log: () => undefined,
     limits: JOURNEY_LIMITS,
   });
-  services.db.prepare('UPDATE app_version SET version = ?').run(ANNOUNCED);
+  await services.sql.run('UPDATE app_version SET version = ?', [ANNOUNCED]);
   const settings = join(dir, 'settings.json');
   writeFileSync(
     settings,

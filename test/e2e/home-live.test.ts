@@ -15,12 +15,12 @@ afterAll(async () => {
 
 const ytLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __yt: { log: string[] } }).__yt.log.slice());
-const firstVideoId = () =>
+const firstVideoId = async () =>
   (
-    own.db().prepare('SELECT video_url AS id FROM videos ORDER BY position, id LIMIT 1').get() as {
-      id: string;
-    }
-  ).id;
+    await own
+      .sql()
+      .all<{ id: string }>('SELECT video_url AS id FROM videos ORDER BY position, id LIMIT 1')
+  )[0]!.id;
 
 async function openHome(page: Page) {
   await page.goto(`${own.webUrl}home.html`);
@@ -68,14 +68,14 @@ describe('home guards and live panel journeys', () => {
         l.startsWith('load:'),
       ),
     );
-    const first = firstVideoId();
+    const first = await firstVideoId();
     expect(await ytLog(page)).toEqual([`create:${first}`, `load:${first}`]);
     await expect(page.locator('#retry').isVisible()).resolves.toBe(false);
     await close();
   });
 
   it('an announced version that differs shows the update screen alone', async () => {
-    own.db().prepare('UPDATE app_version SET version = ?').run('2.0.0');
+    await own.sql().run('UPDATE app_version SET version = ?', ['2.0.0']);
     try {
       const { page, errors, close } = await phonePage(browser());
       await page.goto(`${own.webUrl}home.html`);
@@ -88,7 +88,7 @@ describe('home guards and live panel journeys', () => {
       expect(errors).toEqual([]);
       await close();
     } finally {
-      own.db().prepare('UPDATE app_version SET version = ?').run('1.0.0');
+      await own.sql().run('UPDATE app_version SET version = ?', ['1.0.0']);
     }
   });
 });

@@ -39,7 +39,7 @@ export async function ownServices() {
   let running = true;
   return {
     webUrl: services.webUrl!,
-    db: () => services.db,
+    sql: () => services.sql,
     async stop() {
       if (running) await services.close();
       running = false;

@@ -3,9 +3,10 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { READ_REFRESH_MS } from '../../server/read-cache';
 import { createContentStore } from '../../server/content/store';
-import { openDb, SCHEMA_VERSION } from '../../server/db';
-import { localWriter } from '../../server/writer';
-import { testServices } from './setup';
+import { SCHEMA_VERSION } from '../../server/store/migrations';
+import { openSqlite } from '../../server/store/sqlite';
+import { directWriter } from '../../server/writer';
+import { first, POSTGRES, testServices, until } from './setup';
 
 let clock = 0;
 const t = testServices({ now: () => clock });
@@ -17,11 +18,11 @@ const json = async (query: string) => {
   const res = await op(query);
   return { status: res.status, body: (await res.json()) as unknown };
 };
-const viewsOf = (id: string) =>
+const viewsOf = async (id: string) =>
   (
-    t.services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as {
-      views: number;
-    }
+    await first<{ views: number }>(t.services.sql, 'SELECT views FROM videos WHERE video_url = ?', [
+      id,
+    ])
   ).views;
 
 describe('content service', () => {
@@ -56,23 +57,26 @@ describe('content service', () => {
       ((await json('Caller=AllVedio')).body as { VideoURL: string; view: number }[]).find(
         (v) => v.VideoURL === 'Tv8aQ1mZr2c',
       )!.view;
-    const before = viewsOf('Tv8aQ1mZr2c');
+    const before = await viewsOf('Tv8aQ1mZr2c');
     expect(await listed()).toBe(before);
     const { body } = await json('Caller=IncrementView&VideoId=Tv8aQ1mZr2c');
     expect(body).toEqual([{ incrementview: before + 1 }]);
-    expect(viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
+    expect(await viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
     clock += READ_REFRESH_MS - 1;
     expect(await listed()).toBe(before);
     clock += 1;
-    expect(await listed()).toBe(before + 1);
+    // Where the store's version must be waited for, the list is made again once it is known.
+    expect(await until(async () => ((await listed()) === before + 1 ? true : undefined))).toBe(
+      true,
+    );
   });
 
   it('writes nothing for an unknown video id', async () => {
-    const total = () =>
-      (t.services.db.prepare('SELECT SUM(views) AS s FROM videos').get() as { s: number }).s;
-    const before = total();
+    const total = async () =>
+      (await first<{ s: number }>(t.services.sql, 'SELECT SUM(views) AS s FROM videos')).s;
+    const before = await total();
     expect((await json('Caller=IncrementView&VideoId=nope')).body).toEqual([]);
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
   });
 
   it.each([
@@ -154,10 +158,13 @@ describe('content service', () => {
 
   it('keeps its data across a restart on the same database', async () => {
     await json('Caller=IncrementView&VideoId=Pk3nW7xLq0e');
-    const counted = viewsOf('Pk3nW7xLq0e');
+    const counted = await viewsOf('Pk3nW7xLq0e');
     await t.restart();
-    expect(viewsOf('Pk3nW7xLq0e')).toBe(counted);
-    expect(t.services.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(await viewsOf('Pk3nW7xLq0e')).toBe(counted);
+    const version = POSTGRES
+      ? 'SELECT version AS v FROM schema_version'
+      : 'SELECT user_version AS v FROM pragma_user_version';
+    expect((await first<{ v: number }>(t.services.sql, version)).v).toBe(SCHEMA_VERSION);
   });
 
   it('answers /healthz while it reaches its store, and 503 once it cannot', async () => {
@@ -165,11 +172,11 @@ describe('content service', () => {
       const res = await fetch(`${base}healthz`);
       expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
     }
-    const db = openDb(join(t.dir(), 'gone.db'));
-    const writes = localWriter(db, { viewWindowMs: 0 });
-    const store = createContentStore(db, writes);
-    db.close();
-    expect(store.reachable()).toBe(false);
+    const sql = openSqlite(join(t.dir(), 'gone.db'));
+    const writes = directWriter(sql, { viewWindowMs: 0 });
+    const store = createContentStore(sql, writes);
+    await sql.close();
+    expect(await store.reachable()).toBe(false);
     await writes.close();
   });
 });

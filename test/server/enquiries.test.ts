@@ -1,7 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { announced, spawnServer, testServices, until } from './setup';
+import { openStore } from '../../server/store/open';
+import type { Sql } from '../../server/store/sql';
+import { announced, first, freshStore, spawnServer, testServices, until } from './setup';
 
 const t = testServices();
 const lines = t.lines;
@@ -11,7 +11,7 @@ const enquiry = (fields: Record<string, string>) =>
     `${t.services.guideUrl}Handler/Handler.ashx?Caller=SendProgramDetail&${new URLSearchParams(fields)}`,
   ).then((r) => r.json() as Promise<unknown>);
 const stored = () =>
-  t.services.db.prepare('SELECT name, address, mobile, details FROM enquiries ORDER BY id').all();
+  t.services.sql.all('SELECT name, address, mobile, details FROM enquiries ORDER BY id');
 const VALID = {
   Name: 'Asha & Co',
   Address: 'Ganga Marg = 12',
@@ -23,7 +23,7 @@ describe('programme enquiries', () => {
   it('stores an accepted enquiry as sent, and logs none of it', async () => {
     lines.length = 0;
     expect(await enquiry(VALID)).toEqual([{ Status: '1' }]);
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { name: 'Asha & Co', address: 'Ganga Marg = 12', mobile: '+91 98765', details: 'Book #1 +' },
     ]);
     expect(lines.join('\n')).not.toMatch(/Asha|Ganga|98765|Book/);
@@ -35,23 +35,19 @@ describe('programme enquiries', () => {
     ['a name over 100 characters', { ...VALID, Name: 'n'.repeat(101) }],
     ['details over 2000 characters', { ...VALID, Enq: 'd'.repeat(2001) }],
   ])('answers %s with Status 0 and stores nothing', async (_name, fields) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect(await enquiry(fields)).toEqual([{ Status: '0' }]);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 });
 
 describe('durability', () => {
-  const totalViews = (db: string) => {
-    const d = new Database(db, { readonly: true });
-    const { n } = d.prepare('SELECT SUM(views) AS n FROM videos').get() as { n: number };
-    d.close();
-    return n;
-  };
+  const totalViews = async (sql: Sql) =>
+    (await first<{ n: number }>(sql, 'SELECT SUM(views) AS n FROM videos')).n;
 
   it('an enquiry answered with Status 1 survives the process being killed at once', async () => {
-    const db = join(t.dir(), 'killed.db');
-    const server = spawnServer({ TAROVAN_DB: db });
+    const store = await freshStore(t.dir(), 'killed');
+    const server = spawnServer(store.env);
     try {
       const guide = await until(() => announced(server.output(), 'guide service'));
       expect(guide, server.output()).toBeDefined();
@@ -64,21 +60,29 @@ describe('durability', () => {
       server.child.kill('SIGKILL');
       await server.exited;
     }
-    const reopened = new Database(db);
-    const names = reopened.prepare('SELECT name FROM enquiries').all();
-    reopened.close();
+    const reopened = await openStore(store);
+    const names = await reopened.all('SELECT name FROM enquiries');
+    await reopened.close();
     expect(names).toEqual([{ name: 'Killed Right After' }]);
   });
 
   it('views answered under load survive the content service being killed among them', async () => {
-    const db = join(t.dir(), 'views.db');
-    const server = spawnServer({ TAROVAN_DB: db, VIEW_WINDOW_SECONDS: '0' });
+    const store = await freshStore(t.dir(), 'views');
+    const server = spawnServer({ ...store.env, VIEW_WINDOW_SECONDS: '0' });
+    const withStore = async <T>(read: (sql: Sql) => Promise<T>) => {
+      const sql = await openStore(store);
+      try {
+        return await read(sql);
+      } finally {
+        await sql.close();
+      }
+    };
     let acknowledged = 0;
     let before = 0;
     try {
       const content = await until(() => announced(server.output(), 'content service'));
       expect(content, server.output()).toBeDefined();
-      before = totalViews(db);
+      before = await withStore(totalViews);
       const url = `${content!.url}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
       let killed = false;
       // 20 clients counting views; the service is killed outright after 300 answers.
@@ -103,6 +107,6 @@ describe('durability', () => {
       await server.exited;
     }
     expect(acknowledged).toBeGreaterThanOrEqual(300);
-    expect(totalViews(db) - before).toBeGreaterThanOrEqual(acknowledged);
+    expect((await withStore(totalViews)) - before).toBeGreaterThanOrEqual(acknowledged);
   });
 });

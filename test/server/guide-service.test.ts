@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGuideStore, localDate } from '../../server/guide/store';
-import { localWriter } from '../../server/writer';
+import { directWriter } from '../../server/writer';
 import { testServices } from './setup';
 
 const t = testServices();
@@ -14,7 +14,7 @@ const today = () => localDate(new Date());
 
 describe('guide service', () => {
   it('UpdateVideoDate moves the daily schedule onto today, on the lower-case path', async () => {
-    t.services.db.prepare("UPDATE programmes SET video_date = '2001-01-01'").run();
+    await t.services.sql.run("UPDATE programmes SET video_date = '2001-01-01'");
     expect((await op(`VideoByDate&Date=${today()}`)).body).toEqual([{ status: '-1' }]);
     const moved = await get('handler/Handler.ashx?Caller=UpdateVideoDate');
     expect(moved).toEqual({ status: 200, body: [{ Status: 24 }] });
@@ -49,14 +49,17 @@ describe('guide service', () => {
     expect(body).toEqual([]);
   });
 
-  it('marks past programmes Inactive and lists only later ones as upcoming', () => {
-    const db = t.services.db;
+  it('marks past programmes Inactive and lists only later ones as upcoming', async () => {
+    const sql = t.services.sql;
     const at = () => new Date(`${today()}T14:30:00`);
-    const store = createGuideStore(db, localWriter(db, { viewWindowMs: 0 }), at);
-    const day = store.videoByDate(today()) as { ActiveStatus: string; Start_hourValue: string }[];
+    const store = createGuideStore(sql, directWriter(sql, { viewWindowMs: 0 }), at);
+    const day = (await store.videoByDate(today())) as {
+      ActiveStatus: string;
+      Start_hourValue: string;
+    }[];
     expect(day.filter((p) => p.ActiveStatus === 'Active')[0]!.Start_hourValue).toBe('14:00');
     expect(day.filter((p) => p.ActiveStatus === 'Inactive')).toHaveLength(14);
-    const upcoming = store.upcoming() as { Start_hourValue: string }[];
+    const upcoming = (await store.upcoming()) as { Start_hourValue: string }[];
     expect(upcoming[0]!.Start_hourValue).toBe('15:00');
   });
 

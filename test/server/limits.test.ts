@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientOf } from '../../server/limits';
-import { testServices } from './setup';
+import { first, testServices } from './setup';
 
 let clock = 0;
 const WINDOW = 60_000;
@@ -21,14 +21,14 @@ const view = async (id: string, client?: string) =>
   (await (
     await call(t.services.contentUrl, `Caller=IncrementView&VideoId=${id}`, client)
   ).json()) as [{ incrementview: number }];
-const viewsOf = (id: string) =>
+const viewsOf = async (id: string) =>
   (
-    t.services.db.prepare('SELECT views FROM videos WHERE video_url = ?').get(id) as {
-      views: number;
-    }
+    await first<{ views: number }>(t.services.sql, 'SELECT views FROM videos WHERE video_url = ?', [
+      id,
+    ])
   ).views;
-const enquiries = () =>
-  (t.services.db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n;
+const enquiries = async () =>
+  (await first<{ n: number }>(t.services.sql, 'SELECT COUNT(*) AS n FROM enquiries')).n;
 const enquire = async (client: string) => {
   const q = new URLSearchParams({ Name: 'A', Address: 'B', Mobile: '1', Enq: 'D' });
   const res = await call(t.services.guideUrl, `Caller=SendProgramDetail&${q}`, client);
@@ -38,34 +38,34 @@ const enquire = async (client: string) => {
 describe('view limit', () => {
   it('counts one view per client and video within the window, and again after it', async () => {
     const id = 'Tv8aQ1mZr2c';
-    const start = viewsOf(id);
+    const start = await viewsOf(id);
     expect(await view(id)).toEqual([{ incrementview: start + 1 }]);
     // Refused: answered with the total as it stands.
     expect(await view(id)).toEqual([{ incrementview: start + 1 }]);
     expect(await view(id, '10.0.0.2')).toEqual([{ incrementview: start + 2 }]);
     clock += WINDOW;
     expect(await view(id)).toEqual([{ incrementview: start + 3 }]);
-    expect(viewsOf(id)).toBe(start + 3);
+    expect(await viewsOf(id)).toBe(start + 3);
   });
 });
 
 describe('enquiry limits', () => {
   it('refuses past the per-client and overall limits with Status 0, storing nothing', async () => {
     clock += 3_600_000;
-    const before = enquiries();
+    const before = await enquiries();
     expect(await enquire('10.1.0.1')).toEqual([{ Status: '1' }]);
     expect(await enquire('10.1.0.1')).toEqual([{ Status: '1' }]);
     expect(await enquire('10.1.0.1')).toEqual([{ Status: '0' }]);
     expect(await enquire('10.1.0.2')).toEqual([{ Status: '1' }]);
     // Three this minute from all clients together.
     expect(await enquire('10.1.0.3')).toEqual([{ Status: '0' }]);
-    expect(enquiries()).toBe(before + 3);
+    expect(await enquiries()).toBe(before + 3);
     clock += 60_000;
     expect(await enquire('10.1.0.3')).toEqual([{ Status: '1' }]);
     expect(await enquire('10.1.0.1')).toEqual([{ Status: '0' }]);
     clock += 3_600_000;
     expect(await enquire('10.1.0.1')).toEqual([{ Status: '1' }]);
-    expect(enquiries()).toBe(before + 5);
+    expect(await enquiries()).toBe(before + 5);
   });
 });
 
@@ -77,12 +77,12 @@ describe('writes and methods', () => {
   ])('a HEAD of a writing operation (%s %s) writes nothing', async (service, query) => {
     clock += 3_600_000;
     const base = service === 'content' ? t.services.contentUrl : t.services.guideUrl;
-    const views = viewsOf('Tv8aQ1mZr2c');
-    const stored = enquiries();
+    const views = await viewsOf('Tv8aQ1mZr2c');
+    const stored = await enquiries();
     const res = await call(base, query, '10.9.9.9', 'HEAD');
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe('GET, OPTIONS');
-    expect([viewsOf('Tv8aQ1mZr2c'), enquiries()]).toEqual([views, stored]);
+    expect([await viewsOf('Tv8aQ1mZr2c'), await enquiries()]).toEqual([views, stored]);
   });
 
   it('a HEAD of a reading operation is answered', async () => {
@@ -104,12 +104,11 @@ describe('search', () => {
     ['ÉTÉ À', 1],
     ['uber', 0],
   ])('%j matches titles in any case, literally', async (text, status) => {
-    t.services.db
-      .prepare(
-        `INSERT OR IGNORE INTO videos (video_url, title, city, state, position)
-         VALUES ('uebr0000001', 'Über das Été à Rishikesh', 'Rishikesh', 'Uttarakhand', 999)`,
-      )
-      .run();
+    await t.services.sql.run(
+      `INSERT INTO videos (video_url, title, city, state, position)
+       VALUES ('uebr0000001', 'Über das Été à Rishikesh', 'Rishikesh', 'Uttarakhand', 999)
+       ON CONFLICT DO NOTHING`,
+    );
     const res = await call(t.services.contentUrl, `Caller=Search&text=${encodeURIComponent(text)}`);
     expect(await res.json()).toEqual([{ status }]);
   });

@@ -2,13 +2,49 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { startServices, type RunningServices, type ServiceOptions } from '../../server/app';
+import type { StoreOptions } from '../../server/store/open';
+import type { Sql } from '../../server/store/sql';
+
+/** A PostgreSQL cluster the tests may make databases on (`scripts/with-postgres`), if any. */
+export const POSTGRES = process.env.TEST_DATABASE_URL;
+
+export interface TestStore extends StoreOptions {
+  /** The same store as a spawned server's environment. */
+  env: Record<string, string>;
+}
+
+let made = 0;
+/**
+ * A new, empty store of a test's own: a SQLite file in `dir`, or, when the tests run beside a
+ * PostgreSQL cluster, a new database on it.
+ */
+export async function freshStore(dir: string, name: string): Promise<TestStore> {
+  const dbPath = join(dir, `${name}.db`);
+  if (!POSTGRES) return { dbPath, env: { TAROVAN_DB: dbPath } };
+  const database = `t${process.pid}_${made++}_${name.replace(/\W/g, '_')}`.toLowerCase();
+  const admin = new pg.Client({ connectionString: POSTGRES });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${database}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES);
+  url.pathname = `/${database}`;
+  return { dbPath, databaseUrl: url.href, env: { DATABASE_URL: url.href } };
+}
+
+/** The first row a query gives. */
+export const first = async <T>(sql: Sql, text: string, params: unknown[] = []) =>
+  (await sql.all<T>(text, params))[0]!;
 
 /**
- * The reference services on a database of the test file's own (demo data), started before its
+ * The reference services on a store of the test file's own (demo data), started before its
  * tests and closed after them; `lines` gathers the request log. `restart` starts them again on
- * the same database.
+ * the same store. Options given as a function are asked once the store is made.
  */
 export function testServices(
   options: Partial<ServiceOptions> | ((dir: string) => Partial<ServiceOptions>) = {},
@@ -16,14 +52,16 @@ export function testServices(
   const lines: string[] = [];
   let dir = '';
   let running: RunningServices | undefined;
+  let store: TestStore | undefined;
   const start = () =>
     startServices({
-      dbPath: join(dir, 'test.db'),
+      ...store!,
       log: (l) => lines.push(l),
       ...(typeof options === 'function' ? options(dir) : options),
     });
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarovan-server-'));
+    store = await freshStore(dir, 'test');
     running = await start();
   });
   afterAll(async () => {
@@ -37,6 +75,8 @@ export function testServices(
       return running;
     },
     dir: () => dir,
+    /** The store the services were started on. */
+    store: (): TestStore => store!,
     async restart() {
       await running?.close();
       running = await start();

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { READ_REFRESH_MS } from '../../server/read-cache';
-import { announced, spawnServer, testServices, until } from './setup';
+import { announced, freshStore, spawnServer, testServices, until } from './setup';
 
 // Two processes of the same services on one database, as the supervisor runs them: here two
 // sets in this process, with one clock and one key salt, each on a port of its own.
@@ -12,7 +11,7 @@ const shared = {
   limits: { viewWindowMs: 60_000, enquiriesPerClientHour: 1, enquiriesPerMinute: 100 },
 };
 const a = testServices(shared);
-const b = testServices(() => ({ ...shared, dbPath: join(a.dir(), 'test.db') }));
+const b = testServices(() => ({ ...shared, ...a.store() }));
 
 const op = async (base: string, query: string) =>
   (await fetch(`${base}Handler/Handler.ashx?${query}`)).json() as Promise<unknown>;
@@ -30,7 +29,11 @@ describe('several processes of one service', () => {
     ];
     expect(counted.incrementview).toBe(before + 1);
     clock += READ_REFRESH_MS;
-    expect(await listed(b.services.contentUrl, id)).toBe(before + 1);
+    const seen = await until(async () => {
+      const n = await listed(b.services.contentUrl, id);
+      return n === before + 1 ? n : undefined;
+    });
+    expect(seen).toBe(before + 1);
     // The same client again, through the other: within the window, not counted.
     expect(await op(b.services.contentUrl, `Caller=IncrementView&VideoId=${id}`)).toEqual([
       { incrementview: before + 1 },
@@ -46,7 +49,8 @@ describe('several processes of one service', () => {
   });
 
   it('the supervisor runs SERVICE_WORKERS processes per service on one port', async () => {
-    const server = spawnServer({ TAROVAN_DB: join(a.dir(), 'sup.db'), SERVICE_WORKERS: '2' });
+    const store = await freshStore(a.dir(), 'sup');
+    const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2' });
     try {
       const pids = await until(() => {
         const found = [...server.output().matchAll(/content service: (\S+) pid (\d+)/g)];

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../../server/db';
 import { seedDemoData } from '../../server/demo-data';
+import { openSqlite } from '../../server/store/sqlite';
 import { writer } from '../../server/writer';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-writer-'));
@@ -14,18 +14,17 @@ const view = { videoId: 'Tv8aQ1mZr2c', clientKey: 'k', at: 0 };
 describe('writer thread', () => {
   it('counts views once they are on disk, several in one batch', async () => {
     const dbPath = join(dir, 'w.db');
-    const db = openDb(dbPath);
-    seedDemoData(db);
-    const before = (
-      db.prepare('SELECT views FROM videos WHERE video_url = ?').get(view.videoId) as {
-        views: number;
-      }
-    ).views;
+    const sql = openSqlite(dbPath);
+    await seedDemoData(sql);
+    const [row] = await sql.all<{ views: number }>('SELECT views FROM videos WHERE video_url = ?', [
+      view.videoId,
+    ]);
+    const before = row!.views;
     const w = writer({ dbPath, viewWindowMs: 0 });
     const totals = await Promise.all([1, 2, 3].map(() => w.write('view', view)));
     expect(totals.sort()).toEqual([before + 1, before + 2, before + 3]);
     await w.close();
-    db.close();
+    await sql.close();
   });
 
   it('fails writes at once, never leaving them waiting, when its thread cannot run', async () => {

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { testServices, until } from '../setup';
+
+const pgCtl = process.env.TEST_PG_CTL;
+const run = promisify(execFile);
+
+const t = testServices({
+  readRefreshMs: 100,
+  limits: { enquiriesPerClientHour: 1_000_000, enquiriesPerMinute: 1_000_000 },
+});
+
+const get = (url: string) =>
+  fetch(url, { signal: AbortSignal.timeout(10_000) }).then(
+    async (r) => ({ status: r.status, body: await r.text() }),
+    () => ({ status: 0, body: '' }),
+  );
+
+describe.runIf(pgCtl)('PostgreSQL stopped and started again under load', () => {
+  it('reads go on from what was made, writes fail fast and unacknowledged, and all comes back', async () => {
+    const { contentUrl, guideUrl, sql } = t.services;
+    const list = `${contentUrl}Handler/Handler.ashx?Caller=AllVedio`;
+    const health = `${guideUrl}healthz`;
+    const listed = await get(list);
+    expect(listed.status).toBe(200);
+
+    const acknowledged: string[] = [];
+    const reads: number[] = [];
+    let failedWrites = 0;
+    let slowest = 0;
+    let stopping = false;
+    let sent = 0;
+    const writer = async () => {
+      while (!stopping) {
+        const name = `load ${sent++}`;
+        const q = new URLSearchParams({ Name: name, Address: 'A', Mobile: '1', Enq: 'E' });
+        const started = Date.now();
+        const r = await get(`${guideUrl}Handler/Handler.ashx?Caller=SendProgramDetail&${q}`);
+        slowest = Math.max(slowest, Date.now() - started);
+        if (r.status === 200 && r.body === '[{"Status":"1"}]') acknowledged.push(name);
+        else failedWrites++;
+      }
+    };
+    const reader = async () => {
+      while (!stopping) {
+        const r = await get(list);
+        reads.push(r.status);
+        if (r.status === 200) expect(r.body).toBe(listed.body);
+      }
+    };
+    const load = [...Array.from({ length: 8 }, writer), ...Array.from({ length: 4 }, reader)];
+
+    await new Promise((r) => setTimeout(r, 300));
+    await run(pgCtl!, ['stop', '-m', 'fast']);
+    const down = await until(async () => ((await get(health)).status === 503 ? true : undefined));
+    expect(down).toBe(true);
+    const failedBefore = failedWrites;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(failedWrites).toBeGreaterThan(failedBefore);
+
+    await run(pgCtl!, ['start', '-w']);
+    const back = await until(
+      async () => ((await get(health)).status === 200 ? true : undefined),
+      15_000,
+    );
+    expect(back).toBe(true);
+    const ackedBefore = acknowledged.length;
+    await until(() => (acknowledged.length > ackedBefore + 20 ? true : undefined), 10_000);
+    stopping = true;
+    await Promise.all(load);
+
+    // Every read was answered, from the list made before the store went away.
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((s) => s === 200)).toBe(true);
+    // No write waited past a few seconds, and every acknowledged one is stored.
+    expect(slowest).toBeLessThan(6000);
+    expect(acknowledged.length).toBeGreaterThan(ackedBefore + 20);
+    const stored = new Set(
+      (await sql.all<{ name: string }>('SELECT name FROM enquiries')).map((r) => r.name),
+    );
+    expect(acknowledged.filter((n) => !stored.has(n))).toEqual([]);
+  });
+});
