@@ -1,10 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from '../server/store/sqlite';
 import { seedDemoData } from '../server/demo-data';
 import {
+  wrk,
   backgroundLoad,
   BARE_CLUSTER,
   compiledServer,
@@ -13,28 +14,6 @@ import {
   until,
 } from './servers';
 
-interface Load {
-  rps: number;
-  p99ms: number;
-}
-
-function wrk(url: string, connections: number, seconds: number, gzip: boolean): Load {
-  const threads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
-  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
-  if (gzip) args.push('-H', 'Accept-Encoding: gzip');
-  const out = execFileSync('wrk', args, { encoding: 'utf8' });
-  const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
-  const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
-  if (!rps || !p99) throw new Error(`wrk said: ${out}`);
-  const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
-  return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
-}
-
-/**
- * `AllVedio` through the services on 4 and 8 workers against a bare node:cluster server of as
- * many workers writing the same bytes; the p99 at 1,000 connections on 8; and 8 workers while
- * 10 connections count views. The compiled server, every port set by the bench.
- */
 export async function benchCluster(seconds = 4) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-cluster-'));
   const children: ChildProcess[] = [];

@@ -1,6 +1,7 @@
 import { benchCluster } from './cluster';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
+import { benchOperations } from './operations';
 import { benchPageSizes } from './page-size';
 import { benchAllVedio } from './service';
 
@@ -55,4 +56,19 @@ for (const r of cluster.results as {
       `AllVedio, 8 workers, while 10 connections count views: ${r.withWriters!.rps.toFixed(0)} req/s, ratio ${(r.withWriters!.rps / r.ours.rps).toFixed(2)}x of without`,
     );
   }
+}
+
+// Every read on one worker, on each store; PostgreSQL where a cluster was started beside the
+// bench (`npm run bench` starts one when the machine has its server).
+const stores = [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s);
+for (const admin of stores) {
+  const ops = await benchOperations(admin);
+  for (const r of ops.results) {
+    console.log(
+      `${ops.store}, 1 worker, ${r.name}: ${r.ours.toFixed(0)} req/s, bare ${r.bare.toFixed(0)} req/s, ratio ${r.ratio.toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `${ops.store}, 1 worker, IncrementView: ${ops.views.toFixed(0)} views counted a second`,
+  );
 }

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -69,7 +70,7 @@ export async function startBenchServer(
   workers: number,
   stdio: StdioOptions = 'ignore',
   env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string }> {
+): Promise<{ child: ChildProcess; base: string; guideBase: string }> {
   const [content, guide, web] = await Promise.all([1, 2, 3].map(() => freePort()));
   const child = spawn(process.execPath, [server], {
     cwd: root,
@@ -86,8 +87,10 @@ export async function startBenchServer(
     stdio,
   });
   const base = `http://127.0.0.1:${content}/`;
+  const guideBase = `http://127.0.0.1:${guide}/`;
   await until(`${base}Handler/Handler.ashx?Caller=AllVedio`);
-  return { child, base };
+  await until(`${guideBase}healthz`);
+  return { child, base, guideBase };
 }
 
 /** A second load beside the measured one: `connections` clients sending `url` for `seconds`. */
@@ -96,4 +99,22 @@ export function backgroundLoad(url: string, connections: number, seconds: number
     stdio: 'ignore',
   });
   return new Promise<void>((resolve) => child.once('exit', () => resolve()));
+}
+
+export interface Load {
+  rps: number;
+  p99ms: number;
+}
+
+/** wrk on `url` with `connections` for `seconds`: requests a second and the 99th percentile. */
+export function wrk(url: string, connections: number, seconds: number, gzip: boolean): Load {
+  const threads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+  const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
+  if (gzip) args.push('-H', 'Accept-Encoding: gzip');
+  const out = execFileSync('wrk', args, { encoding: 'utf8' });
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
+  const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
+  if (!rps || !p99) throw new Error(`wrk said: ${out}`);
+  const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
+  return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
 }
