@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import type { Prebuilt } from '../../server/http-util';
+import { readCache } from '../../server/read-cache';
+import { StoreDown } from '../../server/store/sql';
+
+const body = async (answer: unknown) =>
+  JSON.parse(((await answer) as Prebuilt).body.toString()) as unknown;
+
+describe('read cache', () => {
+  it('answers from the last answer made while the store cannot make one, and fails only with none', async () => {
+    let clock = 0;
+    let away = false;
+    let data = 1;
+    const reads = readCache(
+      () => (away ? Promise.reject(new StoreDown('down')) : Promise.resolve(data)),
+      () => clock,
+      1000,
+    );
+    const read = () => (away ? Promise.reject(new StoreDown('down')) : Promise.resolve([data]));
+    expect(await body(reads.answer('list', read, 'minute 1'))).toEqual([1]);
+    away = true;
+    clock += 1000;
+    // A new minute, a new answer wanted: the last one stands.
+    expect(await body(reads.answer('list', read, 'minute 2'))).toEqual([1]);
+    await expect(reads.answer('other', read)).rejects.toBeInstanceOf(StoreDown);
+    away = false;
+    data = 2;
+    clock += 1000;
+    await reads.answer('list', read, 'minute 2'); // the check of the version runs behind it
+    expect(await body(reads.answer('list', read, 'minute 2'))).toEqual([2]);
+  });
+
+  it('makes an answer once for requests that come together', async () => {
+    let made = 0;
+    const reads = readCache(
+      () => 1,
+      () => 0,
+    );
+    const read = async () => [++made];
+    const answers = await Promise.all([1, 2, 3].map(() => reads.answer('list', read)));
+    expect(new Set(answers).size).toBe(1);
+    expect(made).toBe(1);
+  });
+});
