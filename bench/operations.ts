@@ -2,9 +2,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { localDate } from '../server/guide/store';
-import { BARE_CLUSTER, compiledServer, freePort, startBenchServer, until, wrk } from './servers';
+import {
+  BARE_CLUSTER,
+  compiledServer,
+  freePort,
+  freshDatabase,
+  startBenchServer,
+  until,
+  wrk,
+} from './servers';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -30,18 +37,6 @@ export interface OperationResult {
   ours: number;
   bare: number;
   ratio: number;
-}
-
-/** A database of its own on the cluster at `admin`, for one bench run. */
-async function freshDatabase(admin: string): Promise<string> {
-  const name = `bench_${process.pid}_${Date.now()}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.href;
 }
 
 /**

@@ -35,37 +35,42 @@ console.log(
   `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,
 );
 
-const cluster = await benchCluster();
-for (const r of cluster.results as {
-  workers: number;
-  ours: { rps: number; p99ms: number };
-  bare: { rps: number };
-  p99At1000?: { rps: number; p99ms: number };
-  plain?: { rps: number };
-  withWriters?: { rps: number };
-}[]) {
-  console.log(
-    `AllVedio gzip, ${r.workers} workers on ${cluster.cores} cores: ${r.ours.rps.toFixed(0)} req/s, bare node:cluster ${r.bare.rps.toFixed(0)} req/s, ratio ${(r.ours.rps / r.bare.rps).toFixed(2)}x (goal >= 0.9x)`,
-  );
-  if (r.p99At1000) {
+const postgres = process.env.TEST_DATABASE_URL;
+for (const admin of [undefined, postgres].filter((s, i) => i === 0 || s)) {
+  const cluster = await benchCluster(4, admin);
+  for (const r of cluster.results as {
+    workers: number;
+    ours: { rps: number; p99ms: number };
+    bare: { rps: number };
+    p99At1000?: { rps: number; p99ms: number };
+    plain?: { rps: number };
+    barePlain?: { rps: number };
+    withWriters?: { rps: number };
+  }[]) {
     console.log(
-      `AllVedio, 8 workers, 1,000 connections: ${r.p99At1000.rps.toFixed(0)} req/s, p99 ${r.p99At1000.p99ms.toFixed(1)} ms (goal < 50 ms, >= 50,000 req/s on 8 cores)`,
+      `${cluster.store}, AllVedio gzip, ${r.workers} workers on ${cluster.cores} cores: ${r.ours.rps.toFixed(0)} req/s, bare node:cluster ${r.bare.rps.toFixed(0)} req/s, ratio ${(r.ours.rps / r.bare.rps).toFixed(2)}x (goal >= 0.9x)`,
     );
-    console.log(`AllVedio plain, 8 workers: ${r.plain!.rps.toFixed(0)} req/s`);
-    console.log(
-      `AllVedio, 8 workers, while 10 connections count views: ${r.withWriters!.rps.toFixed(0)} req/s, ratio ${(r.withWriters!.rps / r.ours.rps).toFixed(2)}x of without`,
-    );
+    if (r.p99At1000) {
+      console.log(
+        `${cluster.store}, AllVedio, 8 workers, 1,000 connections: ${r.p99At1000.rps.toFixed(0)} req/s, p99 ${r.p99At1000.p99ms.toFixed(1)} ms (goal < 50 ms, >= 50,000 req/s on 8 cores)`,
+      );
+      console.log(
+        `${cluster.store}, AllVedio plain, 8 workers: ${r.plain!.rps.toFixed(0)} req/s, bare ${r.barePlain!.rps.toFixed(0)} req/s, ratio ${(r.plain!.rps / r.barePlain!.rps).toFixed(2)}x (goal >= 0.9x)`,
+      );
+      console.log(
+        `${cluster.store}, AllVedio, 8 workers, while 10 connections count views: ${r.withWriters!.rps.toFixed(0)} req/s, ratio ${(r.withWriters!.rps / r.ours.rps).toFixed(2)}x of without`,
+      );
+    }
   }
 }
 
 // Every read on one worker, on each store; PostgreSQL where a cluster was started beside the
 // bench (`npm run bench` starts one when the machine has its server).
-const stores = [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s);
-for (const admin of stores) {
+for (const admin of [undefined, postgres].filter((s, i) => i === 0 || s)) {
   const ops = await benchOperations(admin);
   for (const r of ops.results) {
     console.log(
-      `${ops.store}, 1 worker, ${r.name}: ${r.ours.toFixed(0)} req/s, bare ${r.bare.toFixed(0)} req/s, ratio ${r.ratio.toFixed(2)}x`,
+      `${ops.store}, 1 worker, ${r.name}: ${r.ours.toFixed(0)} req/s, bare ${r.bare.toFixed(0)} req/s, ratio ${r.ratio.toFixed(2)}x (goal >= 0.8x)`,
     );
   }
   console.log(

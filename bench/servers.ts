@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
+import pg from 'pg';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -117,4 +118,16 @@ export function wrk(url: string, connections: number, seconds: number, gzip: boo
   if (!rps || !p99) throw new Error(`wrk said: ${out}`);
   const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
   return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
+}
+
+/** A database of its own on the cluster at `admin`, for one bench run. */
+export async function freshDatabase(admin: string): Promise<string> {
+  const name = `bench_${process.pid}_${Date.now()}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.href;
 }
