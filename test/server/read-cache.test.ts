@@ -36,8 +36,10 @@ describe('read cache', () => {
       () => 1,
       () => 0,
     );
-    const read = async () => [++made];
-    const answers = await Promise.all([1, 2, 3].map(() => reads.answer('list', read)));
+    const read = () => Promise.resolve([++made]);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => Promise.resolve(reads.answer('list', read))),
+    );
     expect(new Set(answers).size).toBe(1);
     expect(made).toBe(1);
   });

@@ -48,6 +48,13 @@ export function startVideo(doc: Document, ports: Ports): void {
     readMore.hidden = false;
   });
 
+  // The heading stays out of the page until it has a title to say.
+  const showTitle = (text: string) => {
+    const title = byId(doc, 'title');
+    title.textContent = text;
+    title.hidden = false;
+  };
+
   const nav = byId(doc, 'sideNav');
   byId(doc, 'openNav').addEventListener('click', () => nav.classList.add('open'));
   byId(doc, 'closeNav').addEventListener('click', () => nav.classList.remove('open'));
@@ -56,7 +63,7 @@ export function startVideo(doc: Document, ports: Ports): void {
   }
 
   if (!videoId) {
-    byId(doc, 'title').textContent = NO_VIDEO_NAMED;
+    showTitle(NO_VIDEO_NAMED);
     return;
   }
 
@@ -86,7 +93,7 @@ export function startVideo(doc: Document, ports: Ports): void {
 
   whenAnswered(data.details(videoId), (d) => {
     if (!d) return;
-    byId(doc, 'title').textContent = d.title;
+    showTitle(d.title);
     byId(doc, 'publishedOn').textContent = shownDate(d.publishedAt);
     byId(doc, 'likeCount').textContent = shownCount(d.likeCount);
     // YouTube no longer sends dislike counts: the place stays empty rather than show a guess.

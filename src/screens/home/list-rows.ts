@@ -62,7 +62,13 @@ function rowTemplate(doc: Document): HTMLDivElement {
       doc,
       'div',
       { class: 'row-text' },
-      el(doc, 'h3', { class: 'row-title' }),
+      // The row's one control of its own: named by the title, it plays the row (Enter, Space).
+      el(
+        doc,
+        'h3',
+        { class: 'row-title' },
+        el(doc, 'button', { type: 'button', class: 'row-play' }),
+      ),
       el(doc, 'p', { class: 'row-place' }),
       el(doc, 'p', { class: 'row-visits' }),
     ),
@@ -115,7 +121,7 @@ export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube
     row.dataset.videoId = video.VideoURL;
     img.src = youtube.thumbnailUrl(video.VideoURL);
     duration.textContent = text.duration;
-    title.textContent = text.title;
+    (title.firstChild as Element).textContent = text.title;
     place.textContent = text.place;
     visits.textContent = text.visits;
     (share.lastChild as Element).textContent = text.address;

@@ -15,6 +15,7 @@ export function createLiveFilter() {
   let chunks: HTMLElement[] = [];
   let chunkOf: number[] = [];
   let shownIn: number[] = [];
+  let shownTotal = 0;
   // The text the rows are filtered by now, and the watched row it was applied with.
   let last = '';
   let lastWatching = -1;
@@ -41,11 +42,15 @@ export function createLiveFilter() {
         return chunks.length - 1;
       });
       shownIn = chunks.map((c) => c.children.length);
+      shownTotal = rows.length;
       last = '';
       lastWatching = -1;
     },
-    /** Shows the rows whose text holds `text`; the row at `watching` carries the marker's text. */
-    apply(text: string, watching: number) {
+    /**
+     * Shows the rows whose text holds `text`; the row at `watching` carries the marker's text.
+     * Gives the number of rows shown.
+     */
+    apply(text: string, watching: number): number {
       const needle = text.toLowerCase();
       // A row that holds the new text holds every piece of it: typing on can only hide rows and
       // deleting back can only show them, so only the rows that could change are tested.
@@ -62,6 +67,7 @@ export function createLiveFilter() {
           rows[i]!.hidden = !show;
           const c = chunkOf[i]!;
           shownIn[c]! += show ? 1 : -1;
+          shownTotal += show ? 1 : -1;
           changed.add(c);
         }
       }
@@ -74,6 +80,7 @@ export function createLiveFilter() {
       }
       last = needle;
       lastWatching = watching;
+      return shownTotal;
     },
   };
 }

@@ -5,6 +5,8 @@ import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../shared/player-params';
 import { sendCommand, type PlayerFunc } from './player-commands';
 
 const LANDSCAPE = new Set(['landscape-primary', 'landscape-secondary']);
+/** The parts of the home screen that the open live panel covers. */
+export const UNDER_THE_PANEL = ['netError', 'retry', 'topbar', 'swipezone', 'row'];
 
 /** The live side panel, and the switching between the home player and the live frame. */
 export function createLivePanel(doc: Document, ports: Ports) {
@@ -15,8 +17,23 @@ export function createLivePanel(doc: Document, ports: Ports) {
   const home = (func: PlayerFunc) => sendCommand(homeFrame(), func);
   const live = (func: PlayerFunc) => sendCommand(liveFrame, func);
 
-  const openNav = () => panel.classList.add('open');
-  const CloseNav = () => panel.classList.remove('open');
+  const liveLabel = byId(doc, 'live_button_id').querySelector<HTMLElement>('.bar-label');
+  const homeLabel = byId(doc, 'Home_button_id').querySelector<HTMLElement>('.bar-label');
+  // While the panel is open the screen under it is out of reach: no focus, no screen reader.
+  // What comes above the panel (the advertisement, the loader) stays in reach.
+  const covered = UNDER_THE_PANEL.map((id) => byId(doc, id));
+  const under = (inert: boolean) => {
+    for (const part of covered) part.inert = inert;
+  };
+  const openNav = () => {
+    panel.classList.add('open');
+    under(true);
+    homeLabel?.focus();
+  };
+  const CloseNav = () => {
+    panel.classList.remove('open');
+    under(false);
+  };
 
   const showLive = (record: LiveRecord | undefined) => {
     if (record && record.Status === 1) {
@@ -58,6 +75,12 @@ export function createLivePanel(doc: Document, ports: Ports) {
         () => live('pauseVideo'),
         () => home('playVideo'),
       );
+      // Escape closes the panel as its Home button does, and gives the focus back to Live.
+      doc.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape' || !panel.isConnected || !panel.classList.contains('open')) return;
+        homeLabel?.click();
+        liveLabel?.focus();
+      });
       ports.bridge.on('pause', () => {
         home('pauseVideo');
         live('pauseVideo');

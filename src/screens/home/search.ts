@@ -6,6 +6,8 @@ import { isOne } from '../../services/read';
 import type { createLiveFilter } from './live-filter';
 
 export const NO_RESULT = { message: 'No video found', title: 'TarovanTV', button: 'ok' } as const;
+/** The line under the list while the filter shows no row. */
+export const NO_MATCH = 'No video matches your search.';
 const ENTER = 13;
 
 /** Search in the header: the search mode, the live filter, the server search and the clear. */
@@ -19,13 +21,22 @@ export function createSearch(
   const header = byId(doc, 'uiheader');
   const box = byId(doc, 'input_container');
   const input = byId<HTMLInputElement>(doc, 'input');
+  const opener = byId(doc, 'searchIcon');
+  const noMatch = byId(doc, 'noMatch');
 
   const showmySearch = () => {
     header.classList.add('searching');
     box.hidden = false;
+    input.focus();
   };
 
-  const liveFilter = () => filter.apply(input.value, watchingIndex());
+  // The text the rows were last filtered by: an input event filters only when it differs.
+  let filteredBy = '';
+  const liveFilter = () => {
+    filteredBy = input.value;
+    const shown = filter.apply(input.value, watchingIndex());
+    noMatch.textContent = shown === 0 && input.value !== '' ? NO_MATCH : '';
+  };
 
   const serverSearch = () => {
     whenAnswered(content.search(input.value), (answer) => {
@@ -36,7 +47,9 @@ export function createSearch(
 
   const clear = () => {
     input.value = '';
+    filteredBy = '';
     filter.apply('', -1);
+    noMatch.textContent = '';
     box.hidden = true;
     header.classList.remove('searching');
   };
@@ -49,8 +62,27 @@ export function createSearch(
       input.addEventListener('keyup', (e) => {
         if (isEnter(e)) serverSearch();
       }),
-    bindBackArrow: () => byId(doc, 'searchBack').addEventListener('click', clear),
+    bindBackArrow: () => {
+      byId(doc, 'searchBack').addEventListener('click', clear);
+      // Escape closes the search as the back arrow does, and gives the focus back.
+      input.addEventListener('keydown', (e) => {
+        if (e.key !== 'Escape') return;
+        clear();
+        opener.focus();
+      });
+    },
     // Bound after the Enter handler, so on Enter the request goes out before the filter runs.
-    bindLiveFilter: () => input.addEventListener('keyup', liveFilter),
+    // A text that changes without a key-up (a paste, voice input, a composed word) filters too.
+    bindLiveFilter: () => {
+      const changed = () => {
+        if (input.value !== filteredBy) liveFilter();
+      };
+      input.addEventListener('keyup', liveFilter);
+      // A word being composed is filtered by once it is done.
+      input.addEventListener('input', (e) => {
+        if (!(e as InputEvent).isComposing) changed();
+      });
+      input.addEventListener('compositionend', changed);
+    },
   };
 }

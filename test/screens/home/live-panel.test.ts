@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
+import { UNDER_THE_PANEL } from '../../../src/screens/home/live-panel';
 import { fakePorts, loadPage } from '../../fakes/ports';
 
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
@@ -60,6 +61,25 @@ describe('player switching', () => {
     f.log.length = 0;
     click('#Home_button_id');
     expect(f.log).toEqual([`live:${PAUSE}@*`, `home:${PLAY}@*`]);
+  });
+
+  it('while open the screen under it is inert; Escape closes it as Home does and focuses Live', () => {
+    const f = start();
+    const under = () => UNDER_THE_PANEL.map((id) => document.getElementById(id)!.inert);
+    click('#live_button_id .bar-label');
+    expect(under().every(Boolean)).toBe(true);
+    expect(document.getElementById('advertisement')!.inert).toBe(false);
+    expect(document.activeElement).toBe(document.querySelector('#Home_button_id .bar-label'));
+    f.log.length = 0;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isOpen()).toBe(false);
+    expect(under().some(Boolean)).toBe(false);
+    expect(f.log).toEqual([`live:${PAUSE}@*`, `home:${PLAY}@*`]);
+    expect(document.activeElement).toBe(document.querySelector('#live_button_id .bar-label'));
+    // Closed, Escape leaves the players alone.
+    f.log.length = 0;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(f.log).toEqual([]);
   });
 
   it.each([false, true])('pause and resume send their pairs (panel open: %s)', (open) => {

@@ -11,7 +11,7 @@ describe('search mode', () => {
     document.getElementById('searchIcon')!.click();
     expect(box.hidden).toBe(false);
     expect(header.classList.contains('searching')).toBe(true);
-    expect(document.activeElement).not.toBe(input());
+    expect(document.activeElement).toBe(input());
     type('kirtan');
     expect(shownRows()).toEqual([2]);
     document.getElementById('searchBack')!.click();
@@ -21,6 +21,53 @@ describe('search mode', () => {
     expect(header.classList.contains('searching')).toBe(false);
     document.getElementById('searchBack')!.click();
     expect(shownRows()).toEqual([0, 1, 2]);
+  });
+});
+
+describe('search by keyboard and other input methods', () => {
+  const noMatch = () => document.getElementById('noMatch')!.textContent;
+  const inputEvent = (text: string, isComposing = false) => {
+    input().value = text;
+    input().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing }));
+  };
+
+  it('Escape closes the search, clears the filter and gives the focus back to the icon', async () => {
+    await start();
+    const icon = document.getElementById('searchIcon')!;
+    icon.click();
+    type('kirtan');
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('input_container')!.hidden).toBe(true);
+    expect(shownRows()).toEqual([0, 1, 2]);
+    expect(document.activeElement).toBe(icon);
+  });
+
+  it('a text that changes without a key-up filters once per change; a word being composed once done', async () => {
+    const f = await start();
+    document.getElementById('searchIcon')!.click();
+    inputEvent('kirtan');
+    expect(shownRows()).toEqual([2]);
+    inputEvent('ganga', true);
+    expect(shownRows()).toEqual([2]);
+    input().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
+    expect(shownRows()).toEqual([0]);
+    // The key-up after the same text still filters as it did; no request goes out.
+    type('ganga');
+    expect(shownRows()).toEqual([0]);
+    expect(f.http.count('Search')).toBe(0);
+  });
+
+  it('says once that nothing matched, and takes it back as soon as a row shows', async () => {
+    await start();
+    document.getElementById('searchIcon')!.click();
+    expect(noMatch()).toBe('');
+    type('no such thing');
+    expect([shownRows(), noMatch()]).toEqual([[], 'No video matches your search.']);
+    type('ganga');
+    expect([shownRows(), noMatch()]).toEqual([[0], '']);
+    type('no such thing');
+    document.getElementById('searchBack')!.click();
+    expect(noMatch()).toBe('');
   });
 });
 
