@@ -1,6 +1,7 @@
 import type { Ports } from '../../platform/ports';
 import type { YTPlayerOptions } from '../../platform/youtube';
-import { GUIDE_PLAYER_HEIGHT, PLAYER_ELEMENT_ID } from '../shared/player-params';
+import { placePlayer } from '../shared/player-place';
+import { GUIDE_PLAYER_HEIGHT } from '../shared/player-params';
 
 /**
  * A guide player that plays its video when ready (at full volume where asked) and plays it
@@ -30,6 +31,6 @@ export function loopingPlayer(
         },
       },
     };
-    new YT.Player(PLAYER_ELEMENT_ID, options);
+    placePlayer(YT, options);
   });
 }

@@ -1,10 +1,10 @@
 import type { Ports } from '../../platform/ports';
+import { placePlayer } from '../shared/player-place';
 import { clockMinutes, clockText } from '../../services/clock';
 import { numberOf } from '../../services/read';
 import {
   GUIDE_PLAYER_HEIGHT,
   NO_VIDEO_PLAYER_VARS,
-  PLAYER_ELEMENT_ID,
   SLOT_PLAYER_VARS,
 } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
@@ -19,7 +19,7 @@ export function slotPlayer(ports: Ports, videoId: string): void {
 /** `novideo`: a player without a video, told to play when ready and left alone after. */
 export function noVideoPlayer(ports: Ports): void {
   void ports.youtube.ready().then((YT) => {
-    new YT.Player(PLAYER_ELEMENT_ID, {
+    placePlayer(YT, {
       height: GUIDE_PLAYER_HEIGHT,
       width: '100%',
       playerVars: { ...NO_VIDEO_PLAYER_VARS },

@@ -1,3 +1,4 @@
+import { placePlayer } from '../shared/player-place';
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -57,8 +58,8 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     const mine = ++generation;
     void ports.youtube.ready().then((YT) => {
       const current = () => mine === generation;
-      homePlayer = new YT.Player(
-        PLAYER_ELEMENT_ID,
+      homePlayer = placePlayer(
+        YT,
         homePlayerOptions(videoId, {
           onReady: (e) => current() && onPlayerReady(e),
           onStateChange: (e) => current() && onPlayerStateChange(e, YT.PlayerState.ENDED),
