@@ -2,6 +2,7 @@
  * Screenshots of the screens at a phone's size (360 by 740), against the reference service and
  * the local YouTube fake, into screenshots/ (not committed). Run with `npm run screenshots`.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,11 @@ import { startServices } from '../server/app';
 import { buildApp } from '../support/build-app';
 import { launchBrowser, phonePage } from '../support/browser';
 import { startFakeYouTube } from '../support/youtube-server';
+
+// Hindi titles need a Devanagari font on this machine (the phone brings its own).
+if (!execFileSync('fc-list', [':lang=hi']).toString().trim()) {
+  throw new Error("no Devanagari font here: install Debian's fonts-noto-core");
+}
 
 const out = resolve(import.meta.dirname, '../screenshots');
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-shots-'));

@@ -68,8 +68,8 @@ const STATES: [name: string, page: string, reach: (page: Page) => Promise<unknow
   ['Live', 'Live.html', loaded],
   ['Contactus', 'Contactus.html', loaded],
   ['Advertisment', 'Advertisment.html', loaded],
-  ['WatchAdver', 'WatchAdver.html?VideoId=Av1aY2bZc3d', loaded],
-  ['Video', 'Video.html?VideoId=Tv8aQ1mZr2c', loaded],
+  ['WatchAdver', 'WatchAdver.html?vid=Av1aY2bZc3d', loaded],
+  ['Video', 'Video.html?videoId=v42', (p) => p.waitForSelector('#comments .comment')],
 ];
 
 describe('no serious or critical accessibility finding', () => {

@@ -28,6 +28,7 @@ export async function ownServices() {
   });
   const ports = {
     contentPort: Number(new URL(services.contentUrl).port),
+    guidePort: Number(new URL(services.guideUrl).port),
     webPort: Number(new URL(services.webUrl!).port),
   };
   buildApp(www, {

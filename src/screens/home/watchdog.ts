@@ -7,7 +7,8 @@ import { PLAYER_ELEMENT_ID } from '../shared/player-params';
 
 export const PROBE_PERIOD_MS = 2000;
 const PROBE_FADE_MS = 200;
-const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowSide'];
+// The player's place goes too: the offline picture stands on white, not on a black band.
+const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowSide', 'player'];
 
 /**
  * The connectivity probe: `AllVedio` every 2000 ms. An answer lifts the loader; a probe with no

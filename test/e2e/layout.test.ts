@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phonePage } from '../../support/browser';
+import { ownServices } from './own-services';
+import { sharedBrowser } from './shared-browser';
+
+const browser = sharedBrowser();
+let own: Awaited<ReturnType<typeof ownServices>>;
+beforeAll(async () => {
+  own = await ownServices();
+});
+afterAll(async () => {
+  await own.close();
+});
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+];
+
+/** The screen's box of the element `selector` (the last one matched). */
+const box = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const all = document.querySelectorAll(s);
+    const r = all[all.length - 1]!.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  }, selector);
+
+describe.each(SIZES)('layout at $width by $height', (size) => {
+  it("the last row's lines are clear of the raised Contact button at the end of the list", async () => {
+    const { page, close } = await phonePage(browser());
+    await page.setViewportSize(size);
+    await page.goto(`${own.webUrl}home.html`);
+    await page.waitForSelector('#prof-list .video-row');
+    await page.evaluate(() => {
+      const zone = document.getElementById('swipezone')!;
+      zone.scrollTop = zone.scrollHeight;
+    });
+    const visits = await box(page, '#prof-list .row-visits');
+    const contact = await box(page, '#testdata');
+    expect(visits.bottom).toBeLessThanOrEqual(contact.top);
+    await close();
+  });
+
+  it("the offline screen's picture stands on the page's white, not on the player's place", async () => {
+    const { page, close } = await phonePage(browser());
+    await page.setViewportSize(size);
+    await page.clock.install();
+    await page.goto(`${own.webUrl}home.html`);
+    await page.clock.runFor(1000);
+    await page.waitForSelector('#prof-list .video-row');
+    await own.stop();
+    try {
+      await page.clock.runFor(2000);
+      await page.waitForSelector('#retry:not([hidden])');
+      const picture = await box(page, '.offline-picture');
+      const under = await page.evaluate(
+        ({ top, bottom, left, right }) =>
+          [top + 1, (top + bottom) / 2, bottom - 1].flatMap((y) =>
+            document.elementsFromPoint((left + right) / 2, y).map((e) => e.id),
+          ),
+        picture,
+      );
+      expect(under).not.toContain('player');
+    } finally {
+      await own.restart();
+    }
+    await close();
+  });
+});
+
+describe('the contact form with the phone keyboard up', () => {
+  it.each(SIZES)(
+    'keeps the focused field above the bottom bar at $width wide',
+    async ({ width }) => {
+      const { page, close } = await phonePage(browser());
+      // The keyboard takes 300 pixels of the screen.
+      await page.setViewportSize({ width, height: 740 - 300 });
+      await page.goto(`${own.webUrl}Contactus.html`);
+      await page.waitForFunction(() => document.getElementById('loader')?.hidden !== false);
+      for (const field of ['#txt_name', '#txt_mobile', '#txt_pdetail']) {
+        await page.focus(field);
+        const focused = await box(page, field);
+        const bar = await box(page, '#bottombar');
+        const top = await box(page, '#topbar');
+        expect(focused.bottom, field).toBeLessThanOrEqual(bar.top);
+        expect(focused.top, field).toBeGreaterThanOrEqual(top.bottom);
+      }
+      await close();
+    },
+  );
+});
