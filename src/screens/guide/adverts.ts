@@ -1,3 +1,4 @@
+import { pictureBehind } from '../shared/player-place';
 import { byId, el, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -13,19 +14,27 @@ export function startAdverts(doc: Document, ports: Ports): void {
   bindCategoryTaps(doc, ports);
   sendUpdateVideoDate(guide);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
-    const row = (a: (typeof adverts)[number]) =>
-      el(
+    const row = (a: (typeof adverts)[number]) => {
+      const place = el(
         doc,
         'div',
-        { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
+        { class: 'player-place' },
         el(doc, 'iframe', {
           src: ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY),
           title: a.AdvertisementName || 'Advertisement',
           // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
           allow: 'autoplay; encrypted-media; fullscreen',
         }),
+      );
+      pictureBehind(place, ports.youtube.thumbnailUrl(a.AdvertisementVideo));
+      return el(
+        doc,
+        'div',
+        { class: 'advert-row', id: `advert-${a.AdvertisementId}` },
+        place,
         el(doc, 'p', { class: 'advert-name' }, a.AdvertisementName),
       );
+    };
     byId(doc, 'adverList').append(fragmentOf(doc, adverts, row));
     slowFade(doc);
   });
@@ -51,5 +60,6 @@ export function startWatchAdver(doc: Document, ports: Ports): void {
     byId(doc, 'noAdvert').hidden = false;
     return;
   }
+  pictureBehind(doc, ports.youtube.thumbnailUrl(vid));
   loopingPlayer(ports, vid, WATCH_PLAYER_VARS, { fullVolume: true });
 }

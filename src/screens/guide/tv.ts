@@ -1,3 +1,4 @@
+import { CHANNEL_PICTURE, pictureBehind } from '../shared/player-place';
 import { byId, showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -45,10 +46,12 @@ export function startTv(doc: Document, ports: Ports): void {
     if (!slot || !slot.VideoURL) {
       ports.dialogs.alertBox(NOTHING_ON_AIR);
       byId(doc, 'count').hidden = true;
+      pictureBehind(doc, CHANNEL_PICTURE);
       noVideoPlayer(ports);
       return;
     }
     watch.setSlot(slot.VideoEndTime, slot.Minut);
+    pictureBehind(doc, ports.youtube.thumbnailUrl(slot.VideoURL));
     slotPlayer(ports, slot.VideoURL);
     count.videocount(slot.VideoURL);
   });

@@ -1,3 +1,4 @@
+import { pictureBehind } from '../shared/player-place';
 import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -102,5 +103,6 @@ export function startVideo(doc: Document, ports: Ports): void {
     description.textContent = d.description;
   });
 
+  pictureBehind(doc, ports.youtube.thumbnailUrl(videoId));
   loopingPlayer(ports, videoId, VIDEO_PLAYER_VARS, { fullVolume: false });
 }

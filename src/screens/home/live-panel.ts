@@ -1,3 +1,4 @@
+import { pictureBehind } from '../shared/player-place';
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import type { LiveRecord } from '../../services/content';
@@ -37,6 +38,7 @@ export function createLivePanel(doc: Document, ports: Ports) {
 
   const showLive = (record: LiveRecord | undefined) => {
     if (record && record.Status === 1) {
+      pictureBehind(liveFrame.parentElement, ports.youtube.thumbnailUrl(record.VideoURL));
       liveFrame.src = ports.youtube.embedUrl(record.VideoURL, LIVE_EMBED_QUERY);
       byId(doc, 'liveTitle').append(record.VideoTitle);
       byId(doc, 'liveDescription').append(record.Description);

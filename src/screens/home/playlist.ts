@@ -1,4 +1,4 @@
-import { placePlayer } from '../shared/player-place';
+import { pictureBehind, placePlayer } from '../shared/player-place';
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -56,6 +56,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
 
   const myvideoid = (videoId: string) => {
     const mine = ++generation;
+    pictureBehind(doc, ports.youtube.thumbnailUrl(videoId));
     void ports.youtube.ready().then((YT) => {
       const current = () => mine === generation;
       homePlayer = placePlayer(

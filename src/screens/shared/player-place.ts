@@ -11,3 +11,18 @@ export function placePlayer(YT: YTApi, options: YTPlayerOptions): YTPlayer {
   if (frame) frame.title = PLAYER_TITLE;
   return player;
 }
+
+/** The channel's own picture, behind a player that has no video. */
+export const CHANNEL_PICTURE = 'img/live-default.png';
+
+/**
+ * Puts `picture` in a player's place, behind its frame, so what is there shows while the frame
+ * loads and where it cannot. `place` is the player's `.player-place`, or `doc`'s player's.
+ */
+export function pictureBehind(place: Document | HTMLElement | null, picture: string): void {
+  const element =
+    place && 'getElementById' in place
+      ? place.getElementById(PLAYER_ELEMENT_ID)?.closest<HTMLElement>('.player-place')
+      : place;
+  if (element) element.style.backgroundImage = `url(${JSON.stringify(picture)})`;
+}

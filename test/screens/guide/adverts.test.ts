@@ -32,6 +32,11 @@ describe('advertisement list', () => {
       'http://yt.test/embed/av3?enablejsapi=1&controls=0&rel=0',
     ]);
     expect(document.querySelector('.advert-name')!.textContent).toBe('<i>Advert 1</i>');
+    // Each frame stands on its video's picture, seen until the frame paints.
+    const places = Array.from(document.querySelectorAll<HTMLElement>('#adverList .player-place'));
+    expect(places.map((p) => p.style.backgroundImage)).toEqual(
+      [1, 2, 3].map((n) => `url("${f.ports.youtube.thumbnailUrl(`av${n}`)}")`),
+    );
     vi.advanceTimersByTime(600);
     expect(document.getElementById('loader')!.hidden).toBe(true);
   });
@@ -63,6 +68,10 @@ describe('advertisement player', () => {
   it('plays the later of two vid values at volume 100, again at every end', async () => {
     const f = open('?vid=first&vid=Ab%2Bc+d');
     expect(f.http.callers()).toEqual(['UpdateVideoDate']);
+    // The picture is behind the player before the API has even loaded.
+    expect(document.querySelector<HTMLElement>('.player-place')!.style.backgroundImage).toBe(
+      `url("${f.ports.youtube.thumbnailUrl('Ab+c d')}")`,
+    );
     vi.advanceTimersByTime(600);
     expect(document.getElementById('loader')!.hidden).toBe(true);
     await f.yt.loadApi();

@@ -166,10 +166,14 @@ describe('home playlist', () => {
     expect(f.yt.players).toHaveLength(2);
   });
 
-  it("each row's title is a button named by the title that plays the row", async () => {
+  it("each row's title is a button named by the title that plays the row, its picture behind the player", async () => {
     const f = start();
     await f.yt.loadApi();
     await f.http.answer('AllVedio', videos(3));
+    const place = () =>
+      document.getElementById('player')!.closest<HTMLElement>('.player-place')!.style
+        .backgroundImage;
+    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl('vid0')}")`);
     const play = rows()[2]!.querySelector<HTMLButtonElement>('button.row-play')!;
     expect(play.textContent).toBe(rows()[2]!.querySelector('.row-title')!.textContent);
     // A button's Enter or Space is its click.
@@ -177,6 +181,7 @@ describe('home playlist', () => {
     await Promise.resolve();
     expect(f.yt.newest().options.videoId).toBe('vid2');
     expect(watchedRows()).toEqual([2]);
+    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl('vid2')}")`);
   });
 
   it('a tap on a share or download icon does not play the row', async () => {
