@@ -119,7 +119,9 @@ describe('the Cordova browser build', () => {
     await page.evaluate(() => {
       const input = document.getElementById('input') as HTMLInputElement;
       input.value = 'no such title anywhere';
-      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }));
+      for (const type of ['keydown', 'keyup']) {
+        input.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', keyCode: 13, bubbles: true }));
+      }
     });
     await expect(alerted).resolves.toBe('alert: No video found');
     expect(errors).toEqual([]);

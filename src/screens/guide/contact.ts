@@ -20,11 +20,18 @@ export function startContact(doc: Document, ports: Ports): void {
   const details = field('txt_pdetail');
   byId(doc, 'contactPhone').textContent = ports.settings.contactPhone;
 
-  /** Shows the message in the alert box; once it is dismissed the focus goes to the field. */
+  /**
+   * Shows the message in the alert box; once it is dismissed the focus goes to the field, marked
+   * as wrong for screen readers until it is changed.
+   */
   const refuse = (message: string, into: Field) => {
     ports.dialogs.alertBox(message);
+    into.setAttribute('aria-invalid', 'true');
     into.focus();
   };
+  for (const f of [name, address, mobile, details]) {
+    f.addEventListener('input', () => f.removeAttribute('aria-invalid'));
+  }
 
   const send = () => {
     // The address goes to the console without the viewer's data in it.

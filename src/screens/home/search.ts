@@ -58,10 +58,19 @@ export function createSearch(
 
   return {
     bindSearchIcon: () => byId(doc, 'searchIcon').addEventListener('click', showmySearch),
-    bindEnter: () =>
+    bindEnter: () => {
+      // Only an Enter pressed in the field: the key-up of the Enter that opened the search
+      // (from the search icon) lands here too, and sends nothing.
+      let pressedHere = false;
+      input.addEventListener('keydown', (e) => {
+        if (isEnter(e)) pressedHere = true;
+      });
       input.addEventListener('keyup', (e) => {
-        if (isEnter(e)) serverSearch();
-      }),
+        if (!isEnter(e) || !pressedHere) return;
+        pressedHere = false;
+        serverSearch();
+      });
+    },
     bindBackArrow: () => {
       byId(doc, 'searchBack').addEventListener('click', clear);
       // Escape closes the search as the back arrow does, and gives the focus back.

@@ -65,6 +65,11 @@ describe('contact screen', () => {
     expect(f.alerts).toEqual([message]);
     expect(document.activeElement?.id).toBe(focus);
     expect(sent(f)).toHaveLength(0);
+    // Marked as wrong for screen readers until it changes.
+    const field = document.getElementById(focus)!;
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    field.dispatchEvent(new Event('input'));
+    expect(field.hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('sends the fields as typed, the details trimmed, and logs none of them', () => {

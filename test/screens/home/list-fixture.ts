@@ -42,6 +42,7 @@ export async function start() {
 export const input = () => document.getElementById('input') as HTMLInputElement;
 export const type = (text: string, key = 'a') => {
   input().value = text;
+  input().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   input().dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
 };
 export const shownRows = () =>

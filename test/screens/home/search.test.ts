@@ -31,6 +31,15 @@ describe('search by keyboard and other input methods', () => {
     input().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing }));
   };
 
+  it('the key-up of the Enter that opened the search from its icon sends no search', async () => {
+    const f = await start();
+    document.getElementById('searchIcon')!.click();
+    input().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(f.http.count('Search')).toBe(0);
+    type('aarti', 'Enter');
+    expect(f.http.count('Search')).toBe(1);
+  });
+
   it('Escape closes the search, clears the filter and gives the focus back to the icon', async () => {
     await start();
     const icon = document.getElementById('searchIcon')!;
