@@ -39,7 +39,10 @@ export function startHome(doc: Document, ports: Ports): void {
   adverts.start();
   watchdog.start();
   watchdog.bindRetry();
-  whenAnswered(content.allVedio(), (videos) => filter.index(videos, playlist.fill(videos)));
+  whenAnswered(content.allVedio(), (videos) => {
+    filter.reset(videos);
+    playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
+  });
   search.bindLiveFilter();
   bindRowActions(doc, ports);
   playlist.bindRowTaps();

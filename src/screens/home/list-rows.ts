@@ -95,16 +95,24 @@ function rowTemplate(doc: Document): HTMLDivElement {
 }
 
 /**
- * Builds every row of the list, in answer order, into one fragment of chunks to be added in one
- * step; `rows` holds the rows themselves, row k for record k.
+ * Builds the rows `from` to `to` (not included) of the list, in answer order, into one fragment
+ * of chunks to be added in one step; `rows` holds the rows themselves, in record order. `from`
+ * starts a chunk.
  */
-export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube: YouTube) {
+export function buildRows(
+  doc: Document,
+  videos: readonly VideoRecord[],
+  youtube: YouTube,
+  from = 0,
+  to = videos.length,
+) {
   const fragment = doc.createDocumentFragment();
   const rows: HTMLElement[] = [];
   const template = rowTemplate(doc);
   let chunk: HTMLElement | undefined;
-  videos.forEach((video, index) => {
-    if (index % ROWS_PER_CHUNK === 0) {
+  for (let index = from; index < to; index++) {
+    const video = videos[index]!;
+    if (index % ROWS_PER_CHUNK === 0 || !chunk) {
       const size = Math.min(ROWS_PER_CHUNK, videos.length - index) * ROW_HEIGHT;
       chunk = el(doc, 'div', { class: 'row-chunk' });
       // Through the CSSOM: the page policy blocks style attributes.
@@ -126,9 +134,9 @@ export function buildRows(doc: Document, videos: readonly VideoRecord[], youtube
     visits.textContent = text.visits;
     (share.lastChild as Element).textContent = text.address;
     (download.lastChild as Element).textContent = text.address;
-    chunk!.appendChild(row);
+    chunk.appendChild(row);
     rows.push(row);
-  });
+  }
   return { fragment, rows };
 }
 

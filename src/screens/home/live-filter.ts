@@ -6,6 +6,7 @@ import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
  * list is filled, so a key-up reads no row's DOM and touches only rows whose visibility changes.
  */
 export function createLiveFilter() {
+  let records: readonly VideoRecord[] = [];
   let heads: string[] = [];
   let tails: string[] = [];
   let texts: string[] = [];
@@ -25,26 +26,70 @@ export function createLiveFilter() {
       needle,
     );
 
-  return {
-    /** Takes the rows as the list fill built them, in the same order as their records. */
-    index(videos: readonly VideoRecord[], listRows: readonly HTMLElement[]) {
-      const parts = videos.map((v) => rowTextAround(rowText(v)));
-      heads = parts.map((p) => p.head);
-      tails = parts.map((p) => p.tail);
-      texts = heads.map((h, i) => `${h}${tails[i]}`.toLowerCase());
-      rows = [...listRows];
-      // Freshly built rows are all shown.
-      shown = rows.map(() => true);
+  const sizeChunk = (c: number) => {
+    const chunk = chunks[c]!;
+    chunk.hidden = shownIn[c] === 0;
+    chunk.style.containIntrinsicSize = `${shownIn[c]! * ROW_HEIGHT}px`;
+  };
+
+  const filter = {
+    /**
+     * Starts on a new list: every row of it is shown as it comes, until a text is applied.
+     * `videos` are its records, in list order.
+     */
+    reset(videos: readonly VideoRecord[]) {
+      records = videos;
+      heads = [];
+      tails = [];
+      texts = [];
+      rows = [];
+      shown = [];
       chunks = [];
-      chunkOf = rows.map((r) => {
-        const chunk = r.parentElement as HTMLElement;
-        if (chunks.at(-1) !== chunk) chunks.push(chunk);
-        return chunks.length - 1;
-      });
-      shownIn = chunks.map((c) => c.children.length);
-      shownTotal = rows.length;
+      chunkOf = [];
+      shownIn = [];
+      shownTotal = 0;
       last = '';
       lastWatching = -1;
+    },
+    /**
+     * Takes the next rows of the list as the fill adds them, in record order. They follow the
+     * text in force: rows added after a text was applied show only if they hold it. Gives the
+     * number of rows shown.
+     */
+    add(added: readonly HTMLElement[]): number {
+      const touched = new Set<number>();
+      for (const row of added) {
+        const i = rows.length;
+        const part = rowTextAround(rowText(records[i]!));
+        heads.push(part.head);
+        tails.push(part.tail);
+        texts.push(`${part.head}${part.tail}`.toLowerCase());
+        rows.push(row);
+        const chunk = row.parentElement as HTMLElement;
+        if (chunks.at(-1) !== chunk) {
+          chunks.push(chunk);
+          shownIn.push(0);
+        }
+        const c = chunks.length - 1;
+        chunkOf.push(c);
+        touched.add(c);
+        const show = last === '' || matches(i, last, lastWatching);
+        shown.push(show);
+        if (!show) row.hidden = true;
+        else {
+          shownIn[c]! += 1;
+          shownTotal += 1;
+        }
+      }
+      // Under a text, a chunk whose rows are all hidden is taken out, as the filter does, and
+      // the others get the size of the rows they show.
+      if (last !== '') for (const c of touched) sizeChunk(c);
+      return shownTotal;
+    },
+    /** Takes the rows as the list fill built them, all at once, in the same order as their records. */
+    index(videos: readonly VideoRecord[], listRows: readonly HTMLElement[]) {
+      filter.reset(videos);
+      filter.add(listRows);
     },
     /**
      * Shows the rows whose text holds `text`; the row at `watching` carries the marker's text.
@@ -73,14 +118,11 @@ export function createLiveFilter() {
       }
       // A chunk off screen is not laid out: give it the size of the rows it now shows, so the
       // list's length and scrolling stay right, and take an empty chunk out altogether.
-      for (const c of changed) {
-        const chunk = chunks[c]!;
-        chunk.hidden = shownIn[c] === 0;
-        chunk.style.containIntrinsicSize = `${shownIn[c]! * ROW_HEIGHT}px`;
-      }
+      for (const c of changed) sizeChunk(c);
       last = needle;
       lastWatching = watching;
       return shownTotal;
     },
   };
+  return filter;
 }

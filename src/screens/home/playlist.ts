@@ -4,13 +4,17 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
-import { buildRows, markWatching } from './list-rows';
+import { buildRows, markWatching, ROWS_PER_CHUNK } from './list-rows';
 import { fadeOutLoader } from '../shared/loader';
 import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../shared/player-params';
 import { homePlayerOptions } from './player';
 import { shownTitle } from './titles';
 
 export const NO_VIDEO_MESSAGE = 'No video found this moment';
+/** Rows put in the list as soon as the answer is in: more than a screenful. */
+export const FIRST_ROWS = ROWS_PER_CHUNK;
+/** Time for adding rows before the page may draw a frame and take input again. */
+export const SLICE_MS = 12;
 
 /** The endless home playlist: list fill, player, advance and wrap, row taps, view counting. */
 export function createPlaylist(doc: Document, ports: Ports, content: ContentService) {
@@ -21,7 +25,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   let currentIndex = 0;
   let currentVideoId: string | undefined;
   let homePlayer: YTPlayer | undefined;
-  let rowList: HTMLElement[] = [];
+  const rowList: HTMLElement[] = [];
   // Players left behind by a tap still send events; only the newest one may act on them.
   let generation = 0;
 
@@ -70,12 +74,16 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     });
   };
 
-  /** Fills the list and starts the playlist; returns the rows, in record order. */
-  const fill = (videos: VideoRecord[]): HTMLElement[] => {
+  /**
+   * Fills the list and starts the playlist. The first rows go in at once; the rest follow in
+   * slices of about `SLICE_MS` each, in answer order, each slice handed to `added` as it goes
+   * in, so the page draws and answers taps between them.
+   */
+  const fill = (videos: VideoRecord[], added: (rows: HTMLElement[]) => void = () => undefined) => {
     const first = videos[0];
     if (!first) {
       void ports.dialogs.message(NO_VIDEO_MESSAGE);
-      return [];
+      return;
     }
     currentVideoId = first.VideoURL;
     for (const v of videos) {
@@ -83,11 +91,26 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       titles.push(v.VideoTitle);
     }
     myvideoid(currentVideoId);
-    const built = buildRows(doc, videos, ports.youtube);
-    rowList = built.rows;
-    list.replaceChildren(built.fragment);
-    showCurrent();
-    return rowList;
+    let next = 0;
+    const addRows = (count: number) => {
+      const from = next;
+      next = Math.min(videos.length, from + count);
+      const built = buildRows(doc, videos, ports.youtube, from, next);
+      rowList.push(...built.rows);
+      if (from === 0) list.replaceChildren(built.fragment);
+      else list.append(built.fragment);
+      added(built.rows);
+      // The playing row may be among the ones just added.
+      if (currentIndex >= from && currentIndex < next) showCurrent();
+    };
+    const addSlice = () => {
+      const start = performance.now();
+      do addRows(ROWS_PER_CHUNK);
+      while (next < videos.length && performance.now() - start < SLICE_MS);
+      if (next < videos.length) setTimeout(addSlice, 0);
+    };
+    addRows(FIRST_ROWS);
+    if (next < videos.length) setTimeout(addSlice, 0);
   };
 
   const tapRow = (index: number) => {

@@ -32,10 +32,13 @@ export function createSearch(
 
   // The text the rows were last filtered by: an input event filters only when it differs.
   let filteredBy = '';
+  /** Says so while a text filters out every row there is. */
+  const showMatches = (shown: number) => {
+    noMatch.textContent = shown === 0 && filteredBy !== '' ? NO_MATCH : '';
+  };
   const liveFilter = () => {
     filteredBy = input.value;
-    const shown = filter.apply(input.value, watchingIndex());
-    noMatch.textContent = shown === 0 && input.value !== '' ? NO_MATCH : '';
+    showMatches(filter.apply(input.value, watchingIndex()));
   };
 
   const serverSearch = () => {
@@ -57,6 +60,7 @@ export function createSearch(
   const isEnter = (e: KeyboardEvent) => e.key === 'Enter' || e.keyCode === ENTER;
 
   return {
+    showMatches,
     bindSearchIcon: () => byId(doc, 'searchIcon').addEventListener('click', showmySearch),
     bindEnter: () => {
       // Only an Enter pressed in the field: the key-up of the Enter that opened the search

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { videoRecord } from '../../fakes/records';
@@ -73,7 +73,11 @@ describe('live filter', () => {
 });
 
 describe('live filter over a long list', () => {
-  it('keeps each chunk of rows sized to the rows it shows, and takes empty ones out', async () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const rowCount = () => document.querySelectorAll('#prof-list .video-row').length;
+  async function startLong() {
     loadPage('home');
     const f = fakePorts();
     startHome(document, f.ports);
@@ -81,6 +85,33 @@ describe('live filter over a long list', () => {
       videoRecord(i, { VideoTitle: i >= 100 ? `Late kirtan ${i}` : `Early aarti ${i}` }),
     );
     await f.http.answer('AllVedio', many);
+    return f;
+  }
+
+  it('the first rows are in at once; what comes after follows the text in force, in order', async () => {
+    const f = await startLong();
+    expect(rowCount()).toBe(50);
+    // A key-up while the rest is still to come filters the rows there are...
+    type('late kirtan 10');
+    expect(shownRows()).toEqual([]);
+    expect(document.getElementById('noMatch')!.textContent).not.toBe('');
+    // ...and a tap on a row there plays it.
+    document.querySelectorAll<HTMLElement>('#prof-list .video-row')[7]!.click();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rowCount()).toBe(120);
+    const ids = Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row')).map(
+      (r) => r.dataset.index,
+    );
+    expect(ids).toEqual(Array.from({ length: 120 }, (_, i) => String(i)));
+    expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
+    expect(document.getElementById('noMatch')!.textContent).toBe('');
+    await f.yt.loadApi();
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid7']);
+  });
+
+  it('keeps each chunk of rows sized to the rows it shows, and takes empty ones out', async () => {
+    const f = await startLong();
+    await vi.advanceTimersByTimeAsync(1);
     const chunks = Array.from(document.querySelectorAll<HTMLElement>('#prof-list > .row-chunk'));
     expect(chunks.map((c) => c.children.length)).toEqual([50, 50, 20]);
     expect(chunks.map((c) => c.style.containIntrinsicSize)).toEqual(['4950px', '4950px', '1980px']);
