@@ -14,38 +14,50 @@ export class RequestFailure extends Error {
 export interface Http {
   /** GET `url` and parse the body as JSON; rejects with a RequestFailure. */
   getJson(url: string): Promise<unknown>;
+  /**
+   * GET `url` and wait for the whole answer, without reading it: whether the service answers.
+   * Rejects with a RequestFailure as `getJson` does.
+   */
+  reach(url: string): Promise<void>;
 }
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The browser's fetch with the convention's fixed options: no cache, JSON, five-minute limit. */
 export function createHttp(fetchImpl: FetchLike): Http {
+  /** The answer's body through `read`, under the convention's options and failures. */
+  async function get<T>(url: string, read: (response: Response) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+    try {
+      const response = await fetchImpl(url, {
+        method: 'GET',
+        headers: { 'Content-Type': REQUEST_CONTENT_TYPE, Accept: 'application/json' },
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      if (!response.ok) throw new RequestFailure(response.status);
+      return await read(response);
+    } catch (e) {
+      if (e instanceof RequestFailure) throw e;
+      // No connection, the time limit ran out, or the body broke off: no answer at all.
+      throw new RequestFailure(0);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
   return {
-    async getJson(url) {
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
-      try {
-        const response = await fetchImpl(url, {
-          method: 'GET',
-          headers: { 'Content-Type': REQUEST_CONTENT_TYPE, Accept: 'application/json' },
-          cache: 'no-store',
-          signal: abort.signal,
-        });
-        if (!response.ok) throw new RequestFailure(response.status);
+    getJson: (url) =>
+      get(url, async (response) => {
         const text = await response.text();
         try {
           return JSON.parse(text) as unknown;
         } catch {
           throw new RequestFailure(response.status);
         }
-      } catch (e) {
-        if (e instanceof RequestFailure) throw e;
-        // No connection, the time limit ran out, or the body broke off: no answer at all.
-        throw new RequestFailure(0);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+      }),
+    // The body is taken whole (a body that breaks off is no answer) but never decoded.
+    reach: (url) => get(url, async (response) => void (await response.arrayBuffer())),
   };
 }
 

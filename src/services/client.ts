@@ -23,6 +23,8 @@ export function serviceClient(http: Http, base: string) {
   return {
     call: (caller: string, params: readonly Param[] = [], path = HANDLER_PATH) =>
       http.getJson(handlerUrl(base, path, caller, params)),
+    /** Whether the service answers an operation, its answer left unread. */
+    reach: (caller: string) => http.reach(handlerUrl(base, HANDLER_PATH, caller, [])),
     /** A record's picture: the file name as one path segment of the `img/` folder. */
     imageUrl: (fileName: string) => `${base}img/${encodeURIComponent(fileName)}`,
     /** A file at the top of the service, fetched under the request convention. */

@@ -109,13 +109,16 @@ export type ContentService = ReturnType<typeof createContentService>;
 
 /** The content service's operations and files, under the request convention. */
 export function createContentService(http: Http, base: string) {
-  const { call, imageUrl, file } = serviceClient(http, base);
+  const { call, reach, imageUrl, file } = serviceClient(http, base);
   return {
     terminateVideo: () => call('Terminatevideo'),
     addQueue: () => call('AddQueue').then(readAdverts),
     allVedio: () => call('AllVedio').then(readVideos),
-    /** The connectivity probe: the raw answer, failures included. */
-    probe: () => call('AllVedio'),
+    /**
+     * The connectivity probe: whether `AllVedio` is answered, failures included. Every two
+     * seconds: its answer, the whole list, is not parsed again.
+     */
+    probe: () => reach('AllVedio'),
     showLive: () => call('ShowLive').then((a) => readFirst(a, readLive)),
     liveViewCounter: () => call('LiveViewCounter').then((a) => readFirst(a, readCounter)),
     incrementView: (videoId: string) =>

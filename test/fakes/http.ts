@@ -12,6 +12,7 @@ export interface PendingRequest {
 export function fakeHttp() {
   const requests: PendingRequest[] = [];
   const http: Http = {
+    reach: (url) => http.getJson(url).then(() => undefined),
     getJson(url) {
       return new Promise((resolve, reject) => {
         const params = new URL(url).searchParams;

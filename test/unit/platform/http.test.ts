@@ -38,6 +38,24 @@ describe('createHttp', () => {
     expect(await failureOf(createHttp(answer).getJson('http://s.test/'))).toBe(status);
   });
 
+  it('reach waits for the whole answer without parsing it, and fails as getJson does', async () => {
+    const body =
+      (text: string, status = 200) =>
+      () =>
+        Promise.resolve(new Response(text, { status }));
+    await expect(createHttp(body('<not json>')).reach('http://s.test/')).resolves.toBeUndefined();
+    expect(await failureOf(createHttp(body('[]', 503)).reach('http://s.test/'))).toBe(503);
+    const broken = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream({
+            start: (c) => c.error(new TypeError('connection reset')),
+          }),
+        ),
+      );
+    expect(await failureOf(createHttp(broken).reach('http://s.test/'))).toBe(0);
+  });
+
   it('gives up after 300000 ms with status 0', async () => {
     vi.useFakeTimers();
     const hanging = (_url: string, init: RequestInit) =>

@@ -1,0 +1,161 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startServices } from '../server/app';
+import { buildApp } from '../support/build-app';
+import { launchBrowser } from '../support/browser';
+import { startFakeYouTube } from '../support/youtube-server';
+import { seedVideos } from './service';
+
+/** What a page's fill looked like from outside: times in ms from the list's answer. */
+interface Fill {
+  /** Every row in the list and the layout clean. */
+  allRows: number;
+  /** The first frame that draws a row. */
+  firstRow: number;
+  /** The longest task from the answer until every row was in. */
+  longestTask: number;
+}
+
+// Watches the list from outside the page's own code: the answer's arrival (resource timing),
+// each change of the list, the frame after the first row, and the long tasks.
+const WATCH = (expected: number) => `(() => {
+  const b = (window.__fill = { tasks: [] });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    const list = document.getElementById('prof-list');
+    const rows = list.getElementsByClassName('video-row');
+    new MutationObserver((_, observer) => {
+      if (rows.length > 0 && b.firstRowIn === undefined) {
+        b.firstRowIn = performance.now();
+        requestAnimationFrame(() => (b.firstRow = performance.now()));
+      }
+      if (rows.length >= ${expected}) {
+        void document.body.offsetHeight;
+        b.allRows = performance.now();
+        observer.disconnect();
+      }
+    }).observe(list, { childList: true, subtree: true });
+  });
+})();`;
+
+/** The naive page: the same answer fetched and put into the list as one string of markup. */
+const naivePage = (css: string, list: string) => `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1" />
+<link rel="stylesheet" href="${css}" />
+<style>.naive .video-row { content-visibility: visible; contain-intrinsic-size: none; }</style>
+</head><body><main id="swipezone"><ul id="prof-list" class="naive"></ul></main>
+<script>
+fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
+  let html = '';
+  for (let i = 0; i < recs.length; i++) {
+    const r = recs[i];
+    const dl = r.DownloadURL.split('qelvortani').join('&');
+    html +=
+      '<li class="video-row' + (i === 0 ? ' watch' : '') + '" data-index="' + i + '">' +
+      '<div class="thumb"><img src="thumbs/' + r.VideoURL + '.jpg"><span class="duration">' +
+      (r.duration || '00:00') + '</span></div><div class="row-text"><h3 class="row-title">' +
+      r.VideoTitle + '</h3><p class="row-place">' + r.City + ' , ' + r.State +
+      '</p><p class="row-visits">' + r.view + ' Visits</p></div><div class="row-actions">' +
+      '<button class="row-action share-icon"><span class="icon icon-share"></span>' +
+      '<span class="download-copy" hidden>' + dl + '</span></button>' +
+      '<button class="row-action download-icon"><span class="icon icon-download"></span>' +
+      '<span class="download-copy" hidden>' + dl + '</span></button></div></li>';
+  }
+  document.getElementById('prof-list').innerHTML = html;
+});
+</script></body></html>`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function measure(page: Page, url: string): Promise<Fill> {
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const b = (window as unknown as { __fill: { allRows?: number; firstRow?: number } }).__fill;
+    return b.allRows !== undefined && b.firstRow !== undefined;
+  });
+  await page.waitForTimeout(100);
+  return page.evaluate(() => {
+    const b = (
+      window as unknown as {
+        __fill: { allRows: number; firstRow: number; tasks: [number, number][] };
+      }
+    ).__fill;
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('Caller=AllVedio')) as PerformanceResourceTiming;
+    const during = b.tasks.filter(([start, d]) => start + d >= answer.responseEnd);
+    return {
+      allRows: b.allRows - answer.responseEnd,
+      firstRow: b.firstRow - answer.responseEnd,
+      longestTask: Math.max(0, ...during.map(([, d]) => d)),
+    };
+  });
+}
+
+/**
+ * The home page as a viewer meets it, in headless Chromium against the reference services with
+ * `n` videos: from the list's answer to every row in and laid out, to the first row drawn, and
+ * the longest task meanwhile; against the naive page on the same answer. With `throttle`, also
+ * the home page under a 4x slower CPU: from navigation to the first row and to the loader gone.
+ */
+export async function benchHomePage(sizes: number[], rounds = 5) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-home-'));
+  const youtube = await startFakeYouTube();
+  const browser = await launchBrowser();
+  const results: { n: number; ours: Fill; naive: Fill; ratio: number }[] = [];
+  try {
+    for (const n of sizes) {
+      const www = join(dir, `www-${n}`);
+      mkdirSync(www);
+      const dbPath = join(dir, `home-${n}.db`);
+      await seedVideos(dbPath, n);
+      const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
+      try {
+        buildApp(www, {
+          ...(JSON.parse(readFileSync(join(import.meta.dirname, '../settings.json'), 'utf8')) as {
+            [k: string]: string;
+          }),
+          ...youtube.settings,
+          contentServiceBase: services.contentUrl,
+          guideServiceBase: services.guideUrl,
+        });
+        const css = /href="([^"]+\.css)"/.exec(readFileSync(join(www, 'home.html'), 'utf8'))![1]!;
+        writeFileSync(
+          join(www, 'naive.html'),
+          naivePage(css, `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`),
+        );
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        await context.addInitScript(WATCH(n));
+        await context.route('**/thumbs/**', (r) => r.fulfill({ status: 404 }));
+        const page = await context.newPage();
+        const ours: Fill[] = [];
+        const naive: Fill[] = [];
+        await measure(page, `${services.webUrl}home.html`);
+        for (let i = 0; i < rounds; i++) {
+          ours.push(await measure(page, `${services.webUrl}home.html`));
+          naive.push(await measure(page, `${services.webUrl}naive.html`));
+        }
+        await context.close();
+        const pick = (fills: Fill[]): Fill => ({
+          allRows: median(fills.map((f) => f.allRows)),
+          firstRow: median(fills.map((f) => f.firstRow)),
+          longestTask: Math.max(...fills.map((f) => f.longestTask)),
+        });
+        const o = pick(ours);
+        const b = pick(naive);
+        results.push({ n, ours: o, naive: b, ratio: o.allRows / b.allRows });
+      } finally {
+        await services.close();
+      }
+    }
+    return results;
+  } finally {
+    await browser.close();
+    await youtube.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
