@@ -41,3 +41,14 @@ export function showPlaceholders(root: Document | HTMLElement): void {
     true,
   );
 }
+
+/**
+ * Fetches the pictures of a block that opens hidden: each `img` under `root` holds its address
+ * in `data-src` until the block is shown, so a block never shown costs no download.
+ */
+export function showPictures(root: HTMLElement): void {
+  for (const img of Array.from(root.querySelectorAll<HTMLImageElement>('img[data-src]'))) {
+    img.src = img.dataset.src!;
+    delete img.dataset.src;
+  }
+}

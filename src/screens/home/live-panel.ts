@@ -1,5 +1,5 @@
 import { pictureBehind } from '../shared/player-place';
-import { byId } from '../../platform/dom';
+import { byId, showPictures } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import type { LiveRecord } from '../../services/content';
 import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../shared/player-params';
@@ -45,7 +45,9 @@ export function createLivePanel(doc: Document, ports: Ports) {
       return;
     }
     // Not live, or no record at all: the channel's own picture and description.
-    byId(doc, 'defaultLive').hidden = false;
+    const fallback = byId(doc, 'defaultLive');
+    showPictures(fallback);
+    fallback.hidden = false;
     liveFrame.hidden = true;
     byId(doc, 'liveStrip').hidden = true;
     byId(doc, 'liveDescriptionBlock').hidden = true;

@@ -1,4 +1,4 @@
-import { byId } from '../../platform/dom';
+import { byId, showPictures } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
@@ -31,7 +31,9 @@ export function subscribeVersionGate(doc: Document, ports: Ports, content: Conte
       byId(doc, 'topd').hidden = true;
       const link = byId<HTMLAnchorElement>(doc, 'updateNow');
       link.href = ports.settings.storeListingUrl;
-      byId(doc, 'test').hidden = false;
+      const gate = byId(doc, 'test');
+      showPictures(gate);
+      gate.hidden = false;
     };
     ports.bridge.appVersion().then(
       (v) => {

@@ -134,6 +134,8 @@ describe('live content', () => {
       true,
       false,
     ]);
+    // The channel's picture of the hidden default block is never fetched.
+    expect(document.querySelector('#defaultLive img')!.hasAttribute('src')).toBe(false);
   });
 
   it.each([[0], [2], ['1'], [null]])('Status %j shows the default content', async (Status) => {
@@ -144,6 +146,9 @@ describe('live content', () => {
     expect(panel().classList.contains('dark')).toBe(false);
     expect(document.getElementById('liveiframe')!.getAttribute('src')).toBeNull();
     expect(document.getElementById('defaultDescription')!.textContent).toContain('तारोवन टीवी');
+    expect(document.querySelector('#defaultLive img')!.getAttribute('src')).toBe(
+      './img/live-default.png',
+    );
   });
 
   it('an answer without a record also shows the default content', async () => {

@@ -57,6 +57,8 @@ describe('version gate and back button', () => {
     await flush();
     await f.http.requests.find((r) => r.url.endsWith('/version.txt'))!.answer(file);
     expect(updateShown()).toBe(stopped);
+    // The update screen's picture is fetched only when the screen shows.
+    expect(document.querySelector('#test img')!.hasAttribute('src')).toBe(stopped);
   });
 
   it('a failed version file leaves the home screen in use', async () => {
