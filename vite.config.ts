@@ -22,8 +22,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: false,
-    // The manifest is for the page-size benchmark only; a shipped www/ holds none.
-    manifest: process.env.APP_MANIFEST === '1',
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
     },

@@ -39,6 +39,14 @@ const WATCH = (expected: number) => `(() => {
         observer.disconnect();
       }
     }).observe(list, { childList: true, subtree: true });
+    const loader = document.getElementById('loader');
+    if (loader) {
+      new MutationObserver((_, observer) => {
+        if (!loader.hidden) return;
+        b.loaderGone = performance.now();
+        observer.disconnect();
+      }).observe(loader, { attributes: true, attributeFilter: ['hidden'] });
+    }
   });
 })();`;
 
@@ -153,6 +161,64 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
       }
     }
     return results;
+  } finally {
+    await browser.close();
+    await youtube.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The home page opened under a CPU four times slower than this machine's (as a low-end phone's),
+ * `n` videos: from navigation to the first row in the list and to the loader gone, medians.
+ */
+export async function benchThrottledOpen(n = 24, rounds = 5) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-open-'));
+  const youtube = await startFakeYouTube();
+  const browser = await launchBrowser();
+  try {
+    const www = join(dir, 'www');
+    mkdirSync(www);
+    const dbPath = join(dir, 'open.db');
+    await seedVideos(dbPath, n);
+    const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
+    try {
+      buildApp(www, {
+        ...(JSON.parse(readFileSync(join(import.meta.dirname, '../settings.json'), 'utf8')) as {
+          [k: string]: string;
+        }),
+        ...youtube.settings,
+        contentServiceBase: services.contentUrl,
+        guideServiceBase: services.guideUrl,
+      });
+      const firstRow: number[] = [];
+      const loaderGone: number[] = [];
+      for (let i = 0; i <= rounds; i++) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        await context.addInitScript(WATCH(n));
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${services.webUrl}home.html`);
+        await page.waitForFunction(() => {
+          const b = (window as unknown as { __fill: { firstRowIn?: number; loaderGone?: number } })
+            .__fill;
+          return b.firstRowIn !== undefined && b.loaderGone !== undefined;
+        });
+        const t = await page.evaluate(
+          () =>
+            (window as unknown as { __fill: { firstRowIn: number; loaderGone: number } }).__fill,
+        );
+        await context.close();
+        // The first open warms the server's answers; it is not counted.
+        if (i === 0) continue;
+        firstRow.push(t.firstRowIn);
+        loaderGone.push(t.loaderGone);
+      }
+      return { firstRow: median(firstRow), loaderGone: median(loaderGone) };
+    } finally {
+      await services.close();
+    }
   } finally {
     await browser.close();
     await youtube.close();

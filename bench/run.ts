@@ -2,12 +2,33 @@ import { benchCluster } from './cluster';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
 import { benchOperations } from './operations';
-import { benchPageSizes } from './page-size';
+import { benchHomePage, benchThrottledOpen } from './home-page';
+import { benchPageWeights } from './page-weight';
 import { benchAllVedio } from './service';
 
-for (const s of benchPageSizes()) {
+// What each page loads of its own at open, against budgets: JavaScript 8 KB gzipped (so a
+// slow network opens a screen in well under a second), CSS 4 KB, web fonts 24 KB (the two
+// weights of one latin face; a third weight or face would not fit), pictures 32 KB at open,
+// but on the start screen, whose splash is the one large picture (600 KB).
+const BUDGETS = { js: 8192, css: 4096, fonts: 24 * 1024, pictures: 32 * 1024 };
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+for (const { page, weight } of await benchPageWeights()) {
+  const parts = (Object.keys(BUDGETS) as (keyof typeof BUDGETS)[]).map((kind) => {
+    const budget = kind === 'pictures' && page === 'index' ? 600 * 1024 : BUDGETS[kind];
+    const w = weight[kind];
+    const over = w.gzip > budget ? ' OVER' : '';
+    return `${kind} ${kb(w.raw)} (${kb(w.gzip)} gzipped; budget ${kb(budget)}${over})`;
+  });
+  console.log(`page ${page}: ${parts.join(', ')}`);
+}
+
+const open = await benchThrottledOpen();
+console.log(
+  `home page opened with a 4x slower CPU, 24 videos: first row in the list at ${open.firstRow.toFixed(0)} ms, loader gone at ${open.loaderGone.toFixed(0)} ms after navigation`,
+);
+for (const r of await benchHomePage([1000, 10000])) {
   console.log(
-    `page ${s.page}: ${(s.bytes / 1024).toFixed(2)} KB of JavaScript gzipped in ${s.files} files (goal <= 8 KB)`,
+    `home page, ${r.n} videos, from the answer: every row in ${r.ours.allRows.toFixed(0)} ms against ${r.naive.allRows.toFixed(0)} ms for a naive innerHTML page, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x); first row drawn at ${r.ours.firstRow.toFixed(0)} ms (goal <= 50 ms); longest task ${r.ours.longestTask.toFixed(0)} ms (goal <= 50 ms at 10,000)`,
   );
 }
 
