@@ -18,8 +18,9 @@ interface Fill {
   longestTask: number;
 }
 
-// Watches the list from outside the page's own code: the answer's arrival (resource timing),
-// each change of the list, the frame after the first row, and the long tasks.
+// Watches the list from outside the page's own code: the answer's arrival (resource timing), each
+// change of the list, the frame after the first row, the layout once every row is in (forced in
+// a task of the watcher's own), and the page's long tasks until then.
 const WATCH = (expected: number) => `(() => {
   const b = (window.__fill = { tasks: [] });
   new PerformanceObserver((l) => {
@@ -34,9 +35,13 @@ const WATCH = (expected: number) => `(() => {
         requestAnimationFrame(() => (b.firstRow = performance.now()));
       }
       if (rows.length >= ${expected}) {
-        void document.body.offsetHeight;
-        b.allRows = performance.now();
         observer.disconnect();
+        b.lastRowIn = performance.now();
+        // Laid out, in a task of the watcher's own, not the page's.
+        setTimeout(() => {
+          void document.body.offsetHeight;
+          b.allRows = performance.now();
+        }, 0);
       }
     }).observe(list, { childList: true, subtree: true });
     const loader = document.getElementById('loader');
@@ -64,7 +69,7 @@ fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
     const dl = r.DownloadURL.split('qelvortani').join('&');
     html +=
       '<li class="video-row' + (i === 0 ? ' watch' : '') + '" data-index="' + i + '">' +
-      '<div class="thumb"><img src="thumbs/' + r.VideoURL + '.jpg"><span class="duration">' +
+      '<div class="thumb"><img loading="lazy" src="thumbs/' + r.VideoURL + '.jpg"><span class="duration">' +
       (r.duration || '00:00') + '</span></div><div class="row-text"><h3 class="row-title">' +
       r.VideoTitle + '</h3><p class="row-place">' + r.City + ' , ' + r.State +
       '</p><p class="row-visits">' + r.view + ' Visits</p></div><div class="row-actions">' +
@@ -89,13 +94,15 @@ async function measure(page: Page, url: string): Promise<Fill> {
   return page.evaluate(() => {
     const b = (
       window as unknown as {
-        __fill: { allRows: number; firstRow: number; tasks: [number, number][] };
+        __fill: { allRows: number; firstRow: number; lastRowIn: number; tasks: [number, number][] };
       }
     ).__fill;
     const answer = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('Caller=AllVedio')) as PerformanceResourceTiming;
-    const during = b.tasks.filter(([start, d]) => start + d >= answer.responseEnd);
+    const during = b.tasks.filter(
+      ([start, d]) => start + d >= answer.responseEnd && start < b.lastRowIn,
+    );
     return {
       allRows: b.allRows - answer.responseEnd,
       firstRow: b.firstRow - answer.responseEnd,
