@@ -39,6 +39,11 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
     const visits = await box(page, '#prof-list .row-visits');
     const contact = await box(page, '#testdata');
     expect(visits.bottom).toBeLessThanOrEqual(contact.top);
+    // Scrolled near, the last rows have their thumbnails.
+    await page.waitForFunction(() => {
+      const imgs = document.querySelectorAll<HTMLImageElement>('#prof-list .video-row img');
+      return imgs[imgs.length - 1]!.hasAttribute('src');
+    });
     await close();
   });
 

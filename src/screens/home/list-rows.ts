@@ -96,8 +96,9 @@ function rowTemplate(doc: Document): HTMLDivElement {
 
 /**
  * Builds the rows `from` to `to` (not included) of the list, in answer order, into one fragment
- * of chunks to be added in one step; `rows` holds the rows themselves, in record order. `from`
- * starts a chunk.
+ * of chunks to be added in one step; `rows` holds the rows themselves, in record order, and
+ * `chunks` the chunks. `from` starts a chunk. Each thumbnail's address is in its picture's
+ * `data-src`, for `showPictures` to give it once the chunk comes near the screen.
  */
 export function buildRows(
   doc: Document,
@@ -108,6 +109,7 @@ export function buildRows(
 ) {
   const fragment = doc.createDocumentFragment();
   const rows: HTMLElement[] = [];
+  const chunks: HTMLElement[] = [];
   const template = rowTemplate(doc);
   let chunk: HTMLElement | undefined;
   for (let index = from; index < to; index++) {
@@ -118,6 +120,7 @@ export function buildRows(
       // Through the CSSOM: the page policy blocks style attributes.
       chunk.style.containIntrinsicSize = `${size}px`;
       fragment.appendChild(chunk);
+      chunks.push(chunk);
     }
     const row = template.cloneNode(true) as HTMLDivElement;
     const [thumb, textColumn, actions] = row.children as unknown as [Element, Element, Element];
@@ -127,7 +130,8 @@ export function buildRows(
     const text = rowText(video);
     row.dataset.index = String(index);
     row.dataset.videoId = video.VideoURL;
-    img.src = youtube.thumbnailUrl(video.VideoURL);
+    // The address waits in `data-src` until the row's chunk comes near the screen.
+    img.dataset.src = youtube.thumbnailUrl(video.VideoURL);
     duration.textContent = text.duration;
     (title.firstChild as Element).textContent = text.title;
     place.textContent = text.place;
@@ -137,7 +141,7 @@ export function buildRows(
     chunk.appendChild(row);
     rows.push(row);
   }
-  return { fragment, rows };
+  return { fragment, rows, chunks };
 }
 
 /** Moves the watching mark and marker to the row at `index`, off every other row. */

@@ -1,5 +1,5 @@
 import { pictureBehind, placePlayer } from '../shared/player-place';
-import { byId } from '../../platform/dom';
+import { byId, showPictures } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
@@ -15,6 +15,26 @@ export const NO_VIDEO_MESSAGE = 'No video found this moment';
 export const FIRST_ROWS = ROWS_PER_CHUNK;
 /** Time for adding rows before the page may draw a frame and take input again. */
 export const SLICE_MS = 12;
+
+/**
+ * Gives a chunk of rows its thumbnails as it comes within a thousand pixels of the screen: one
+ * observer for the chunks rather than one lazy picture per row, and nothing fetched for rows
+ * never scrolled near. Without observers (an old web view) there is none, and every chunk gets
+ * its pictures at once.
+ */
+function nearScreen(list: HTMLElement): IntersectionObserver | undefined {
+  if (typeof IntersectionObserver !== 'function') return undefined;
+  return new IntersectionObserver(
+    (entries, observer) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        showPictures(entry.target as HTMLElement);
+        observer.unobserve(entry.target);
+      }
+    },
+    { root: list.parentElement, rootMargin: '1000px 0px' },
+  );
+}
 
 /** The endless home playlist: list fill, player, advance and wrap, row taps, view counting. */
 export function createPlaylist(doc: Document, ports: Ports, content: ContentService) {
@@ -91,6 +111,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       titles.push(v.VideoTitle);
     }
     myvideoid(currentVideoId);
+    const near = nearScreen(list);
     let next = 0;
     const addRows = (count: number) => {
       const from = next;
@@ -99,6 +120,11 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       rowList.push(...built.rows);
       if (from === 0) list.replaceChildren(built.fragment);
       else list.append(built.fragment);
+      // The first rows are on screen: their thumbnails at once, the others' as they come near.
+      for (const chunk of built.chunks) {
+        if (from === 0 || !near) showPictures(chunk);
+        else near.observe(chunk);
+      }
       added(built.rows);
       // The playing row may be among the ones just added.
       if (currentIndex >= from && currentIndex < next) showCurrent();

@@ -105,6 +105,14 @@ describe('live filter over a long list', () => {
     expect(ids).toEqual(Array.from({ length: 120 }, (_, i) => String(i)));
     expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
     expect(document.getElementById('noMatch')!.textContent).toBe('');
+    // The first rows have their thumbnails; the later ones wait until they come near.
+    const img = (i: number) =>
+      document.querySelectorAll<HTMLElement>('#prof-list .video-row')[i]!.querySelector('img')!;
+    expect(img(0).getAttribute('src')).toBe(f.ports.youtube.thumbnailUrl('vid0'));
+    expect([img(60).hasAttribute('src'), img(60).dataset.src]).toEqual([
+      false,
+      f.ports.youtube.thumbnailUrl('vid60'),
+    ]);
     await f.yt.loadApi();
     expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid7']);
   });
