@@ -26,6 +26,9 @@ describe('a 10,000-row list while it is still being added', () => {
       answered = true;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify(records) });
     });
+    // A phone's slower CPU: the rows are still being added while the viewer acts.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${webUrl}home.html`);
     await page.waitForSelector('#prof-list .video-row');
     const count = () => page.evaluate(() => document.getElementsByClassName('video-row').length);
