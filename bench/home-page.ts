@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startServices } from '../server/app';
-import { buildApp } from '../support/build-app';
+import { startServices, type RunningServices } from '../server/app';
+import { buildAppFor } from '../support/build-app';
 import { launchBrowser } from '../support/browser';
-import { startFakeYouTube } from '../support/youtube-server';
+import { startFakeYouTube, type FakeYouTubeServer } from '../support/youtube-server';
+import { median } from './median';
 import { seedVideos } from './service';
 
 /** What a page's fill looked like from outside: times in ms from the list's answer. */
@@ -82,8 +83,6 @@ fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
 });
 </script></body></html>`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function measure(page: Page, url: string): Promise<Fill> {
   await page.goto(url);
   await page.waitForFunction(() => {
@@ -112,10 +111,32 @@ async function measure(page: Page, url: string): Promise<Fill> {
 }
 
 /**
+ * Runs `use` against the reference services holding `n` generated videos, with the app built
+ * against them into a folder of `dir`; the services are closed after.
+ */
+async function withVideos<T>(
+  dir: string,
+  n: number,
+  youtube: FakeYouTubeServer,
+  use: (services: RunningServices, www: string) => Promise<T>,
+): Promise<T> {
+  const www = join(dir, `www-${n}`);
+  mkdirSync(www);
+  const dbPath = join(dir, `home-${n}.db`);
+  await seedVideos(dbPath, n);
+  const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
+  try {
+    buildAppFor(www, services, youtube);
+    return await use(services, www);
+  } finally {
+    await services.close();
+  }
+}
+
+/**
  * The home page as a viewer meets it, in headless Chromium against the reference services with
  * `n` videos: from the list's answer to every row in and laid out, to the first row drawn, and
- * the longest task meanwhile; against the naive page on the same answer. With `throttle`, also
- * the home page under a 4x slower CPU: from navigation to the first row and to the loader gone.
+ * the longest task meanwhile; against the naive page on the same answer.
  */
 export async function benchHomePage(sizes: number[], rounds = 5) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-home-'));
@@ -124,20 +145,7 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
   const results: { n: number; ours: Fill; naive: Fill; ratio: number }[] = [];
   try {
     for (const n of sizes) {
-      const www = join(dir, `www-${n}`);
-      mkdirSync(www);
-      const dbPath = join(dir, `home-${n}.db`);
-      await seedVideos(dbPath, n);
-      const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
-      try {
-        buildApp(www, {
-          ...(JSON.parse(readFileSync(join(import.meta.dirname, '../settings.json'), 'utf8')) as {
-            [k: string]: string;
-          }),
-          ...youtube.settings,
-          contentServiceBase: services.contentUrl,
-          guideServiceBase: services.guideUrl,
-        });
+      await withVideos(dir, n, youtube, async (services, www) => {
         const css = /href="([^"]+\.css)"/.exec(readFileSync(join(www, 'home.html'), 'utf8'))![1]!;
         writeFileSync(
           join(www, 'naive.html'),
@@ -163,9 +171,7 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
         const o = pick(ours);
         const b = pick(naive);
         results.push({ n, ours: o, naive: b, ratio: o.allRows / b.allRows });
-      } finally {
-        await services.close();
-      }
+      });
     }
     return results;
   } finally {
@@ -184,20 +190,7 @@ export async function benchThrottledOpen(n = 24, rounds = 5) {
   const youtube = await startFakeYouTube();
   const browser = await launchBrowser();
   try {
-    const www = join(dir, 'www');
-    mkdirSync(www);
-    const dbPath = join(dir, 'open.db');
-    await seedVideos(dbPath, n);
-    const services = await startServices({ dbPath, wwwDir: www, log: () => undefined });
-    try {
-      buildApp(www, {
-        ...(JSON.parse(readFileSync(join(import.meta.dirname, '../settings.json'), 'utf8')) as {
-          [k: string]: string;
-        }),
-        ...youtube.settings,
-        contentServiceBase: services.contentUrl,
-        guideServiceBase: services.guideUrl,
-      });
+    return await withVideos(dir, n, youtube, async (services) => {
       const firstRow: number[] = [];
       const loaderGone: number[] = [];
       for (let i = 0; i <= rounds; i++) {
@@ -223,9 +216,7 @@ export async function benchThrottledOpen(n = 24, rounds = 5) {
         loaderGone.push(t.loaderGone);
       }
       return { firstRow: median(firstRow), loaderGone: median(loaderGone) };
-    } finally {
-      await services.close();
-    }
+    });
   } finally {
     await browser.close();
     await youtube.close();

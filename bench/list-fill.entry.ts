@@ -3,6 +3,7 @@ import { showPictures } from '../src/platform/dom';
 import { buildRows, markWatching } from '../src/screens/home/list-rows';
 import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
+import { median } from './median';
 
 function records(n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -63,8 +64,6 @@ function naive(answer: unknown) {
   void document.body.offsetHeight;
   return performance.now() - t0;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 (window as unknown as { runListFill: (n: number, rounds: number) => unknown }).runListFill = (
   n,

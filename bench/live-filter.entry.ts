@@ -3,6 +3,7 @@ import { buildRows, markWatching } from '../src/screens/home/list-rows';
 import { createLiveFilter } from '../src/screens/home/live-filter';
 import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
+import { median } from './median';
 
 const TITLES = [
   'Ganga Aarti from Haridwar',
@@ -42,7 +43,8 @@ function setup(n: number) {
   list.replaceChildren(fragment);
   markWatching(list, rows, 0);
   const filter = createLiveFilter();
-  filter.index(videos, rows);
+  filter.reset(videos);
+  filter.add(rows);
   layout();
   return { list, filter };
 }
@@ -69,8 +71,6 @@ function naiveApply(list: HTMLElement, text: string) {
     row.style.display = hay.includes(needle) ? '' : 'none';
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 (window as unknown as { runLiveFilter: (n: number, rounds: number) => unknown }).runLiveFilter = (
   n,

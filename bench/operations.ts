@@ -12,8 +12,7 @@ import {
   until,
   wrk,
 } from './servers';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+import { median } from './median';
 
 /** Every read of both services, as the app sends them, by the service that answers it. */
 const READS: [name: string, service: 'content' | 'guide', path: string][] = [

@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PAGES } from '../pages';
 import { startServices } from '../server/app';
-import { buildApp } from '../support/build-app';
+import { buildAppFor } from '../support/build-app';
 import { launchBrowser } from '../support/browser';
 import { startFakeYouTube } from '../support/youtube-server';
 
@@ -39,14 +39,7 @@ export async function benchPageWeights() {
   });
   const browser = await launchBrowser();
   try {
-    buildApp(www, {
-      ...(JSON.parse(readFileSync(join(import.meta.dirname, '../settings.json'), 'utf8')) as {
-        [k: string]: string;
-      }),
-      ...youtube.settings,
-      contentServiceBase: services.contentUrl,
-      guideServiceBase: services.guideUrl,
-    });
+    buildAppFor(www, services, youtube);
     const origin = new URL(services.webUrl!).origin;
     const results: { page: string; weight: Weight }[] = [];
     for (const page of PAGES) {

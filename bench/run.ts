@@ -56,8 +56,10 @@ console.log(
   `AllVedio while 10 connections count views: ${service.withWriters.toFixed(0)} req/s against ${service.ours.toFixed(0)} req/s without, ratio ${service.writersRatio.toFixed(2)}x (goal >= 0.8x)`,
 );
 
-const postgres = process.env.TEST_DATABASE_URL;
-for (const admin of [undefined, postgres].filter((s, i) => i === 0 || s)) {
+// SQLite, and PostgreSQL where a cluster was started beside the bench (`npm run bench` starts
+// one when the machine has its server).
+const stores = [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s);
+for (const admin of stores) {
   const cluster = await benchCluster(4, admin);
   for (const r of cluster.results as {
     workers: number;
@@ -85,9 +87,8 @@ for (const admin of [undefined, postgres].filter((s, i) => i === 0 || s)) {
   }
 }
 
-// Every read on one worker, on each store; PostgreSQL where a cluster was started beside the
-// bench (`npm run bench` starts one when the machine has its server).
-for (const admin of [undefined, postgres].filter((s, i) => i === 0 || s)) {
+// Every read on one worker, on each store.
+for (const admin of stores) {
   const ops = await benchOperations(admin);
   for (const r of ops.results) {
     console.log(

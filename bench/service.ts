@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +10,10 @@ import {
   freePort,
   startBenchServer,
   until,
+  wrk,
 } from './servers';
 import { seedDemoData } from '../server/demo-data';
+import { median } from './median';
 
 /** A store holding the demo data with `count` videos in place of the demo's. */
 export async function seedVideos(dbPath: string, count: number) {
@@ -39,18 +41,8 @@ export async function seedVideos(dbPath: string, count: number) {
   await sql.close();
 }
 
-function wrk(url: string, seconds: number): number {
-  const out = execFileSync(
-    'wrk',
-    ['-t2', '-c64', `-d${seconds}s`, '-H', 'Accept-Encoding: gzip', url],
-    { encoding: 'utf8' },
-  );
-  const m = /Requests\/sec:\s+([\d.]+)/.exec(out);
-  if (!m) throw new Error(`wrk said: ${out}`);
-  return Number(m[1]);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** Requests a second on `url` at 64 connections, gzip asked for. */
+const rps = (url: string, seconds: number) => wrk(url, 64, seconds, true).rps;
 
 /** `AllVedio` with 1,000 videos against a bare server writing the same bytes, loaded alternately. */
 export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
@@ -78,17 +70,17 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     );
     const bare = `http://127.0.0.1:${barePort}/`;
     await until(bare);
-    wrk(url, 1);
-    wrk(bare, 1);
+    rps(url, 1);
+    rps(bare, 1);
     const views = `${service}Handler/Handler.ashx?Caller=IncrementView&VideoId=b${'0'.repeat(10)}`;
     const ours: number[] = [];
     const base: number[] = [];
     const withWriters: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      ours.push(wrk(url, seconds));
-      base.push(wrk(bare, seconds));
+      ours.push(rps(url, seconds));
+      base.push(rps(bare, seconds));
       const writers = backgroundLoad(views, 10, seconds + 1);
-      withWriters.push(wrk(url, seconds));
+      withWriters.push(rps(url, seconds));
       await writers;
     }
     const lines = readFileSync(log, 'utf8').split('\n').length;
@@ -104,8 +96,8 @@ export async function benchAllVedio(videos = 1000, rounds = 5, seconds = 4) {
     const withLog: number[] = [];
     const withoutLog: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      withLog.push(wrk(loggedUrl, seconds));
-      withoutLog.push(wrk(quietUrl, seconds));
+      withLog.push(rps(loggedUrl, seconds));
+      withoutLog.push(rps(quietUrl, seconds));
     }
     return {
       logRatio: median(withLog) / median(withoutLog),

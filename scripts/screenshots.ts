@@ -3,12 +3,12 @@
  * the local YouTube fake, into screenshots/ (not committed). Run with `npm run screenshots`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServices } from '../server/app';
-import { buildApp } from '../support/build-app';
+import { buildAppFor } from '../support/build-app';
 import { launchBrowser, phonePage } from '../support/browser';
 import { startFakeYouTube } from '../support/youtube-server';
 
@@ -29,15 +29,7 @@ const services = await startServices({
   wwwDir: www,
   log: () => undefined,
 });
-const committed = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../settings.json'), 'utf8'),
-) as Record<string, string>;
-buildApp(www, {
-  ...committed,
-  ...youtube.settings,
-  contentServiceBase: services.contentUrl,
-  guideServiceBase: services.guideUrl,
-});
+buildAppFor(www, services, youtube);
 const browser = await launchBrowser();
 
 async function shot(name: string, steps: (page: Page) => Promise<void>) {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,5 +16,27 @@ export function buildApp(
     cwd: root,
     env: { ...process.env, ...env, APP_SETTINGS: settingsFile, APP_OUT_DIR: outDir },
     stdio: 'pipe',
+  });
+}
+
+/** The committed settings file: the app as `npm start` builds it. */
+export const committedSettings = (): Record<string, string> =>
+  JSON.parse(readFileSync(join(root, 'settings.json'), 'utf8')) as Record<string, string>;
+
+/**
+ * Builds the app into `outDir` against running reference services and the local YouTube
+ * stand-in, on top of `base` settings (the committed ones unless told).
+ */
+export function buildAppFor(
+  outDir: string,
+  services: { contentUrl: string; guideUrl: string },
+  youtube: { settings: Record<string, string> },
+  base: object = committedSettings(),
+): void {
+  buildApp(outDir, {
+    ...(base as Record<string, string>),
+    ...youtube.settings,
+    contentServiceBase: services.contentUrl,
+    guideServiceBase: services.guideUrl,
   });
 }

@@ -1,18 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
-import { ownServices } from './own-services';
+import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
-let own: Awaited<ReturnType<typeof ownServices>>;
-beforeAll(async () => {
-  own = await ownServices();
-});
-afterAll(async () => {
-  await own.close();
-});
+const own = useOwnServices();
 
 /**
  * axe's serious and critical findings on the page as it stands, our own content only (the
@@ -75,39 +69,30 @@ const STATES: [name: string, page: string, reach: (page: Page) => Promise<unknow
 describe('no serious or critical accessibility finding', () => {
   it.each(STATES)('on %s', async (_name, path, reach) => {
     const { page, close } = await phonePage(browser());
-    await page.goto(`${own.webUrl}${path}`);
+    await page.goto(`${own().webUrl}${path}`);
     await reach(page);
     expect(await findings(page)).toEqual([]);
     await close();
   });
 
   it('on the update screen', async () => {
-    await own.sql().run('UPDATE app_version SET version = ?', ['2.0.0']);
+    await own().sql().run('UPDATE app_version SET version = ?', ['2.0.0']);
     try {
       const { page, close } = await phonePage(browser());
-      await page.goto(`${own.webUrl}home.html`);
+      await page.goto(`${own().webUrl}home.html`);
       await page.waitForSelector('#test:not([hidden])');
       expect(await findings(page)).toEqual([]);
       await close();
     } finally {
-      await own.sql().run('UPDATE app_version SET version = ?', ['1.0.0']);
+      await own().sql().run('UPDATE app_version SET version = ?', ['1.0.0']);
     }
   });
 
   it('on the offline screen', async () => {
     const { page, close } = await phonePage(browser());
-    await page.clock.install();
-    await page.goto(`${own.webUrl}home.html`);
-    await page.clock.runFor(1000);
-    await page.waitForSelector('#prof-list .video-row');
-    await own.stop();
-    try {
-      await page.clock.runFor(2000);
-      await page.waitForSelector('#retry:not([hidden])');
+    await own().whileOffline(page, async () => {
       expect(await findings(page)).toEqual([]);
-    } finally {
-      await own.restart();
-    }
+    });
     await close();
   });
 });

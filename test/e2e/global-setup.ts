@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { startServices } from '../../server/app';
 import { startFakeYouTube } from '../../support/youtube-server';
 import { TEST_SETTINGS } from '../fakes/ports';
-import { buildApp } from '../../support/build-app';
+import { buildAppFor } from '../../support/build-app';
 import { JOURNEY_LIMITS } from './journey-limits';
 
 declare module 'vitest' {
@@ -30,13 +30,7 @@ export default async function setup(project: TestProject) {
     log: () => undefined,
     limits: JOURNEY_LIMITS,
   });
-  buildApp(www, {
-    ...TEST_SETTINGS,
-    ...youtube.settings,
-    contentServiceBase: services.contentUrl,
-    guideServiceBase: services.guideUrl,
-    browserAppVersion: '1.0.0',
-  });
+  buildAppFor(www, services, youtube, { ...TEST_SETTINGS, browserAppVersion: '1.0.0' });
   project.provide('webUrl', services.webUrl!);
   project.provide('contentUrl', services.contentUrl);
   project.provide('dbPath', dbPath);

@@ -1,29 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
-import { ownServices } from './own-services';
+import { useOwnServices } from './own-services';
 
 const browser = sharedBrowser();
-let own: Awaited<ReturnType<typeof ownServices>>;
-beforeAll(async () => {
-  own = await ownServices();
-});
-afterAll(async () => {
-  await own.close();
-});
+const own = useOwnServices();
 
 const ytLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __yt: { log: string[] } }).__yt.log.slice());
 const firstVideoId = async () =>
   (
-    await own
+    await own()
       .sql()
       .all<{ id: string }>('SELECT video_url AS id FROM videos ORDER BY position, id LIMIT 1')
   )[0]!.id;
 
 async function openHome(page: Page) {
-  await page.goto(`${own.webUrl}home.html`);
+  await page.goto(`${own().webUrl}home.html`);
   await page.waitForFunction(() => document.getElementById('loader')!.hidden);
 }
 
@@ -50,17 +44,17 @@ describe('home guards and live panel journeys', () => {
     const { page, close } = await phonePage(browser());
     const t0 = Date.parse('2026-12-23T10:00:00Z');
     await page.clock.install({ time: t0 });
-    await page.goto(`${own.webUrl}home.html`);
+    await page.goto(`${own().webUrl}home.html`);
     await page.clock.runFor(1000);
     await page.waitForSelector('#prof-list .video-row');
     await page.locator('#prof-list .video-row').nth(2).click();
-    await own.stop();
+    await own().stop();
     await page.clock.runFor(2000);
     await page.waitForSelector('#retry:not([hidden])');
     await expect(page.locator('#netError').textContent()).resolves.toBe('Oops !No internet');
     await expect(page.locator('#swipezone').isVisible()).resolves.toBe(false);
     await expect(page.getAttribute('#player', 'src')).resolves.toBe('');
-    await own.restart();
+    await own().restart();
     await page.clock.resume();
     await page.click('#retry');
     await page.waitForFunction(() =>
@@ -75,10 +69,10 @@ describe('home guards and live panel journeys', () => {
   });
 
   it('an announced version that differs shows the update screen alone', async () => {
-    await own.sql().run('UPDATE app_version SET version = ?', ['2.0.0']);
+    await own().sql().run('UPDATE app_version SET version = ?', ['2.0.0']);
     try {
       const { page, errors, close } = await phonePage(browser());
-      await page.goto(`${own.webUrl}home.html`);
+      await page.goto(`${own().webUrl}home.html`);
       await page.waitForSelector('#test:not([hidden])');
       await expect(page.locator('#topd').isVisible()).resolves.toBe(false);
       await expect(page.getAttribute('#updateNow', 'href')).resolves.toBe('https://store.test/app');
@@ -88,7 +82,7 @@ describe('home guards and live panel journeys', () => {
       expect(errors).toEqual([]);
       await close();
     } finally {
-      await own.sql().run('UPDATE app_version SET version = ?', ['1.0.0']);
+      await own().sql().run('UPDATE app_version SET version = ?', ['1.0.0']);
     }
   });
 });

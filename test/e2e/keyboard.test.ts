@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
-import { ownServices } from './own-services';
+import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
-let own: Awaited<ReturnType<typeof ownServices>>;
-beforeAll(async () => {
-  own = await ownServices();
-});
-afterAll(async () => {
-  await own.close();
-});
+const own = useOwnServices();
 
 /**
  * Presses Tab (Shift+Tab with `back`) until the focus is on `selector`, at most 200 times;
@@ -49,7 +43,7 @@ describe('by keyboard alone', () => {
   it('plays the third video, opens and closes the search and the live panel', async () => {
     const { page, errors, close } = await phonePage(browser());
     await countPointers(page);
-    await page.goto(`${own.webUrl}home.html`);
+    await page.goto(`${own().webUrl}home.html`);
     await page.waitForSelector('#prof-list .video-row');
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
 
@@ -91,7 +85,7 @@ describe('by keyboard alone', () => {
       messages.push(d.message());
       void d.accept();
     });
-    await page.goto(`${own.webUrl}Contactus.html`);
+    await page.goto(`${own().webUrl}Contactus.html`);
     await page.waitForFunction(() => document.getElementById('loader')?.hidden !== false);
     const name = `Keyboard ${Date.now()}`;
     for (const [field, text] of [
@@ -106,7 +100,7 @@ describe('by keyboard alone', () => {
     expect(await tabTo(page, '#send')).toBe(true);
     await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
     expect(messages).toEqual(['Query Submit.']);
-    const stored = await own.sql().all('SELECT name FROM enquiries WHERE name = ?', [name]);
+    const stored = await own().sql().all('SELECT name FROM enquiries WHERE name = ?', [name]);
     expect(stored).toEqual([{ name }]);
     expect(await pointers(page)).toBe(0);
     expect(errors).toEqual([]);

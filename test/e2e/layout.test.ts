@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
-import { ownServices } from './own-services';
+import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
-let own: Awaited<ReturnType<typeof ownServices>>;
-beforeAll(async () => {
-  own = await ownServices();
-});
-afterAll(async () => {
-  await own.close();
-});
+const own = useOwnServices();
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -30,7 +24,7 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
   it("the last row's lines are clear of the raised Contact button at the end of the list", async () => {
     const { page, close } = await phonePage(browser());
     await page.setViewportSize(size);
-    await page.goto(`${own.webUrl}home.html`);
+    await page.goto(`${own().webUrl}home.html`);
     await page.waitForSelector('#prof-list .video-row');
     await page.evaluate(() => {
       const zone = document.getElementById('swipezone')!;
@@ -50,14 +44,7 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
   it("the offline screen's picture stands on the page's white, not on the player's place", async () => {
     const { page, close } = await phonePage(browser());
     await page.setViewportSize(size);
-    await page.clock.install();
-    await page.goto(`${own.webUrl}home.html`);
-    await page.clock.runFor(1000);
-    await page.waitForSelector('#prof-list .video-row');
-    await own.stop();
-    try {
-      await page.clock.runFor(2000);
-      await page.waitForSelector('#retry:not([hidden])');
+    await own().whileOffline(page, async () => {
       const picture = await box(page, '.offline-picture');
       const under = await page.evaluate(
         ({ top, bottom, left, right }) =>
@@ -67,9 +54,7 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
         picture,
       );
       expect(under).not.toContain('player');
-    } finally {
-      await own.restart();
-    }
+    });
     await close();
   });
 });
@@ -81,7 +66,7 @@ describe('the contact form with the phone keyboard up', () => {
       const { page, close } = await phonePage(browser());
       // The keyboard takes 300 pixels of the screen.
       await page.setViewportSize({ width, height: 740 - 300 });
-      await page.goto(`${own.webUrl}Contactus.html`);
+      await page.goto(`${own().webUrl}Contactus.html`);
       await page.waitForFunction(() => document.getElementById('loader')?.hidden !== false);
       for (const field of ['#txt_name', '#txt_mobile', '#txt_pdetail']) {
         await page.focus(field);

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices, type RunningServices } from '../../server/app';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
-import { buildApp } from '../../support/build-app';
+import { buildAppFor } from '../../support/build-app';
 import { JOURNEY_LIMITS } from './journey-limits';
 
 /**
@@ -31,12 +33,7 @@ export async function ownServices() {
     guidePort: Number(new URL(services.guideUrl).port),
     webPort: Number(new URL(services.webUrl!).port),
   };
-  buildApp(www, {
-    ...TEST_SETTINGS,
-    ...youtube.settings,
-    contentServiceBase: services.contentUrl,
-    guideServiceBase: services.guideUrl,
-  });
+  buildAppFor(www, services, youtube, TEST_SETTINGS);
   let running = true;
   return {
     webUrl: services.webUrl!,
@@ -56,10 +53,45 @@ export async function ownServices() {
       });
       running = true;
     },
+    /**
+     * Opens home on `page` (its clock installed here), lets the list in, then stops the services
+     * and runs `check` on the offline screen that follows; the services start again after.
+     */
+    async whileOffline(page: Page, check: () => Promise<void>) {
+      await page.clock.install();
+      await page.goto(`${services.webUrl}home.html`);
+      await page.clock.runFor(1000);
+      await page.waitForSelector('#prof-list .video-row');
+      await this.stop();
+      try {
+        await page.clock.runFor(2000);
+        await page.waitForSelector('#retry:not([hidden])');
+        await check();
+      } finally {
+        await this.restart();
+      }
+    },
     async close() {
       if (running) await services.close();
       await youtube.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export type OwnServices = Awaited<ReturnType<typeof ownServices>>;
+
+/** Services of the journeys of a file, started before and closed after them. */
+export function useOwnServices(): () => OwnServices {
+  let own: OwnServices | undefined;
+  beforeAll(async () => {
+    own = await ownServices();
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+  return () => {
+    if (!own) throw new Error('own services not started yet');
+    return own;
   };
 }

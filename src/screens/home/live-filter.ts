@@ -86,11 +86,6 @@ export function createLiveFilter() {
       if (last !== '') for (const c of touched) sizeChunk(c);
       return shownTotal;
     },
-    /** Takes the rows as the list fill built them, all at once, in the same order as their records. */
-    index(videos: readonly VideoRecord[], listRows: readonly HTMLElement[]) {
-      filter.reset(videos);
-      filter.add(listRows);
-    },
     /**
      * Shows the rows whose text holds `text`; the row at `watching` carries the marker's text.
      * Gives the number of rows shown.

@@ -99,7 +99,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
    * slices of about `SLICE_MS` each, in answer order, each slice handed to `added` as it goes
    * in, so the page draws and answers taps between them.
    */
-  const fill = (videos: VideoRecord[], added: (rows: HTMLElement[]) => void = () => undefined) => {
+  const fill = (videos: VideoRecord[], added: (rows: HTMLElement[]) => void) => {
     const first = videos[0];
     if (!first) {
       void ports.dialogs.message(NO_VIDEO_MESSAGE);
