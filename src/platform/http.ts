@@ -1,5 +1,7 @@
 /** The request convention shared by every service call of the app. */
 
+import { jsonPieces } from './json-pieces';
+
 export const REQUEST_TIME_LIMIT_MS = 300000;
 export const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -19,6 +21,29 @@ export interface Http {
    * Rejects with a RequestFailure as `getJson` does.
    */
   reach(url: string): Promise<void>;
+}
+
+/**
+ * The answer's body as JSON, read piece by piece as it arrives: a long list is parsed while it
+ * is still coming, not in one go after its last byte. A body that is not JSON fails with the
+ * answer's status, one that breaks off as no answer (status 0).
+ */
+async function readJson(response: Response): Promise<unknown> {
+  const json = jsonPieces();
+  try {
+    if (!response.body) json.push(await response.text());
+    else {
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+        json.push(decoder.decode(piece.value, { stream: true }));
+      }
+      json.push(decoder.decode());
+    }
+    return json.end();
+  } catch (e) {
+    throw e instanceof SyntaxError ? new RequestFailure(response.status) : e;
+  }
 }
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -47,15 +72,7 @@ export function createHttp(fetchImpl: FetchLike): Http {
     }
   }
   return {
-    getJson: (url) =>
-      get(url, async (response) => {
-        const text = await response.text();
-        try {
-          return JSON.parse(text) as unknown;
-        } catch {
-          throw new RequestFailure(response.status);
-        }
-      }),
+    getJson: (url) => get(url, readJson),
     // The body is taken whole (a body that breaks off is no answer) but never decoded.
     reach: (url) => get(url, async (response) => void (await response.arrayBuffer())),
   };

@@ -1,4 +1,4 @@
-import { el } from '../../platform/dom';
+import { el, markupText } from '../../platform/dom';
 import type { YouTube } from '../../platform/youtube';
 import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 
@@ -42,63 +42,35 @@ export const ROWS_PER_CHUNK = 50;
 /** A row's height in pixels (the thumbnail, the row's padding and its line). */
 export const ROW_HEIGHT = 99;
 
-/** A row's parts in the order the template holds them; filled by position, never by query. */
-function rowTemplate(doc: Document): HTMLDivElement {
-  const icon = (name: string) =>
-    el(doc, 'span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
-  const hiddenCopy = () => el(doc, 'span', { class: 'download-copy', hidden: '' });
-  return el(
-    doc,
-    'div',
-    { class: 'video-row', role: 'listitem' },
-    el(
-      doc,
-      'div',
-      { class: 'thumb' },
-      el(doc, 'img', { alt: '', loading: 'lazy', decoding: 'async', width: '113', height: '86' }),
-      el(doc, 'span', { class: 'duration' }),
-    ),
-    el(
-      doc,
-      'div',
-      { class: 'row-text' },
-      // The row's one control of its own: named by the title, it plays the row (Enter, Space).
-      el(
-        doc,
-        'h3',
-        { class: 'row-title' },
-        el(doc, 'button', { type: 'button', class: 'row-play' }),
-      ),
-      el(doc, 'p', { class: 'row-place' }),
-      el(doc, 'p', { class: 'row-visits' }),
-    ),
-    el(
-      doc,
-      'div',
-      { class: 'row-actions' },
-      el(
-        doc,
-        'button',
-        { type: 'button', class: 'row-action share-icon', 'aria-label': 'Share' },
-        icon('share'),
-        hiddenCopy(),
-      ),
-      el(
-        doc,
-        'button',
-        { type: 'button', class: 'row-action download-icon', 'aria-label': 'Download' },
-        icon('download'),
-        hiddenCopy(),
-      ),
-    ),
+/**
+ * A row's markup, every text from the service in it escaped (`markupText`), so it shows as
+ * plain text. Rows are built from markup, a chunk at a time, rather than node by node: the
+ * browser makes the chunk's nodes without one script object per node, which kept the page's
+ * heap, and its pauses for garbage collection, long at ten thousand rows.
+ */
+function rowMarkup(video: VideoRecord, index: number, youtube: YouTube): string {
+  const t = rowText(video);
+  const copy = `<span class="download-copy" hidden>${markupText(t.address)}</span>`;
+  const action = (name: string, label: string) =>
+    `<button type="button" class="row-action ${name}-icon" aria-label="${label}"><span class="icon icon-${name}" aria-hidden="true"></span>${copy}</button>`;
+  // The thumbnail's address waits in `data-src` until the row's chunk comes near the screen.
+  // The title is the row's one control of its own: named by it, it plays the row.
+  return (
+    `<div class="video-row" role="listitem" data-index="${index}" data-video-id="${markupText(video.VideoURL)}">` +
+    `<div class="thumb"><img alt="" loading="lazy" decoding="async" width="113" height="86" data-src="${markupText(youtube.thumbnailUrl(video.VideoURL))}">` +
+    `<span class="duration">${markupText(t.duration)}</span></div>` +
+    `<div class="row-text"><h3 class="row-title"><button type="button" class="row-play">${markupText(t.title)}</button></h3>` +
+    `<p class="row-place">${markupText(t.place)}</p><p class="row-visits">${markupText(t.visits)}</p></div>` +
+    `<div class="row-actions">${action('share', 'Share')}${action('download', 'Download')}</div></div>`
   );
 }
 
 /**
  * Builds the rows `from` to `to` (not included) of the list, in answer order, into one fragment
- * of chunks to be added in one step; `rows` holds the rows themselves, in record order, and
- * `chunks` the chunks. `from` starts a chunk. Each thumbnail's address is in its picture's
- * `data-src`, for `showPictures` to give it once the chunk comes near the screen.
+ * of chunks of up to `ROWS_PER_CHUNK` rows, the first starting at `from`, to be added in one
+ * step; `rows` holds the rows themselves, in record order, and `chunks` the chunks. Each
+ * thumbnail's address is in its picture's `data-src`, for `showPictures` to give it once the
+ * chunk comes near the screen.
  */
 export function buildRows(
   doc: Document,
@@ -110,36 +82,19 @@ export function buildRows(
   const fragment = doc.createDocumentFragment();
   const rows: HTMLElement[] = [];
   const chunks: HTMLElement[] = [];
-  const template = rowTemplate(doc);
-  let chunk: HTMLElement | undefined;
-  for (let index = from; index < to; index++) {
-    const video = videos[index]!;
-    if (index % ROWS_PER_CHUNK === 0 || !chunk) {
-      const size = Math.min(ROWS_PER_CHUNK, videos.length - index) * ROW_HEIGHT;
-      chunk = el(doc, 'div', { class: 'row-chunk' });
-      // Through the CSSOM: the page policy blocks style attributes.
-      chunk.style.containIntrinsicSize = `${size}px`;
-      fragment.appendChild(chunk);
-      chunks.push(chunk);
+  for (let start = from; start < to; start += ROWS_PER_CHUNK) {
+    const end = Math.min(to, start + ROWS_PER_CHUNK);
+    let markup = '';
+    for (let index = start; index < end; index++) {
+      markup += rowMarkup(videos[index]!, index, youtube);
     }
-    const row = template.cloneNode(true) as HTMLDivElement;
-    const [thumb, textColumn, actions] = row.children as unknown as [Element, Element, Element];
-    const [img, duration] = thumb.children as unknown as [HTMLImageElement, Element];
-    const [title, place, visits] = textColumn.children as unknown as [Element, Element, Element];
-    const [share, download] = actions.children as unknown as [Element, Element];
-    const text = rowText(video);
-    row.dataset.index = String(index);
-    row.dataset.videoId = video.VideoURL;
-    // The address waits in `data-src` until the row's chunk comes near the screen.
-    img.dataset.src = youtube.thumbnailUrl(video.VideoURL);
-    duration.textContent = text.duration;
-    (title.firstChild as Element).textContent = text.title;
-    place.textContent = text.place;
-    visits.textContent = text.visits;
-    (share.lastChild as Element).textContent = text.address;
-    (download.lastChild as Element).textContent = text.address;
-    chunk.appendChild(row);
-    rows.push(row);
+    const chunk = el(doc, 'div', { class: 'row-chunk' });
+    // Through the CSSOM: the page policy blocks style attributes.
+    chunk.style.containIntrinsicSize = `${(end - start) * ROW_HEIGHT}px`;
+    chunk.innerHTML = markup;
+    rows.push(...(Array.from(chunk.children) as HTMLElement[]));
+    fragment.appendChild(chunk);
+    chunks.push(chunk);
   }
   return { fragment, rows, chunks };
 }

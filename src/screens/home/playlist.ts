@@ -11,8 +11,8 @@ import { homePlayerOptions } from './player';
 import { shownTitle } from './titles';
 
 export const NO_VIDEO_MESSAGE = 'No video found this moment';
-/** Rows put in the list as soon as the answer is in: more than a screenful. */
-export const FIRST_ROWS = ROWS_PER_CHUNK;
+/** Rows put in the list as soon as the answer is in, in a chunk of their own: a tall phone's screenful. */
+export const FIRST_ROWS = 12;
 /** Time for adding rows before the page may draw a frame and take input again. */
 export const SLICE_MS = 12;
 
@@ -34,6 +34,21 @@ function nearScreen(list: HTMLElement): IntersectionObserver | undefined {
     },
     { root: list.parentElement, rootMargin: '1000px 0px' },
   );
+}
+
+/**
+ * Runs `next` in a task of its own once the page has drawn a frame of what it holds now, or
+ * after 100 ms when it draws none (a hidden page).
+ */
+function afterFrame(next: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    setTimeout(next, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+  setTimeout(start, 100);
 }
 
 /** The endless home playlist: list fill, player, advance and wrap, row taps, view counting. */
@@ -136,7 +151,8 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       if (next < videos.length) setTimeout(addSlice, 0);
     };
     addRows(FIRST_ROWS);
-    if (next < videos.length) setTimeout(addSlice, 0);
+    // The rest once the first rows are on screen.
+    if (next < videos.length) afterFrame(addSlice);
   };
 
   const tapRow = (index: number) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
+import { FIRST_ROWS } from '../../../src/screens/home/playlist';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { videoRecord } from '../../fakes/records';
 import { shownRows, start, type } from './list-fixture';
@@ -90,14 +91,17 @@ describe('live filter over a long list', () => {
 
   it('the first rows are in at once; what comes after follows the text in force, in order', async () => {
     const f = await startLong();
-    expect(rowCount()).toBe(50);
+    expect(rowCount()).toBe(FIRST_ROWS);
     // A key-up while the rest is still to come filters the rows there are...
     type('late kirtan 10');
     expect(shownRows()).toEqual([]);
     expect(document.getElementById('noMatch')!.textContent).not.toBe('');
     // ...and a tap on a row there plays it.
     document.querySelectorAll<HTMLElement>('#prof-list .video-row')[7]!.click();
+    // The rest come once the first rows are drawn.
     await vi.advanceTimersByTimeAsync(1);
+    expect(rowCount()).toBe(FIRST_ROWS);
+    await vi.advanceTimersByTimeAsync(20);
     expect(rowCount()).toBe(120);
     const ids = Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row')).map(
       (r) => r.dataset.index,
@@ -119,17 +123,22 @@ describe('live filter over a long list', () => {
 
   it('keeps each chunk of rows sized to the rows it shows, and takes empty ones out', async () => {
     const f = await startLong();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(20);
     const chunks = Array.from(document.querySelectorAll<HTMLElement>('#prof-list > .row-chunk'));
-    expect(chunks.map((c) => c.children.length)).toEqual([50, 50, 20]);
-    expect(chunks.map((c) => c.style.containIntrinsicSize)).toEqual(['4950px', '4950px', '1980px']);
+    expect(chunks.map((c) => c.children.length)).toEqual([12, 50, 50, 8]);
+    expect(chunks.map((c) => c.style.containIntrinsicSize)).toEqual([
+      '1188px',
+      '4950px',
+      '4950px',
+      '792px',
+    ]);
     type('late kirtan 10');
     expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
-    expect(chunks.map((c) => c.hidden)).toEqual([true, true, false]);
+    expect(chunks.map((c) => c.hidden)).toEqual([true, true, false, true]);
     expect(chunks[2]!.style.containIntrinsicSize).toBe('990px');
     type('', 'Backspace');
-    expect(chunks.map((c) => c.hidden)).toEqual([false, false, false]);
-    expect(chunks[0]!.style.containIntrinsicSize).toBe('4950px');
+    expect(chunks.map((c) => c.hidden)).toEqual([false, false, false, false]);
+    expect(chunks[1]!.style.containIntrinsicSize).toBe('4950px');
     // Row k still plays playlist entry k across the chunks.
     document.querySelectorAll<HTMLElement>('#prof-list .video-row')[75]!.click();
     await f.yt.loadApi();

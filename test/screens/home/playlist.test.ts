@@ -52,6 +52,38 @@ describe('home playlist', () => {
     expect(title()).toBe('<b>not markup</b>');
   });
 
+  it.each([
+    '<img src=x onerror="alert(1)">',
+    `"double" & 'single' &amp; quotes`,
+    'a line\r\nand one more\rafter a return',
+  ])('shows %j as it is, in every part of the row', async (text) => {
+    const f = start();
+    await f.http.answer('AllVedio', [
+      videoRecord(0, {
+        VideoURL: `id${text}`,
+        VideoTitle: text,
+        duration: text,
+        City: text,
+        State: text,
+        view: text,
+        DownloadURL: text,
+      }),
+    ]);
+    const [row] = rows();
+    const part = (selector: string) => row!.querySelector(selector)!.textContent;
+    expect(row!.querySelectorAll('img')).toHaveLength(1);
+    expect(row!.dataset.videoId).toBe(`id${text}`);
+    expect(row!.querySelector('img')!.getAttribute('src')).toBe(
+      f.ports.youtube.thumbnailUrl(`id${text}`),
+    );
+    expect(part('.row-title')).toBe(text);
+    expect(part('.duration')).toBe(text);
+    expect(part('.row-place')).toBe(`${text} , ${text}`);
+    expect(part('.row-visits')).toBe(`${text} Visits`);
+    const copies = Array.from(row!.querySelectorAll('.download-copy')).map((c) => c.textContent);
+    expect(copies).toEqual([text, text]);
+  });
+
   it('creates the player once the API has loaded, then fades the loader', async () => {
     const f = start();
     await f.http.answer('AllVedio', videos(3));

@@ -38,6 +38,33 @@ describe('createHttp', () => {
     expect(await failureOf(createHttp(answer).getJson('http://s.test/'))).toBe(status);
   });
 
+  it('reads a body that comes in pieces, and fails on one that breaks off with status 0', async () => {
+    const streamed =
+      (pieces: Uint8Array[], broken = false) =>
+      () =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(c) {
+                for (const p of pieces) c.enqueue(p);
+                if (broken) c.error(new TypeError('connection reset'));
+                else c.close();
+              },
+            }),
+          ),
+        );
+    // A character of three bytes cut between two pieces, and an item cut between two more.
+    const bytes = new TextEncoder().encode('[{"t":"हि"},{"t":"b"}]');
+    const pieces = [bytes.slice(0, 8), bytes.slice(8, 15), bytes.slice(15)];
+    await expect(createHttp(streamed(pieces)).getJson('http://s.test/')).resolves.toEqual([
+      { t: 'हि' },
+      { t: 'b' },
+    ]);
+    const half = [bytes.slice(0, 15)];
+    expect(await failureOf(createHttp(streamed(half, true)).getJson('http://s.test/'))).toBe(0);
+    expect(await failureOf(createHttp(streamed(half)).getJson('http://s.test/'))).toBe(200);
+  });
+
   it('reach waits for the whole answer without parsing it, and fails as getJson does', async () => {
     const body =
       (text: string, status = 200) =>
