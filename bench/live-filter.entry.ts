@@ -43,7 +43,7 @@ function setup(n: number) {
   list.replaceChildren(fragment);
   markWatching(list, rows, 0);
   const filter = createLiveFilter();
-  filter.reset(videos);
+  filter.start(videos);
   filter.add(rows);
   layout();
   return { list, filter };

@@ -45,13 +45,10 @@ const run = (args: string[], env: Record<string, string> = {}) =>
     env: { ...process.env, CI: 'true', PWD: project, ...env },
   });
 
-run(
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'vite.config.ts')],
-  {
-    APP_CORDOVA: '1',
-    APP_OUT_DIR: join(project, 'www'),
-  },
-);
+run([join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/build-pages.ts')], {
+  APP_CORDOVA: '1',
+  APP_OUT_DIR: join(project, 'www'),
+});
 const cordova = join(root, 'node_modules/cordova/bin/cordova');
 // The platforms' own scripts are CommonJS, while this package is an ES module one.
 mkdirSync(join(project, 'platforms'), { recursive: true });

@@ -12,11 +12,15 @@ export function buildApp(
 ): void {
   const settingsFile = join(outDir, '..', 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
-    env: { ...process.env, ...env, APP_SETTINGS: settingsFile, APP_OUT_DIR: outDir },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/build-pages.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, APP_SETTINGS: settingsFile, APP_OUT_DIR: outDir },
+      stdio: 'pipe',
+    },
+  );
 }
 
 /** The committed settings file: the app as `npm start` builds it. */

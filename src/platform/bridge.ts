@@ -114,7 +114,7 @@ export function browserBridge(win: Window, options: BrowserBridgeOptions): Phone
         win.navigator.share({ text: message }).catch(() => undefined);
       }
     },
-    pushInit: () => console.info('push registration skipped: no push service in a browser'),
+    pushInit: () => console.info('push: none in a browser'),
     pushOnOpened: () => undefined,
     pushFinish: () => undefined,
   };

@@ -7,6 +7,9 @@ import { browserNavigation } from './navigation';
 import type { Ports } from './ports';
 import { loadYouTube, youtubeAddresses, type YouTube } from './youtube';
 
+/** Whether this is a Cordova build (set at build time): only that build carries the Cordova bridge. */
+declare const __APP_CORDOVA__: boolean;
+
 export interface PortOptions {
   /** Load the IFrame Player API (pages with players). */
   players: boolean;
@@ -15,12 +18,13 @@ export interface PortOptions {
 /** The real ports of a page. */
 export function browserPorts(win: Window, settings: Settings, options: PortOptions): Ports {
   const dialogs = createDialogs(win.document, (text) => win.alert(text));
-  const bridge: PhoneBridge = isCordova(win)
-    ? cordovaBridge(win)
-    : browserBridge(win, {
-        appVersion: settings.browserAppVersion,
-        alert: (message) => dialogs.message(message),
-      });
+  const bridge: PhoneBridge =
+    __APP_CORDOVA__ && isCordova(win)
+      ? cordovaBridge(win)
+      : browserBridge(win, {
+          appVersion: settings.browserAppVersion,
+          alert: (message) => dialogs.message(message),
+        });
   const youtube: YouTube = options.players
     ? loadYouTube(win, settings)
     : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };

@@ -31,8 +31,8 @@ export interface Http {
 async function readJson(response: Response): Promise<unknown> {
   const json = jsonPieces();
   try {
-    if (!response.body) json.push(await response.text());
-    else {
+    // An answer without a body (a 204) reads as an empty text.
+    if (response.body) {
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
       for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {

@@ -40,7 +40,7 @@ export function startHome(doc: Document, ports: Ports): void {
   watchdog.start();
   watchdog.bindRetry();
   whenAnswered(content.allVedio(), (videos) => {
-    filter.reset(videos);
+    filter.start(videos);
     playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
   });
   search.bindLiveFilter();

@@ -57,7 +57,7 @@ function rowMarkup(video: VideoRecord, index: number, youtube: YouTube): string 
   // The title is the row's one control of its own: named by it, it plays the row.
   return (
     `<div class="video-row" role="listitem" data-index="${index}" data-video-id="${markupText(video.VideoURL)}">` +
-    `<div class="thumb"><img alt="" loading="lazy" decoding="async" width="113" height="86" data-src="${markupText(youtube.thumbnailUrl(video.VideoURL))}">` +
+    `<div class="thumb"><img alt="" loading="lazy" decoding="async" data-src="${markupText(youtube.thumbnailUrl(video.VideoURL))}">` +
     `<span class="duration">${markupText(t.duration)}</span></div>` +
     `<div class="row-text"><h3 class="row-title"><button type="button" class="row-play">${markupText(t.title)}</button></h3>` +
     `<p class="row-place">${markupText(t.place)}</p><p class="row-visits">${markupText(t.visits)}</p></div>` +

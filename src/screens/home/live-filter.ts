@@ -7,24 +7,26 @@ import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
  */
 export function createLiveFilter() {
   let records: readonly VideoRecord[] = [];
-  let heads: string[] = [];
-  let tails: string[] = [];
-  let texts: string[] = [];
-  let rows: HTMLElement[] = [];
-  let shown: boolean[] = [];
+  const texts: string[] = [];
+  const rows: HTMLElement[] = [];
+  const shown: boolean[] = [];
   // The chunks that hold the rows, and how many rows each shows.
-  let chunks: HTMLElement[] = [];
-  let chunkOf: number[] = [];
-  let shownIn: number[] = [];
+  const chunks: HTMLElement[] = [];
+  const chunkOf: number[] = [];
+  const shownIn: number[] = [];
   let shownTotal = 0;
   // The text the rows are filtered by now, and the watched row it was applied with.
   let last = '';
   let lastWatching = -1;
 
+  // The watched row's text holds the marker's, after its duration.
+  const textOf = (i: number, watching: number) => {
+    if (i !== watching) return texts[i]!;
+    const { head, tail } = rowTextAround(rowText(records[i]!));
+    return `${head}${WATCHING_TEXT}${tail}`.toLowerCase();
+  };
   const matches = (i: number, needle: string, watching: number) =>
-    (i === watching ? `${heads[i]}${WATCHING_TEXT}${tails[i]}`.toLowerCase() : texts[i]!).includes(
-      needle,
-    );
+    textOf(i, watching).includes(needle);
 
   const sizeChunk = (c: number) => {
     const chunk = chunks[c]!;
@@ -34,22 +36,11 @@ export function createLiveFilter() {
 
   const filter = {
     /**
-     * Starts on a new list: every row of it is shown as it comes, until a text is applied.
-     * `videos` are its records, in list order.
+     * Starts on the page's list (a page fills its list once): `videos` are its records, in list
+     * order. Every row is shown as it comes, until a text is applied.
      */
-    reset(videos: readonly VideoRecord[]) {
+    start(videos: readonly VideoRecord[]) {
       records = videos;
-      heads = [];
-      tails = [];
-      texts = [];
-      rows = [];
-      shown = [];
-      chunks = [];
-      chunkOf = [];
-      shownIn = [];
-      shownTotal = 0;
-      last = '';
-      lastWatching = -1;
     },
     /**
      * Takes the next rows of the list as the fill adds them, in record order. They follow the
@@ -61,8 +52,6 @@ export function createLiveFilter() {
       for (const row of added) {
         const i = rows.length;
         const part = rowTextAround(rowText(records[i]!));
-        heads.push(part.head);
-        tails.push(part.tail);
         texts.push(`${part.head}${part.tail}`.toLowerCase());
         rows.push(row);
         const chunk = row.parentElement as HTMLElement;
