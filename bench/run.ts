@@ -26,7 +26,7 @@ const open = await benchThrottledOpen();
 console.log(
   `home page opened with a 4x slower CPU, 24 videos: first row in the list at ${open.firstRow.toFixed(0)} ms, loader gone at ${open.loaderGone.toFixed(0)} ms after navigation`,
 );
-for (const r of await benchHomePage([1000, 10000])) {
+for (const r of await benchHomePage([1000, 10000], 7)) {
   console.log(
     `home page, ${r.n} videos, from the answer: every row in ${r.ours.allRows.toFixed(0)} ms against ${r.naive.allRows.toFixed(0)} ms for a naive innerHTML page, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x); first row drawn at ${r.ours.firstRow.toFixed(0)} ms (goal <= 50 ms); longest task ${r.ours.longestTask.toFixed(0)} ms (goal <= 50 ms at 10,000)`,
   );
