@@ -66,7 +66,8 @@ describe('several processes of one service', () => {
       for (let i = 0; i < 5; i++) {
         expect((await fetch(list, { signal: AbortSignal.timeout(3000) })).status).toBe(200);
       }
-      expect(announced(server.output(), 'guide service')).toBeDefined();
+      // The guide service starts beside it, on its own time.
+      expect(await until(() => announced(server.output(), 'guide service'))).toBeDefined();
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
