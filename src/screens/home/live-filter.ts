@@ -2,12 +2,13 @@ import type { VideoRecord } from '../../services/content';
 import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
 
 /**
- * The live filter over the list rows. Each row's text is joined and lower-cased once, when the
- * list is filled, so a key-up reads no row's DOM and touches only rows whose visibility changes.
+ * The live filter over the list rows. Each row's text is joined and lower-cased once, the first
+ * time a text is tested against it (not while the list fills, when nobody may search at all),
+ * so a key-up reads no row's DOM and touches only rows whose visibility changes.
  */
 export function createLiveFilter() {
   let records: readonly VideoRecord[] = [];
-  const texts: string[] = [];
+  const texts: (string | undefined)[] = [];
   const rows: HTMLElement[] = [];
   const shown: boolean[] = [];
   // The chunks that hold the rows, and how many rows each shows.
@@ -21,9 +22,10 @@ export function createLiveFilter() {
 
   // The watched row's text holds the marker's, after its duration.
   const textOf = (i: number, watching: number) => {
-    if (i !== watching) return texts[i]!;
+    if (i !== watching && texts[i] !== undefined) return texts[i];
     const { head, tail } = rowTextAround(rowText(records[i]!));
-    return `${head}${WATCHING_TEXT}${tail}`.toLowerCase();
+    if (i === watching) return `${head}${WATCHING_TEXT}${tail}`.toLowerCase();
+    return (texts[i] = `${head}${tail}`.toLowerCase());
   };
   const matches = (i: number, needle: string, watching: number) =>
     textOf(i, watching).includes(needle);
@@ -51,8 +53,6 @@ export function createLiveFilter() {
       const touched = new Set<number>();
       for (const row of added) {
         const i = rows.length;
-        const part = rowTextAround(rowText(records[i]!));
-        texts.push(`${part.head}${part.tail}`.toLowerCase());
         rows.push(row);
         const chunk = row.parentElement as HTMLElement;
         if (chunks.at(-1) !== chunk) {
