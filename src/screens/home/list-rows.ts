@@ -52,7 +52,7 @@ function rowMarkup(video: VideoRecord, index: number, youtube: YouTube): string 
   const t = rowText(video);
   const copy = `<span class="download-copy" hidden>${markupText(t.address)}</span>`;
   const action = (name: string, label: string) =>
-    `<button type="button" class="row-action ${name}-icon" aria-label="${label}"><span class="icon icon-${name}" aria-hidden="true"></span>${copy}</button>`;
+    `<button type="button" class="row-action ${name}-icon" aria-label="${label}">${copy}</button>`;
   // The thumbnail's address waits in `data-src` until the row's chunk comes near the screen.
   // The title is the row's one control of its own: named by it, it plays the row.
   return (

@@ -220,7 +220,7 @@ describe('home playlist', () => {
     const f = start();
     await f.yt.loadApi();
     await f.http.answer('AllVedio', videos(2));
-    rows()[1]!.querySelector<HTMLElement>('.share-icon .icon')!.click();
+    rows()[1]!.querySelector<HTMLElement>('.share-icon')!.click();
     rows()[1]!.querySelector<HTMLElement>('.download-icon')!.click();
     await Promise.resolve();
     expect(f.yt.players).toHaveLength(1);
