@@ -37,8 +37,9 @@ export function rowTextAround(t: RowText): { head: string; tail: string } {
 /**
  * Rows are grouped in chunks that the browser skips as a whole while they are off screen
  * (`content-visibility`), so showing or hiding rows there costs nothing until they scroll near.
+ * A chunk near the screen is drawn whole: 25 rows keep that within a frame's work.
  */
-export const ROWS_PER_CHUNK = 50;
+export const ROWS_PER_CHUNK = 25;
 /** A row's height in pixels (the thumbnail, the row's padding and its line). */
 export const ROW_HEIGHT = 99;
 

@@ -125,20 +125,22 @@ describe('live filter over a long list', () => {
     const f = await startLong();
     await vi.advanceTimersByTimeAsync(20);
     const chunks = Array.from(document.querySelectorAll<HTMLElement>('#prof-list > .row-chunk'));
-    expect(chunks.map((c) => c.children.length)).toEqual([12, 50, 50, 8]);
+    expect(chunks.map((c) => c.children.length)).toEqual([12, 25, 25, 25, 25, 8]);
     expect(chunks.map((c) => c.style.containIntrinsicSize)).toEqual([
       '1188px',
-      '4950px',
-      '4950px',
+      '2475px',
+      '2475px',
+      '2475px',
+      '2475px',
       '792px',
     ]);
     type('late kirtan 10');
     expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
-    expect(chunks.map((c) => c.hidden)).toEqual([true, true, false, true]);
-    expect(chunks[2]!.style.containIntrinsicSize).toBe('990px');
+    expect(chunks.map((c) => c.hidden)).toEqual([true, true, true, true, false, true]);
+    expect(chunks[4]!.style.containIntrinsicSize).toBe('990px');
     type('', 'Backspace');
-    expect(chunks.map((c) => c.hidden)).toEqual([false, false, false, false]);
-    expect(chunks[1]!.style.containIntrinsicSize).toBe('4950px');
+    expect(chunks.map((c) => c.hidden)).toEqual([false, false, false, false, false, false]);
+    expect(chunks[1]!.style.containIntrinsicSize).toBe('2475px');
     // Row k still plays playlist entry k across the chunks.
     document.querySelectorAll<HTMLElement>('#prof-list .video-row')[75]!.click();
     await f.yt.loadApi();
