@@ -19,6 +19,9 @@ interface Fill {
   longestTask: number;
 }
 
+/** A size's rounds in one: medians, and the longest task of the worst and the middle round. */
+type Picked = Fill & { typicalLongestTask: number };
+
 // Watches the list from outside the page's own code: the answer's arrival (resource timing), each
 // change of the list, the frame after the first row, the layout once every row is in (forced in
 // a task of the watcher's own), and the page's long tasks until then.
@@ -142,7 +145,7 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-home-'));
   const youtube = await startFakeYouTube();
   const browser = await launchBrowser();
-  const results: { n: number; ours: Fill; naive: Fill; ratio: number }[] = [];
+  const results: { n: number; ours: Picked; naive: Picked; ratio: number }[] = [];
   try {
     for (const n of sizes) {
       await withVideos(dir, n, youtube, async (services, www) => {
@@ -163,10 +166,13 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
           naive.push(await measure(page, `${services.webUrl}naive.html`));
         }
         await context.close();
-        const pick = (fills: Fill[]): Fill => ({
+        // The longest task of the worst round, and of the middle one: on a shared machine a
+        // round may lose the processor for a while, which shows as one long task.
+        const pick = (fills: Fill[]): Picked => ({
           allRows: median(fills.map((f) => f.allRows)),
           firstRow: median(fills.map((f) => f.firstRow)),
           longestTask: Math.max(...fills.map((f) => f.longestTask)),
+          typicalLongestTask: median(fills.map((f) => f.longestTask)),
         });
         const o = pick(ours);
         const b = pick(naive);

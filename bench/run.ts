@@ -28,7 +28,7 @@ console.log(
 );
 for (const r of await benchHomePage([1000, 10000], 7)) {
   console.log(
-    `home page, ${r.n} videos, from the answer: every row in ${r.ours.allRows.toFixed(0)} ms against ${r.naive.allRows.toFixed(0)} ms for a naive innerHTML page, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x); first row drawn at ${r.ours.firstRow.toFixed(0)} ms (goal <= 50 ms); longest task ${r.ours.longestTask.toFixed(0)} ms (goal <= 50 ms at 10,000)`,
+    `home page, ${r.n} videos, from the answer: every row in ${r.ours.allRows.toFixed(0)} ms against ${r.naive.allRows.toFixed(0)} ms for a naive innerHTML page, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x); first row drawn at ${r.ours.firstRow.toFixed(0)} ms (goal <= 50 ms); longest task ${r.ours.longestTask.toFixed(0)} ms in the worst of 7 rounds, ${r.ours.typicalLongestTask.toFixed(0)} ms in the middle one (goal <= 50 ms at 10,000)`,
   );
 }
 
