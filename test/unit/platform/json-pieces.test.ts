@@ -35,6 +35,9 @@ const TEXTS = [
   '[1, "two", null, true, [3, [4]], {"a": {"b": []}}]\n',
   String.raw`["quote \" inside", "backslash at the end \\", "\\\" both", "\u0041, done"]`,
   '[{"title":"हिन्दी शीर्षक"}]',
+  // A "}," inside a text, and inside a nested record: not the end of a record of the list.
+  '[{"t":"a},{b"},{"t":"c"},{"t":"d"}]',
+  '[{"a":{"b":1},"c":2},{"d":3}]',
   // Anything else is parsed whole.
   '{"version":"3"}',
   '"text"',
