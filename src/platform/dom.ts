@@ -11,27 +11,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-const MARKUP_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '\r': '&#13;',
-};
-const MARKUP_SPECIAL = /[&<>"'\r]/;
-const MARKUP_SPECIALS = /[&<>"'\r]/g;
-
-/**
- * A text for markup, as the text of an element or an attribute's quoted value: it reads back
- * as the same text (a carriage return included), never as markup.
- */
-export function markupText(text: string): string {
-  return MARKUP_SPECIAL.test(text)
-    ? text.replace(MARKUP_SPECIALS, (c) => MARKUP_ESCAPES[c]!)
-    : text;
-}
-
 /** Builds one node per item, in order, into a fragment to be added in one step. */
 export function fragmentOf<T>(doc: Document, items: readonly T[], make: (item: T) => Node) {
   const fragment = doc.createDocumentFragment();

@@ -1,4 +1,4 @@
-import { el, markupText } from '../../platform/dom';
+import { el } from '../../platform/dom';
 import type { YouTube } from '../../platform/youtube';
 import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 
@@ -43,27 +43,65 @@ export const ROWS_PER_CHUNK = 25;
 /** A row's height in pixels (the thumbnail, the row's padding and its line). */
 export const ROW_HEIGHT = 99;
 
-/**
- * A row's markup, every text from the service in it escaped (`markupText`), so it shows as
- * plain text. Rows are built from markup, a chunk at a time, rather than node by node: the
- * browser makes the chunk's nodes without one script object per node, which kept the page's
- * heap, and its pauses for garbage collection, long at ten thousand rows.
- */
-function rowMarkup(video: VideoRecord, index: number, youtube: YouTube): string {
-  const t = rowText(video);
-  const copy = `<span class="download-copy" hidden>${markupText(t.address)}</span>`;
+/** A row's parts, empty: filled by `buildRows` through `textContent` and attributes only. */
+function emptyRow(doc: Document): HTMLDivElement {
+  const copy = () => el(doc, 'span', { class: 'download-copy', hidden: '' });
   const action = (name: string, label: string) =>
-    `<button type="button" class="row-action ${name}-icon" aria-label="${label}">${copy}</button>`;
-  // The thumbnail's address waits in `data-src` until the row's chunk comes near the screen.
-  // The title is the row's one control of its own: named by it, it plays the row.
-  return (
-    `<div class="video-row" role="listitem" data-index="${index}" data-video-id="${markupText(video.VideoURL)}">` +
-    `<div class="thumb"><img alt="" loading="lazy" decoding="async" data-src="${markupText(youtube.thumbnailUrl(video.VideoURL))}">` +
-    `<span class="duration">${markupText(t.duration)}</span></div>` +
-    `<div class="row-text"><h3 class="row-title"><button type="button" class="row-play">${markupText(t.title)}</button></h3>` +
-    `<p class="row-place">${markupText(t.place)}</p><p class="row-visits">${markupText(t.visits)}</p></div>` +
-    `<div class="row-actions">${action('share', 'Share')}${action('download', 'Download')}</div></div>`
+    el(
+      doc,
+      'button',
+      { type: 'button', class: `row-action ${name}-icon`, 'aria-label': label },
+      copy(),
+    );
+  return el(
+    doc,
+    'div',
+    { class: 'video-row', role: 'listitem' },
+    el(
+      doc,
+      'div',
+      { class: 'thumb' },
+      el(doc, 'img', { alt: '', loading: 'lazy', decoding: 'async' }),
+      el(doc, 'span', { class: 'duration' }),
+    ),
+    el(
+      doc,
+      'div',
+      { class: 'row-text' },
+      // The row's one control of its own: named by the title, it plays the row (Enter, Space).
+      el(
+        doc,
+        'h3',
+        { class: 'row-title' },
+        el(doc, 'button', { type: 'button', class: 'row-play' }),
+      ),
+      el(doc, 'p', { class: 'row-place' }),
+      el(doc, 'p', { class: 'row-visits' }),
+    ),
+    el(
+      doc,
+      'div',
+      { class: 'row-actions' },
+      action('share', 'Share'),
+      action('download', 'Download'),
+    ),
   );
+}
+
+// Empty chunks by their number of rows, one set per document: a chunk is cloned whole.
+const emptyChunks = new WeakMap<Document, Map<number, HTMLElement>>();
+
+function emptyChunk(doc: Document, size: number): HTMLElement {
+  let bySize = emptyChunks.get(doc);
+  if (!bySize) emptyChunks.set(doc, (bySize = new Map()));
+  let chunk = bySize.get(size);
+  if (!chunk) {
+    const row = emptyRow(doc);
+    chunk = el(doc, 'div', { class: 'row-chunk' });
+    for (let i = 0; i < size; i++) chunk.appendChild(row.cloneNode(true));
+    bySize.set(size, chunk);
+  }
+  return chunk.cloneNode(true) as HTMLElement;
 }
 
 /**
@@ -72,6 +110,10 @@ function rowMarkup(video: VideoRecord, index: number, youtube: YouTube): string 
  * step; `rows` holds the rows themselves, in record order, and `chunks` the chunks. Each
  * thumbnail's address is in its picture's `data-src`, for `showPictures` to give it once the
  * chunk comes near the screen.
+ *
+ * A chunk is cloned whole and its texts set through the chunk's collections of each part:
+ * only the parts that take a text get a script object, not every node of every row, which
+ * kept the page's heap, and its pauses for garbage collection, long at ten thousand rows.
  */
 export function buildRows(
   doc: Document,
@@ -85,15 +127,33 @@ export function buildRows(
   const chunks: HTMLElement[] = [];
   for (let start = from; start < to; start += ROWS_PER_CHUNK) {
     const end = Math.min(to, start + ROWS_PER_CHUNK);
-    let markup = '';
-    for (let index = start; index < end; index++) {
-      markup += rowMarkup(videos[index]!, index, youtube);
-    }
-    const chunk = el(doc, 'div', { class: 'row-chunk' });
+    const chunk = emptyChunk(doc, end - start);
     // Through the CSSOM: the page policy blocks style attributes.
     chunk.style.containIntrinsicSize = `${(end - start) * ROW_HEIGHT}px`;
-    chunk.innerHTML = markup;
-    rows.push(...(Array.from(chunk.children) as HTMLElement[]));
+    const part = (name: string) => chunk.getElementsByClassName(name);
+    const images = chunk.getElementsByTagName('img');
+    const durations = part('duration');
+    const titles = part('row-play');
+    const places = part('row-place');
+    const visits = part('row-visits');
+    const copies = part('download-copy');
+    for (let index = start; index < end; index++) {
+      const video = videos[index]!;
+      const k = index - start;
+      const row = chunk.children[k] as HTMLElement;
+      const t = rowText(video);
+      row.dataset.index = String(index);
+      row.dataset.videoId = video.VideoURL;
+      // The address waits in `data-src` until the row's chunk comes near the screen.
+      images[k]!.dataset.src = youtube.thumbnailUrl(video.VideoURL);
+      durations[k]!.textContent = t.duration;
+      titles[k]!.textContent = t.title;
+      places[k]!.textContent = t.place;
+      visits[k]!.textContent = t.visits;
+      copies[2 * k]!.textContent = t.address;
+      copies[2 * k + 1]!.textContent = t.address;
+      rows.push(row);
+    }
     fragment.appendChild(chunk);
     chunks.push(chunk);
   }

@@ -61,7 +61,7 @@ export function createSearch(
 
   return {
     showMatches,
-    bindSearchIcon: () => byId(doc, 'searchIcon').addEventListener('click', showmySearch),
+    bindSearchIcon: () => opener.addEventListener('click', showmySearch),
     bindEnter: () => {
       // Only an Enter pressed in the field: the key-up of the Enter that opened the search
       // (from the search icon) lands here too, and sends nothing.
