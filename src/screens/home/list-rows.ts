@@ -93,7 +93,7 @@ const emptyChunks = new WeakMap<Document, Map<number, HTMLElement>>();
 
 function emptyChunk(doc: Document, size: number): HTMLElement {
   let bySize = emptyChunks.get(doc);
-  if (!bySize) emptyChunks.set(doc, (bySize = new Map()));
+  if (!bySize) emptyChunks.set(doc, (bySize = new Map<number, HTMLElement>()));
   let chunk = bySize.get(size);
   if (!chunk) {
     const row = emptyRow(doc);
