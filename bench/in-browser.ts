@@ -28,6 +28,10 @@ export async function inBrowser<T>(
     /^@import[^\n]*\n/gm,
     '',
   );
+  // The rows are cloned from the home page's row template.
+  const template = /<template id="rowTemplate">[\s\S]*?<\/template>/.exec(
+    readFileSync(resolve(root, 'src/pages/home.html'), 'utf8'),
+  )![0];
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
@@ -36,7 +40,7 @@ export async function inBrowser<T>(
     );
     await page.setContent(
       `<!doctype html><html><head><style>${css}\n${extraCss}</style></head>
-      <body><main id="swipezone"></main><script>${script}</script></body></html>`,
+      <body>${template}<main id="swipezone"></main><script>${script}</script></body></html>`,
     );
     return await use(page);
   } finally {

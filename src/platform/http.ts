@@ -13,9 +13,16 @@ export class RequestFailure extends Error {
   }
 }
 
+/** Sees the records of a list answer read so far. */
+export type Early = (records: readonly unknown[]) => void;
+
 export interface Http {
-  /** GET `url` and parse the body as JSON; rejects with a RequestFailure. */
-  getJson(url: string): Promise<unknown>;
+  /**
+   * GET `url` and parse the body as JSON; rejects with a RequestFailure. `early`, if given, is
+   * shown a list's records as they are read, before the rest of a long answer is in (the same
+   * array each time, growing); the answer may still fail after.
+   */
+  getJson(url: string, early?: Early): Promise<unknown>;
   /**
    * GET `url` and wait for the whole answer, without reading it: whether the service answers.
    * Rejects with a RequestFailure as `getJson` does.
@@ -28,7 +35,7 @@ export interface Http {
  * is still coming, not in one go after its last byte. A body that is not JSON fails with the
  * answer's status, one that breaks off as no answer (status 0).
  */
-async function readJson(response: Response): Promise<unknown> {
+async function readJson(response: Response, early?: Early): Promise<unknown> {
   const json = jsonPieces();
   try {
     // An answer without a body (a 204) reads as an empty text.
@@ -37,6 +44,7 @@ async function readJson(response: Response): Promise<unknown> {
       const decoder = new TextDecoder();
       for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
         json.push(decoder.decode(piece.value, { stream: true }));
+        if (early && json.records.length > 0) early(json.records);
       }
       json.push(decoder.decode());
     }
@@ -72,16 +80,21 @@ export function createHttp(fetchImpl: FetchLike): Http {
     }
   }
   return {
-    getJson: (url) => get(url, readJson),
+    getJson: (url, early) => get(url, (response) => readJson(response, early)),
     // The body is taken whole (a body that breaks off is no answer) but never decoded.
     reach: (url) => get(url, async (response) => void (await response.arrayBuffer())),
   };
 }
 
 /**
- * The one place where failures are dropped: `onAnswer` runs with the answer, a failed request
- * leaves no trace. Only the connectivity probe handles failures itself, on the raw promise.
+ * The one place where failures are dropped: `onAnswer` runs with the answer; a failed request
+ * leaves no trace but `onNoAnswer`, given where something shown ahead of the answer must go.
+ * Only the connectivity probe handles failures itself, on the raw promise.
  */
-export function whenAnswered<T>(answer: Promise<T>, onAnswer: (value: T) => void): void {
-  answer.then(onAnswer, () => undefined);
+export function whenAnswered<T>(
+  answer: Promise<T>,
+  onAnswer: (value: T) => void,
+  onNoAnswer: () => void = () => undefined,
+): void {
+  answer.then(onAnswer, onNoAnswer);
 }

@@ -42,6 +42,8 @@ export function jsonPieces() {
   };
 
   return {
+    /** The records of a list read so far, before the rest of the text is in: a growing array. */
+    records: list as readonly unknown[],
     /** Takes the next piece of the text. */
     push(piece: string) {
       if (isList === null) {

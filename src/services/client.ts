@@ -1,4 +1,4 @@
-import type { Http } from '../platform/http';
+import type { Early, Http } from '../platform/http';
 
 /** The request handler's path on both services. */
 export const HANDLER_PATH = 'Handler/Handler.ashx';
@@ -21,8 +21,8 @@ export function handlerUrl(
 /** The calls of one service under the request convention, its pictures and its logged addresses. */
 export function serviceClient(http: Http, base: string) {
   return {
-    call: (caller: string, params: readonly Param[] = [], path = HANDLER_PATH) =>
-      http.getJson(handlerUrl(base, path, caller, params)),
+    call: (caller: string, params: readonly Param[] = [], path = HANDLER_PATH, early?: Early) =>
+      http.getJson(handlerUrl(base, path, caller, params), early),
     /** Whether the service answers an operation, its answer left unread. */
     reach: (caller: string) => http.reach(handlerUrl(base, HANDLER_PATH, caller, [])),
     /** A record's picture: the file name as one path segment of the `img/` folder. */

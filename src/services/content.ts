@@ -1,6 +1,6 @@
 import type { Http } from '../platform/http';
 import type { Ports } from '../platform/ports';
-import { serviceClient } from './client';
+import { HANDLER_PATH, serviceClient } from './client';
 import { readFirst, records, text, textOrNumber, type Json } from './read';
 
 /** One video of the `AllVedio` answer. */
@@ -113,7 +113,19 @@ export function createContentService(http: Http, base: string) {
   return {
     terminateVideo: () => call('Terminatevideo'),
     addQueue: () => call('AddQueue').then(readAdverts),
-    allVedio: () => call('AllVedio').then(readVideos),
+    /**
+     * The videos. `onHead`, if given, gets the videos of the list's first `headSize` records as
+     * soon as they are read, and again as each later piece of the answer comes: a long list's
+     * first rows need not wait for its last byte. The answer may still fail after.
+     */
+    allVedio: (onHead?: (videos: VideoRecord[]) => void, headSize = 12) =>
+      call(
+        'AllVedio',
+        [],
+        HANDLER_PATH,
+        onHead &&
+          ((read) => void (read.length < headSize || onHead(readVideos(read.slice(0, headSize))))),
+      ).then(readVideos),
     /**
      * The connectivity probe: whether `AllVedio` is answered, failures included. Every two
      * seconds: its answer, the whole list, is not parsed again.

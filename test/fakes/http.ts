@@ -5,6 +5,8 @@ export interface PendingRequest {
   caller: string | null;
   params: URLSearchParams;
   answer(body: unknown): Promise<void>;
+  /** Shows the request's reader the first records of a list answer still coming. */
+  head(records: unknown[]): Promise<void>;
   fail(status?: number): Promise<void>;
 }
 
@@ -13,13 +15,17 @@ export function fakeHttp() {
   const requests: PendingRequest[] = [];
   const http: Http = {
     reach: (url) => http.getJson(url).then(() => undefined),
-    getJson(url) {
+    getJson(url, early) {
       return new Promise((resolve, reject) => {
         const params = new URL(url).searchParams;
         requests.push({
           url,
           caller: params.get('Caller'),
           params,
+          async head(records) {
+            early?.(records);
+            await flush();
+          },
           async answer(body) {
             resolve(body);
             await flush();

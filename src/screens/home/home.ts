@@ -6,7 +6,7 @@ import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
 import { createLiveFilter } from './live-filter';
 import { createLivePanel } from './live-panel';
-import { createPlaylist } from './playlist';
+import { createPlaylist, FIRST_ROWS } from './playlist';
 import { bindRowActions } from './row-actions';
 import { createSearch } from './search';
 import { subscribeVersionGate } from './version-gate';
@@ -39,10 +39,14 @@ export function startHome(doc: Document, ports: Ports): void {
   adverts.start();
   watchdog.start();
   watchdog.bindRetry();
-  whenAnswered(content.allVedio(), (videos) => {
-    filter.start(videos);
-    playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
-  });
+  whenAnswered(
+    content.allVedio(playlist.showHead, FIRST_ROWS),
+    (videos) => {
+      filter.start(videos);
+      playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
+    },
+    playlist.dropHead,
+  );
   search.bindLiveFilter();
   bindRowActions(doc, ports);
   playlist.bindRowTaps();

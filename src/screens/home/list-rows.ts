@@ -1,4 +1,4 @@
-import { el } from '../../platform/dom';
+import { byId, el } from '../../platform/dom';
 import type { YouTube } from '../../platform/youtube';
 import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 
@@ -43,49 +43,12 @@ export const ROWS_PER_CHUNK = 25;
 /** A row's height in pixels (the thumbnail, the row's padding and its line). */
 export const ROW_HEIGHT = 99;
 
-/** A row's parts, empty: filled by `buildRows` through `textContent` and attributes only. */
-function emptyRow(doc: Document): HTMLDivElement {
-  const copy = () => el(doc, 'span', { class: 'download-copy', hidden: '' });
-  const action = (name: string, label: string) =>
-    el(
-      doc,
-      'button',
-      { type: 'button', class: `row-action ${name}-icon`, 'aria-label': label },
-      copy(),
-    );
-  return el(
-    doc,
-    'div',
-    { class: 'video-row', role: 'listitem' },
-    el(
-      doc,
-      'div',
-      { class: 'thumb' },
-      el(doc, 'img', { alt: '', loading: 'lazy', decoding: 'async' }),
-      el(doc, 'span', { class: 'duration' }),
-    ),
-    el(
-      doc,
-      'div',
-      { class: 'row-text' },
-      // The row's one control of its own: named by the title, it plays the row (Enter, Space).
-      el(
-        doc,
-        'h3',
-        { class: 'row-title' },
-        el(doc, 'button', { type: 'button', class: 'row-play' }),
-      ),
-      el(doc, 'p', { class: 'row-place' }),
-      el(doc, 'p', { class: 'row-visits' }),
-    ),
-    el(
-      doc,
-      'div',
-      { class: 'row-actions' },
-      action('share', 'Share'),
-      action('download', 'Download'),
-    ),
-  );
+/**
+ * A row's parts, empty, from the page's row template (its one control of its own, the title's
+ * button, plays the row): filled by `buildRows` through `textContent` and attributes only.
+ */
+function emptyRow(doc: Document): Node {
+  return byId<HTMLTemplateElement>(doc, 'rowTemplate').content.firstElementChild!;
 }
 
 // Empty chunks by their number of rows, one set per document: a chunk is cloned whole.

@@ -109,10 +109,39 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     });
   };
 
+  const near = nearScreen(list);
+  /** Puts rows `from` to `to` of `videos` in the list: the first ones in place of what it held. */
+  const putRows = (videos: VideoRecord[], from: number, to: number) => {
+    const built = buildRows(doc, videos, ports.youtube, from, to);
+    rowList.push(...built.rows);
+    if (from === 0) list.replaceChildren(built.fragment);
+    else list.append(built.fragment);
+    // The first rows are on screen: their thumbnails at once, the others' as they come near.
+    for (const chunk of built.chunks) {
+      if (from === 0 || !near) showPictures(chunk);
+      else near.observe(chunk);
+    }
+    return built.rows;
+  };
+
   /**
-   * Fills the list and starts the playlist. The first rows go in at once; the rest follow in
-   * slices of about `SLICE_MS` each, in answer order, each slice handed to `added` as it goes
-   * in, so the page draws and answers taps between them.
+   * The rows of the list's first videos, while the rest of its answer is still coming. They are
+   * not played or tapped until the whole answer is in; if it fails, they go.
+   */
+  const showHead = (videos: VideoRecord[]) => {
+    if (rowList.length === 0 && videos.length > 0) putRows(videos, 0, videos.length);
+  };
+  const dropHead = () => {
+    if (playlist.length > 0) return;
+    rowList.length = 0;
+    list.replaceChildren();
+  };
+
+  /**
+   * Fills the list and starts the playlist. The first rows go in at once (unless they are in
+   * already, from the answer's head); the rest follow in slices of about `SLICE_MS` each, in
+   * answer order, each slice handed to `added` as it goes in, so the page draws and answers
+   * taps between them.
    */
   const fill = (videos: VideoRecord[], added: (rows: HTMLElement[]) => void) => {
     const first = videos[0];
@@ -126,31 +155,24 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       titles.push(v.VideoTitle);
     }
     myvideoid(currentVideoId);
-    const near = nearScreen(list);
     let next = 0;
-    const addRows = (count: number) => {
+    const addRows = (rows: HTMLElement[]) => {
       const from = next;
-      next = Math.min(videos.length, from + count);
-      const built = buildRows(doc, videos, ports.youtube, from, next);
-      rowList.push(...built.rows);
-      if (from === 0) list.replaceChildren(built.fragment);
-      else list.append(built.fragment);
-      // The first rows are on screen: their thumbnails at once, the others' as they come near.
-      for (const chunk of built.chunks) {
-        if (from === 0 || !near) showPictures(chunk);
-        else near.observe(chunk);
-      }
-      added(built.rows);
+      next = from + rows.length;
+      added(rows);
       // The playing row may be among the ones just added.
       if (currentIndex >= from && currentIndex < next) showCurrent();
     };
+    const addChunk = (count: number) =>
+      addRows(putRows(videos, next, Math.min(videos.length, next + count)));
     const addSlice = () => {
       const start = performance.now();
-      do addRows(ROWS_PER_CHUNK);
+      do addChunk(ROWS_PER_CHUNK);
       while (next < videos.length && performance.now() - start < SLICE_MS);
       if (next < videos.length) setTimeout(addSlice, 0);
     };
-    addRows(FIRST_ROWS);
+    if (rowList.length > 0) addRows(rowList.slice());
+    else addChunk(FIRST_ROWS);
     // The rest once the first rows are on screen.
     if (next < videos.length) afterFrame(addSlice);
   };
@@ -178,6 +200,8 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   };
 
   return {
+    showHead,
+    dropHead,
     fill,
     bindRowTaps,
     /** The position of the row that carries the watching marker, -1 before the list is filled. */

@@ -78,16 +78,49 @@ describe('live filter over a long list', () => {
   afterEach(() => vi.useRealTimers());
 
   const rowCount = () => document.querySelectorAll('#prof-list .video-row').length;
-  async function startLong() {
+  const many = Array.from({ length: 120 }, (_, i) =>
+    videoRecord(i, { VideoTitle: i >= 100 ? `Late kirtan ${i}` : `Early aarti ${i}` }),
+  );
+  function open() {
     loadPage('home');
     const f = fakePorts();
     startHome(document, f.ports);
-    const many = Array.from({ length: 120 }, (_, i) =>
-      videoRecord(i, { VideoTitle: i >= 100 ? `Late kirtan ${i}` : `Early aarti ${i}` }),
-    );
+    return f;
+  }
+  async function startLong() {
+    const f = open();
     await f.http.answer('AllVedio', many);
     return f;
   }
+
+  it('shows the head of a long answer before the rest is in, and drops it if the answer fails', async () => {
+    const f = open();
+    const list = f.http.requests.find((r) => r.caller === 'AllVedio')!;
+    // Too few records read for a screenful: nothing yet.
+    await list.head(many.slice(0, FIRST_ROWS - 1));
+    expect(rowCount()).toBe(0);
+    // A record without a video id is no video, in the head as in the whole list.
+    const head = [...many.slice(0, 4), { VideoTitle: 'no id' }, ...many.slice(4, FIRST_ROWS)];
+    await list.head(head);
+    await list.head(many.slice(0, 30));
+    expect(rowCount()).toBe(FIRST_ROWS - 1);
+    // Not played before the whole answer is in; a key-up then holds for the rows to come.
+    document.querySelectorAll<HTMLElement>('#prof-list .video-row')[2]!.click();
+    type('aarti 1');
+    await list.answer([...head, ...many.slice(FIRST_ROWS)]);
+    await vi.advanceTimersByTimeAsync(20);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row'));
+    expect(rows.map((r) => r.dataset.videoId)).toEqual(many.map((v) => v.VideoURL));
+    expect(shownRows()).toEqual([1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    await f.yt.loadApi();
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0']);
+
+    const failed = open();
+    await failed.http.requests.find((r) => r.caller === 'AllVedio')!.head(many);
+    expect(rowCount()).toBe(FIRST_ROWS);
+    await failed.http.fail('AllVedio', 200);
+    expect(rowCount()).toBe(0);
+  });
 
   it('the first rows are in at once; what comes after follows the text in force, in order', async () => {
     const f = await startLong();

@@ -46,6 +46,11 @@ describe('home playlist', () => {
     );
     const copies = Array.from(second!.querySelectorAll('.download-copy')).map((c) => c.textContent);
     expect(copies).toEqual(['http://d.test/?a=1&b=2', 'http://d.test/?a=1&b=2']);
+    // No white space between a row's parts: it would be nodes of every row.
+    const walker = document.createTreeWalker(second!, NodeFilter.SHOW_TEXT);
+    const blank: string[] = [];
+    while (walker.nextNode()) if (walker.currentNode.nodeValue!.trim() === '') blank.push('');
+    expect(blank).toEqual([]);
     expect(watchedRows()).toEqual([0]);
     expect(markers()).toHaveLength(1);
     expect(first!.textContent).toContain('Watching...');

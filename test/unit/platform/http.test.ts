@@ -60,6 +60,16 @@ describe('createHttp', () => {
       { t: 'हि' },
       { t: 'b' },
     ]);
+    // A list's records are shown as they are read, before the rest is in.
+    const text = ['[{"a":1},{"a"', ':2},{"a":3}', ']'].map((t) => new TextEncoder().encode(t));
+    const seen: number[] = [];
+    const early = (records: readonly unknown[]) => seen.push(records.length);
+    await expect(createHttp(streamed(text)).getJson('http://s.test/', early)).resolves.toEqual([
+      { a: 1 },
+      { a: 2 },
+      { a: 3 },
+    ]);
+    expect(seen).toEqual([1, 2, 2]);
     const half = [bytes.slice(0, 15)];
     expect(await failureOf(createHttp(streamed(half, true)).getJson('http://s.test/'))).toBe(0);
     expect(await failureOf(createHttp(streamed(half)).getJson('http://s.test/'))).toBe(200);

@@ -82,4 +82,21 @@ describe('content service operations', () => {
     ]);
     expect(content.imageUrl('../x y.png')).toBe('http://c.test/img/..%2Fx%20y.png');
   });
+
+  it('hand the first videos of a list on as soon as enough records are read', async () => {
+    const http = fakeHttp();
+    const heads: string[][] = [];
+    void createContentService(http.http, 'http://c.test/').allVedio(
+      (videos) => heads.push(videos.map((v) => v.VideoURL)),
+      3,
+    );
+    const list = http.requests[0]!;
+    await list.head([{ VideoURL: 'a' }, { VideoURL: 'b' }]);
+    await list.head([{ VideoURL: 'a' }, { VideoURL: '' }, { VideoURL: 'c' }, { VideoURL: 'd' }]);
+    await list.head([{ VideoURL: 'a' }, { VideoURL: '' }, { VideoURL: 'c' }, { VideoURL: 'd' }]);
+    expect(heads).toEqual([
+      ['a', 'c'],
+      ['a', 'c'],
+    ]);
+  });
 });
