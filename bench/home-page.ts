@@ -77,10 +77,8 @@ fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
       (r.duration || '00:00') + '</span></div><div class="row-text"><h3 class="row-title">' +
       r.VideoTitle + '</h3><p class="row-place">' + r.City + ' , ' + r.State +
       '</p><p class="row-visits">' + r.view + ' Visits</p></div><div class="row-actions">' +
-      '<button class="row-action share-icon"><span class="icon icon-share"></span>' +
-      '<span class="download-copy" hidden>' + dl + '</span></button>' +
-      '<button class="row-action download-icon"><span class="icon icon-download"></span>' +
-      '<span class="download-copy" hidden>' + dl + '</span></button></div></li>';
+      '<button class="row-action share-icon" data-address="' + dl + '"></button>' +
+      '<button class="row-action download-icon" data-address="' + dl + '"></button></div></li>';
   }
   document.getElementById('prof-list').innerHTML = html;
 });
@@ -154,18 +152,26 @@ export async function benchHomePage(sizes: number[], rounds = 5) {
           join(www, 'naive.html'),
           naivePage(css, `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`),
         );
-        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-        await context.addInitScript(WATCH(n));
-        await context.route('**/thumbs/**', (r) => r.fulfill({ status: 404 }));
-        const page = await context.newPage();
+        // Our page and the naive one each in a context (so a renderer) of its own, reloaded
+        // round after round as the app's web view opens one page after another. Taking turns in
+        // one tab, the naive page's garbage (large) was collected during our page's fill.
+        const tab = async () => {
+          const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+          await context.addInitScript(WATCH(n));
+          await context.route('**/thumbs/**', (r) => r.fulfill({ status: 404 }));
+          return context.newPage();
+        };
+        const oursTab = await tab();
+        const naiveTab = await tab();
         const ours: Fill[] = [];
         const naive: Fill[] = [];
-        await measure(page, `${services.webUrl}home.html`);
+        await measure(oursTab, `${services.webUrl}home.html`);
         for (let i = 0; i < rounds; i++) {
-          ours.push(await measure(page, `${services.webUrl}home.html`));
-          naive.push(await measure(page, `${services.webUrl}naive.html`));
+          ours.push(await measure(oursTab, `${services.webUrl}home.html`));
+          naive.push(await measure(naiveTab, `${services.webUrl}naive.html`));
         }
-        await context.close();
+        await oursTab.context().close();
+        await naiveTab.context().close();
         // The longest task of the worst round, and of the middle one: on a shared machine a
         // round may lose the processor for a while, which shows as one long task.
         const pick = (fills: Fill[]): Picked => ({

@@ -54,10 +54,8 @@ function naive(answer: unknown) {
       `<span class="duration">${r.duration}</span>${i === 0 ? '<div class="watching">Watching...</div>' : ''}</div>` +
       `<div class="row-text"><h3 class="row-title">${r.VideoTitle}</h3>` +
       `<p class="row-place">${r.City} , ${r.State}</p><p class="row-visits">${r.view} Visits</p></div>` +
-      `<div class="row-actions"><button class="row-action share-icon"><span class="icon icon-share"></span>` +
-      `<span class="download-copy" hidden>${dl}</span></button>` +
-      `<button class="row-action download-icon"><span class="icon icon-download"></span>` +
-      `<span class="download-copy" hidden>${dl}</span></button></div></li>`;
+      `<div class="row-actions"><button class="row-action share-icon" data-address="${dl}"></button>` +
+      `<button class="row-action download-icon" data-address="${dl}"></button></div></li>`;
   }
   list.innerHTML = html;
   void list.getBoundingClientRect().height;

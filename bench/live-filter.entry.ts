@@ -67,7 +67,10 @@ function perKey(apply: (text: string) => void, texts: string[]) {
 function naiveApply(list: HTMLElement, text: string) {
   const needle = text.toLowerCase();
   for (const row of Array.from(list.querySelectorAll<HTMLElement>('.video-row'))) {
-    const hay = (row.textContent ?? '').toLowerCase();
+    // The row's text, with the download address its two actions keep.
+    const [share, download] = row.getElementsByClassName('row-action');
+    const hay =
+      `${row.textContent}${share!.getAttribute('data-address')}${download!.getAttribute('data-address')}`.toLowerCase();
     row.style.display = hay.includes(needle) ? '' : 'none';
   }
 }

@@ -5,6 +5,8 @@ import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 export const WATCH_CLASS = 'watch';
 export const WATCHING_TEXT = 'Watching...';
 const NO_DURATION = '00:00';
+/** The attribute in which each of a row's two actions keeps the row's download address. */
+export const ADDRESS = 'data-address';
 
 /** What a row shows, part by part: the one source of both the row and the live filter's text. */
 export interface RowText {
@@ -99,22 +101,25 @@ export function buildRows(
     const titles = part('row-play');
     const places = part('row-place');
     const visits = part('row-visits');
-    const copies = part('download-copy');
+    const actions = part('row-action');
     for (let index = start; index < end; index++) {
       const video = videos[index]!;
       const k = index - start;
       const row = chunk.children[k] as HTMLElement;
       const t = rowText(video);
-      row.dataset.index = String(index);
-      row.dataset.videoId = video.VideoURL;
+      // Attributes set as such, not through `dataset`: that would give two elements of every
+      // row an object of its own.
+      row.setAttribute('data-index', String(index));
+      row.setAttribute('data-video-id', video.VideoURL);
       // The address waits in `data-src` until the row's chunk comes near the screen.
-      images[k]!.dataset.src = youtube.thumbnailUrl(video.VideoURL);
+      images[k]!.setAttribute('data-src', youtube.thumbnailUrl(video.VideoURL));
       durations[k]!.textContent = t.duration;
       titles[k]!.textContent = t.title;
       places[k]!.textContent = t.place;
       visits[k]!.textContent = t.visits;
-      copies[2 * k]!.textContent = t.address;
-      copies[2 * k + 1]!.textContent = t.address;
+      // Each action keeps the download address, out of sight, in its `data-address`.
+      actions[2 * k]!.setAttribute(ADDRESS, t.address);
+      actions[2 * k + 1]!.setAttribute(ADDRESS, t.address);
       rows.push(row);
     }
     fragment.appendChild(chunk);

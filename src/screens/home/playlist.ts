@@ -14,7 +14,7 @@ export const NO_VIDEO_MESSAGE = 'No video found this moment';
 /** Rows put in the list as soon as the answer is in, in a chunk of their own: a tall phone's screenful. */
 export const FIRST_ROWS = 12;
 /** Time for adding rows before the page may draw a frame and take input again. */
-export const SLICE_MS = 12;
+export const SLICE_MS = 6;
 
 /**
  * Gives a chunk of rows its thumbnails as it comes within a thousand pixels of the screen: one

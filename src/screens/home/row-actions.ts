@@ -1,6 +1,7 @@
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import { webAddress } from '../../platform/web-address';
+import { ADDRESS } from './list-rows';
 
 export const DOWNLOAD_TITLE = 'Ready to download video from Tarovan TV server';
 export const DOWNLOAD_CANCEL = 'Download cancel';
@@ -16,7 +17,7 @@ export function bindRowActions(doc: Document, ports: Ports): void {
   const list = byId(doc, 'prof-list');
 
   const download = async (icon: Element) => {
-    const address = downloadAddress(icon.querySelector('.download-copy')?.textContent ?? '');
+    const address = downloadAddress(icon.getAttribute(ADDRESS) ?? '');
     if (!(await ports.dialogs.confirm(DOWNLOAD_TITLE))) {
       await ports.dialogs.message(DOWNLOAD_CANCEL);
       return;

@@ -44,7 +44,9 @@ describe('home playlist', () => {
     expect(first!.querySelector('img')!.getAttribute('src')).toBe(
       'http://yt.test/vi/vid0/maxresdefault.jpg',
     );
-    const copies = Array.from(second!.querySelectorAll('.download-copy')).map((c) => c.textContent);
+    const copies = Array.from(second!.querySelectorAll('.row-action')).map((c) =>
+      c.getAttribute('data-address'),
+    );
     expect(copies).toEqual(['http://d.test/?a=1&b=2', 'http://d.test/?a=1&b=2']);
     // No white space between a row's parts: it would be nodes of every row.
     const walker = document.createTreeWalker(second!, NodeFilter.SHOW_TEXT);
@@ -85,7 +87,9 @@ describe('home playlist', () => {
     expect(part('.duration')).toBe(text);
     expect(part('.row-place')).toBe(`${text} , ${text}`);
     expect(part('.row-visits')).toBe(`${text} Visits`);
-    const copies = Array.from(row!.querySelectorAll('.download-copy')).map((c) => c.textContent);
+    const copies = Array.from(row!.querySelectorAll('.row-action')).map((c) =>
+      c.getAttribute('data-address'),
+    );
     expect(copies).toEqual([text, text]);
   });
 
