@@ -73,12 +73,12 @@ fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
     const dl = r.DownloadURL.split('qelvortani').join('&');
     html +=
       '<li class="video-row' + (i === 0 ? ' watch' : '') + '" data-index="' + i + '">' +
-      '<div class="thumb"><img loading="lazy" src="thumbs/' + r.VideoURL + '.jpg"><span class="duration">' +
-      (r.duration || '00:00') + '</span></div><div class="row-text"><h3 class="row-title">' +
+      '<img class="thumb" loading="lazy" src="thumbs/' + r.VideoURL + '.jpg"><span class="duration">' +
+      (r.duration || '00:00') + '</span><h3 class="row-title">' +
       r.VideoTitle + '</h3><p class="row-place">' + r.City + ' , ' + r.State +
-      '</p><p class="row-visits">' + r.view + ' Visits</p></div><div class="row-actions">' +
+      '</p><p class="row-visits">' + r.view + ' Visits</p>' +
       '<button class="row-action share-icon" data-address="' + dl + '"></button>' +
-      '<button class="row-action download-icon" data-address="' + dl + '"></button></div></li>';
+      '<button class="row-action download-icon" data-address="' + dl + '"></button></li>';
   }
   document.getElementById('prof-list').innerHTML = html;
 });

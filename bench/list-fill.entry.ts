@@ -50,12 +50,12 @@ function naive(answer: unknown) {
     const dl = r.DownloadURL.split('qelvortani').join('&');
     html +=
       `<li class="video-row${i === 0 ? ' watch' : ''}" data-index="${i}">` +
-      `<div class="thumb"><img src="http://thumbs.bench/vi/${r.VideoURL}/maxresdefault.jpg">` +
-      `<span class="duration">${r.duration}</span>${i === 0 ? '<div class="watching">Watching...</div>' : ''}</div>` +
-      `<div class="row-text"><h3 class="row-title">${r.VideoTitle}</h3>` +
-      `<p class="row-place">${r.City} , ${r.State}</p><p class="row-visits">${r.view} Visits</p></div>` +
-      `<div class="row-actions"><button class="row-action share-icon" data-address="${dl}"></button>` +
-      `<button class="row-action download-icon" data-address="${dl}"></button></div></li>`;
+      `<img class="thumb" src="http://thumbs.bench/vi/${r.VideoURL}/maxresdefault.jpg">` +
+      `<span class="duration">${r.duration}</span>${i === 0 ? '<div class="watching">Watching...</div>' : ''}` +
+      `<h3 class="row-title">${r.VideoTitle}</h3>` +
+      `<p class="row-place">${r.City} , ${r.State}</p><p class="row-visits">${r.view} Visits</p>` +
+      `<button class="row-action share-icon" data-address="${dl}"></button>` +
+      `<button class="row-action download-icon" data-address="${dl}"></button></li>`;
   }
   list.innerHTML = html;
   void list.getBoundingClientRect().height;

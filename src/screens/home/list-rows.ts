@@ -138,5 +138,6 @@ export function markWatching(list: HTMLElement, rows: readonly HTMLElement[], in
   if (!row) return;
   row.classList.add(WATCH_CLASS);
   const marker = el(list.ownerDocument, 'div', { class: 'watching' }, WATCHING_TEXT);
-  row.firstElementChild?.appendChild(marker);
+  // After the duration badge, over the thumbnail.
+  row.getElementsByClassName('duration')[0]?.after(marker);
 }

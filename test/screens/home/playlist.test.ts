@@ -170,7 +170,7 @@ describe('home playlist', () => {
     document.getElementById('player')!.replaceWith(frame);
 
     rows()[3]!
-      .querySelector('.row-text')!
+      .querySelector('.row-place')!
       .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await Promise.resolve();
     const tapped = f.yt.newest();
