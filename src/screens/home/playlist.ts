@@ -11,9 +11,15 @@ import { homePlayerOptions } from './player';
 import { shownTitle } from './titles';
 
 export const NO_VIDEO_MESSAGE = 'No video found this moment';
-/** Rows put in the list as soon as the answer is in, in a chunk of their own: a tall phone's screenful. */
+/**
+ * Rows put in the list as soon as the head of the answer is in, in a chunk of their own: a tall
+ * phone's screenful.
+ */
 export const FIRST_ROWS = 12;
-/** Time for adding rows before the page may draw a frame and take input again. */
+/**
+ * Time for adding rows before the page may draw a frame and take input again: short, so that a
+ * pause of the garbage collector that falls in a slice still leaves the task under 50 ms.
+ */
 export const SLICE_MS = 6;
 
 /**
