@@ -14,10 +14,6 @@ export function jsonPieces() {
   let isList: boolean | null = null;
   let inRuns = true;
 
-  const fail = (): never => {
-    throw new SyntaxError('malformed JSON');
-  };
-
   /**
    * Parses the records up to the piece's last "},", which ends a record of the list if
    * the records before it parse as a list. If they do not (the "}," was inside a text or a
@@ -61,7 +57,9 @@ export function jsonPieces() {
       if (!isList) return JSON.parse(text);
       // After records already parsed, what is left is one or more records and the closing
       // bracket.
-      if (list.length > 0 && text.trimStart().startsWith(']')) fail();
+      if (list.length > 0 && text.trimStart().startsWith(']')) {
+        throw new SyntaxError('malformed JSON');
+      }
       for (const value of JSON.parse(`[${text}`) as unknown[]) list.push(value);
       return list;
     },

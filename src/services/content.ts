@@ -15,6 +15,12 @@ export interface VideoRecord {
   DownloadURL: string;
 }
 
+/** Who takes the first videos of the list, and how many records' worth. */
+export interface VideoHead {
+  size: number;
+  take(videos: VideoRecord[]): void;
+}
+
 export interface AdvertRecord {
   AdvertisementImage: string;
   AdvertisementURL: string;
@@ -114,17 +120,18 @@ export function createContentService(http: Http, base: string) {
     terminateVideo: () => call('Terminatevideo'),
     addQueue: () => call('AddQueue').then(readAdverts),
     /**
-     * The videos. `onHead`, if given, gets the videos of the list's first `headSize` records as
+     * The videos. `head`, if given, takes the videos of the list's first `head.size` records as
      * soon as they are read, and again as each later piece of the answer comes: a long list's
      * first rows need not wait for its last byte. The answer may still fail after.
      */
-    allVedio: (onHead?: (videos: VideoRecord[]) => void, headSize = 12) =>
+    allVedio: (head?: VideoHead) =>
       call(
         'AllVedio',
         [],
         HANDLER_PATH,
-        onHead &&
-          ((read) => void (read.length < headSize || onHead(readVideos(read.slice(0, headSize))))),
+        head &&
+          ((read) =>
+            void (read.length < head.size || head.take(readVideos(read.slice(0, head.size))))),
       ).then(readVideos),
     /**
      * The connectivity probe: whether `AllVedio` is answered, failures included. Every two

@@ -40,7 +40,7 @@ export function startHome(doc: Document, ports: Ports): void {
   watchdog.start();
   watchdog.bindRetry();
   whenAnswered(
-    content.allVedio(playlist.showHead, FIRST_ROWS),
+    content.allVedio({ size: FIRST_ROWS, take: playlist.showHead }),
     (videos) => {
       filter.start(videos);
       playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));

@@ -137,8 +137,8 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   const showHead = (videos: VideoRecord[]) => {
     if (rowList.length === 0 && videos.length > 0) putRows(videos, 0, videos.length);
   };
+  // Only ever called when the answer failed, so before any fill.
   const dropHead = () => {
-    if (playlist.length > 0) return;
     rowList.length = 0;
     list.replaceChildren();
   };
@@ -177,7 +177,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
       while (next < videos.length && performance.now() - start < SLICE_MS);
       if (next < videos.length) setTimeout(addSlice, 0);
     };
-    if (rowList.length > 0) addRows(rowList.slice());
+    if (rowList.length > 0) addRows(rowList);
     else addChunk(FIRST_ROWS);
     // The rest once the first rows are on screen.
     if (next < videos.length) afterFrame(addSlice);

@@ -86,10 +86,10 @@ describe('content service operations', () => {
   it('hand the first videos of a list on as soon as enough records are read', async () => {
     const http = fakeHttp();
     const heads: string[][] = [];
-    void createContentService(http.http, 'http://c.test/').allVedio(
-      (videos) => heads.push(videos.map((v) => v.VideoURL)),
-      3,
-    );
+    void createContentService(http.http, 'http://c.test/').allVedio({
+      size: 3,
+      take: (videos) => heads.push(videos.map((v) => v.VideoURL)),
+    });
     const list = http.requests[0]!;
     await list.head([{ VideoURL: 'a' }, { VideoURL: 'b' }]);
     await list.head([{ VideoURL: 'a' }, { VideoURL: '' }, { VideoURL: 'c' }, { VideoURL: 'd' }]);
