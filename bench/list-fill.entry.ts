@@ -1,6 +1,5 @@
 // Runs inside headless Chromium: our list fill against a naive innerHTML build, same records.
-import { showPictures } from '../src/platform/dom';
-import { buildRows, markWatching } from '../src/screens/home/list-rows';
+import { buildRows, markWatching, showThumbnails } from '../src/screens/home/list-rows';
 import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
 import { median } from './median';
@@ -29,10 +28,10 @@ function freshList(naive: boolean): HTMLElement {
 function ours(answer: unknown) {
   const list = freshList(false);
   const t0 = performance.now();
-  const built = buildRows(document, readVideos(answer), youtube);
+  const built = buildRows(document, readVideos(answer));
   list.replaceChildren(built.fragment);
   // As the home screen does: the first chunk's thumbnails at once, the rest as they come near.
-  showPictures(built.chunks[0]!);
+  showThumbnails(built.chunks[0]!, youtube);
   markWatching(list, built.rows, 0);
   void list.getBoundingClientRect().height;
   void document.body.offsetHeight;

@@ -1,7 +1,6 @@
 // Runs inside headless Chromium: our live filter against a naive one that reads every row's DOM.
 import { buildRows, markWatching } from '../src/screens/home/list-rows';
 import { createLiveFilter } from '../src/screens/home/live-filter';
-import { benchYouTube as youtube } from './bench-youtube';
 import { readVideos } from '../src/services/content';
 import { median } from './median';
 
@@ -39,7 +38,7 @@ function setup(n: number) {
   list.id = 'prof-list';
   zone.replaceChildren(list);
   const videos = readVideos(records(n));
-  const { fragment, rows } = buildRows(document, videos, youtube);
+  const { fragment, rows } = buildRows(document, videos);
   list.replaceChildren(fragment);
   markWatching(list, rows, 0);
   const filter = createLiveFilter();
@@ -67,10 +66,8 @@ function perKey(apply: (text: string) => void, texts: string[]) {
 function naiveApply(list: HTMLElement, text: string) {
   const needle = text.toLowerCase();
   for (const row of Array.from(list.querySelectorAll<HTMLElement>('.video-row'))) {
-    // The row's text, with the download address its two actions keep.
-    const [share, download] = row.getElementsByClassName('row-action');
-    const hay =
-      `${row.textContent}${share!.getAttribute('data-address')}${download!.getAttribute('data-address')}`.toLowerCase();
+    // The row's text, with the download address the row keeps for its actions.
+    const hay = `${row.textContent}${row.getAttribute('data-address')}`.toLowerCase();
     row.style.display = hay.includes(needle) ? '' : 'none';
   }
 }

@@ -25,6 +25,11 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
   return node as T;
 }
 
+/** A CSS `url()` of `address`, quoted, for a picture set through the CSSOM. */
+export function cssUrl(address: string): string {
+  return `url(${JSON.stringify(address)})`;
+}
+
 /** A plain grey picture for one that cannot be loaded. */
 export const PLACEHOLDER_PICTURE =
   "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='4' height='3'%3E%3Crect width='4' height='3' fill='%23d9d9d9'/%3E%3C/svg%3E";

@@ -33,11 +33,14 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
     const visits = await box(page, '#prof-list .row-visits');
     const contact = await box(page, '#testdata');
     expect(visits.bottom).toBeLessThanOrEqual(contact.top);
-    // Scrolled near, the last rows have their thumbnails.
-    await page.waitForFunction(() => {
-      const imgs = document.querySelectorAll<HTMLImageElement>('#prof-list .video-row img');
-      return imgs[imgs.length - 1]!.hasAttribute('src');
+    // Scrolled near, the last rows have their thumbnails, each over the grey that shows when
+    // the picture cannot be loaded.
+    const last = await page.waitForFunction(() => {
+      const thumbs = document.querySelectorAll<HTMLElement>('#prof-list .video-row .thumb');
+      const thumb = thumbs[thumbs.length - 1]!;
+      return thumb.style.getPropertyValue('--thumb') && getComputedStyle(thumb).backgroundImage;
     });
+    expect(await last.jsonValue()).toMatch(/^url\(".*maxresdefault\.jpg"\), linear-gradient/);
     await close();
   });
 

@@ -89,7 +89,8 @@ describe('durability', () => {
       await Promise.all(
         Array.from({ length: 20 }, async () => {
           while (!killed) {
-            const ok = await fetch(url).then(
+            // A request caught by the kill may never be answered: it counts as not answered.
+            const ok = await fetch(url, { signal: AbortSignal.timeout(5000) }).then(
               async (r) => r.status === 200 && Array.isArray(await r.json()),
               () => false,
             );

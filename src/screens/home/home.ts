@@ -1,4 +1,4 @@
-import { byId, showPlaceholders } from '../../platform/dom';
+import { showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { contentServiceOf } from '../../services/content';
@@ -20,7 +20,7 @@ export function prepareHome(doc: Document, ports: Ports): void {
 
 /** Binds the home screen's controls and sends its start requests, in the page's start-up order. */
 export function startHome(doc: Document, ports: Ports): void {
-  showPlaceholders(byId(doc, 'prof-list'));
+  showPlaceholders(doc);
   const content = contentServiceOf(ports);
   const playlist = createPlaylist(doc, ports, content);
   const filter = createLiveFilter();

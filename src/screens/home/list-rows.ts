@@ -1,4 +1,4 @@
-import { byId, el } from '../../platform/dom';
+import { byId, cssUrl, el } from '../../platform/dom';
 import type { YouTube } from '../../platform/youtube';
 import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 
@@ -72,9 +72,8 @@ function emptyChunk(doc: Document, size: number): HTMLElement {
 /**
  * Builds the rows `from` to `to` (not included) of the list, in answer order, into one fragment
  * of chunks of up to `ROWS_PER_CHUNK` rows, the first starting at `from`, to be added in one
- * step; `rows` holds the rows themselves, in record order, and `chunks` the chunks. Each
- * thumbnail's address is in its picture's `data-src`, for `showPictures` to give it once the
- * chunk comes near the screen.
+ * step; `rows` holds the rows themselves, in record order, and `chunks` the chunks. The
+ * thumbnails wait for `showThumbnails`.
  *
  * A chunk is cloned whole and its texts set through the chunk's collections of each part:
  * only the parts that take a text get a script object, not every node of every row, which
@@ -83,7 +82,6 @@ function emptyChunk(doc: Document, size: number): HTMLElement {
 export function buildRows(
   doc: Document,
   videos: readonly VideoRecord[],
-  youtube: YouTube,
   from = 0,
   to = videos.length,
 ) {
@@ -96,36 +94,48 @@ export function buildRows(
     // Through the CSSOM: the page policy blocks style attributes.
     chunk.style.containIntrinsicSize = `${(end - start) * ROW_HEIGHT}px`;
     const part = (name: string) => chunk.getElementsByClassName(name);
-    const images = chunk.getElementsByTagName('img');
     const durations = part('duration');
     const titles = part('row-play');
     const places = part('row-place');
     const visits = part('row-visits');
-    const actions = part('row-action');
     for (let index = start; index < end; index++) {
       const video = videos[index]!;
       const k = index - start;
       const row = chunk.children[k] as HTMLElement;
       const t = rowText(video);
-      // Attributes set as such, not through `dataset`: that would give two elements of every
-      // row an object of its own.
+      // Every attribute on the row itself: the thumbnail and the actions stay as cloned, with
+      // the template's attributes, and take no script object or attribute storage of their own.
       row.setAttribute('data-index', String(index));
       row.setAttribute('data-video-id', video.VideoURL);
-      // The address waits in `data-src` until the row's chunk comes near the screen.
-      images[k]!.setAttribute('data-src', youtube.thumbnailUrl(video.VideoURL));
+      row.setAttribute(ADDRESS, t.address);
       durations[k]!.textContent = t.duration;
       titles[k]!.textContent = t.title;
       places[k]!.textContent = t.place;
       visits[k]!.textContent = t.visits;
-      // Each action keeps the download address, out of sight, in its `data-address`.
-      actions[2 * k]!.setAttribute(ADDRESS, t.address);
-      actions[2 * k + 1]!.setAttribute(ADDRESS, t.address);
       rows.push(row);
     }
     fragment.appendChild(chunk);
     chunks.push(chunk);
   }
   return { fragment, rows, chunks };
+}
+
+/** The custom property that gives a row's thumbnail box its picture (see `.thumb`). */
+export const THUMB_PROPERTY = '--thumb';
+
+/**
+ * Gives the rows of `chunk` their thumbnails, from each row's video, as the chunk comes near
+ * the screen. A thumbnail is the background of the row's first part, over a grey one that stays
+ * in sight when the picture cannot be loaded. Not an `img`: an image element is far heavier
+ * than a box, and at ten thousand rows its weight alone made the garbage collector's pauses
+ * during the fill long enough to freeze a frame.
+ */
+export function showThumbnails(chunk: HTMLElement, youtube: YouTube): void {
+  for (const row of Array.from(chunk.children)) {
+    const id = row.getAttribute('data-video-id');
+    const thumb = row.firstElementChild as HTMLElement;
+    if (id !== null) thumb.style.setProperty(THUMB_PROPERTY, cssUrl(youtube.thumbnailUrl(id)));
+  }
 }
 
 /** Moves the watching mark and marker to the row at `index`, off every other row. */

@@ -1,10 +1,10 @@
 import { pictureBehind, placePlayer } from '../shared/player-place';
-import { byId, showPictures } from '../../platform/dom';
+import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import type { YTPlayer, YTPlayerEvent } from '../../platform/youtube';
+import type { YouTube, YTPlayer, YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
-import { buildRows, markWatching, ROWS_PER_CHUNK } from './list-rows';
+import { buildRows, markWatching, ROWS_PER_CHUNK, showThumbnails } from './list-rows';
 import { fadeOutLoader } from '../shared/loader';
 import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../shared/player-params';
 import { homePlayerOptions } from './player';
@@ -28,13 +28,13 @@ export const SLICE_MS = 6;
  * never scrolled near. Without observers (an old web view) there is none, and every chunk gets
  * its pictures at once.
  */
-function nearScreen(list: HTMLElement): IntersectionObserver | undefined {
+function nearScreen(list: HTMLElement, youtube: YouTube): IntersectionObserver | undefined {
   if (typeof IntersectionObserver !== 'function') return undefined;
   return new IntersectionObserver(
     (entries, observer) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        showPictures(entry.target as HTMLElement);
+        showThumbnails(entry.target as HTMLElement, youtube);
         observer.unobserve(entry.target);
       }
     },
@@ -115,16 +115,16 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     });
   };
 
-  const near = nearScreen(list);
+  const near = nearScreen(list, ports.youtube);
   /** Puts rows `from` to `to` of `videos` in the list: the first ones in place of what it held. */
   const putRows = (videos: VideoRecord[], from: number, to: number) => {
-    const built = buildRows(doc, videos, ports.youtube, from, to);
+    const built = buildRows(doc, videos, from, to);
     rowList.push(...built.rows);
     if (from === 0) list.replaceChildren(built.fragment);
     else list.append(built.fragment);
     // The first rows are on screen: their thumbnails at once, the others' as they come near.
     for (const chunk of built.chunks) {
-      if (from === 0 || !near) showPictures(chunk);
+      if (from === 0 || !near) showThumbnails(chunk, ports.youtube);
       else near.observe(chunk);
     }
     return built.rows;

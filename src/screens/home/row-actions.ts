@@ -17,7 +17,7 @@ export function bindRowActions(doc: Document, ports: Ports): void {
   const list = byId(doc, 'prof-list');
 
   const download = async (icon: Element) => {
-    const address = downloadAddress(icon.getAttribute(ADDRESS) ?? '');
+    const address = downloadAddress(icon.closest('.video-row')?.getAttribute(ADDRESS) ?? '');
     if (!(await ports.dialogs.confirm(DOWNLOAD_TITLE))) {
       await ports.dialogs.message(DOWNLOAD_CANCEL);
       return;

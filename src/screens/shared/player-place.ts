@@ -1,3 +1,4 @@
+import { cssUrl } from '../../platform/dom';
 import type { YTApi, YTPlayer, YTPlayerOptions } from '../../platform/youtube';
 import { PLAYER_ELEMENT_ID } from './player-params';
 
@@ -24,5 +25,5 @@ export function pictureBehind(place: Document | HTMLElement | null, picture: str
     place && 'getElementById' in place
       ? place.getElementById(PLAYER_ELEMENT_ID)?.closest<HTMLElement>('.player-place')
       : place;
-  if (element) element.style.backgroundImage = `url(${JSON.stringify(picture)})`;
+  if (element) element.style.backgroundImage = cssUrl(picture);
 }

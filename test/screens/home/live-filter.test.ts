@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
+import { cssUrl } from '../../../src/platform/dom';
 import { FIRST_ROWS } from '../../../src/screens/home/playlist';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { videoRecord } from '../../fakes/records';
@@ -143,13 +144,10 @@ describe('live filter over a long list', () => {
     expect(shownRows()).toEqual([100, 101, 102, 103, 104, 105, 106, 107, 108, 109]);
     expect(document.getElementById('noMatch')!.textContent).toBe('');
     // The first rows have their thumbnails; the later ones wait until they come near.
-    const img = (i: number) =>
-      document.querySelectorAll<HTMLElement>('#prof-list .video-row')[i]!.querySelector('img')!;
-    expect(img(0).getAttribute('src')).toBe(f.ports.youtube.thumbnailUrl('vid0'));
-    expect([img(60).hasAttribute('src'), img(60).dataset.src]).toEqual([
-      false,
-      f.ports.youtube.thumbnailUrl('vid60'),
-    ]);
+    const thumbs = document.querySelectorAll<HTMLElement>('#prof-list .video-row .thumb');
+    const thumb = (i: number) => thumbs[i]!.style.getPropertyValue('--thumb');
+    expect(thumb(0)).toBe(cssUrl(f.ports.youtube.thumbnailUrl('vid0')));
+    expect(thumb(60)).toBe('');
     await f.yt.loadApi();
     expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid7']);
   });

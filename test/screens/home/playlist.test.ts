@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PLACEHOLDER_PICTURE } from '../../../src/platform/dom';
+import { cssUrl } from '../../../src/platform/dom';
 import { startHome } from '../../../src/screens/home/home';
 import { fakePorts, loadPage, START_REQUESTS } from '../../fakes/ports';
 import { videoRecord, videos } from '../../fakes/records';
@@ -13,6 +13,9 @@ function start() {
 }
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#prof-list .video-row'));
+// The picture a row's thumbnail box is given, '' while it has none.
+const thumb = (row: HTMLElement) =>
+  row.querySelector<HTMLElement>('.thumb')!.style.getPropertyValue('--thumb');
 const watchedRows = () => rows().flatMap((r, i) => (r.classList.contains('watch') ? [i] : []));
 const markers = () => document.querySelectorAll('.watching');
 const title = () => document.getElementById('titleOfmain')!.textContent;
@@ -41,13 +44,10 @@ describe('home playlist', () => {
     expect(first!.querySelector('.row-visits')!.textContent).toBe('12 Visits');
     expect(first!.querySelector('.duration')!.textContent).toBe('00:30');
     expect(second!.querySelector('.duration')!.textContent).toBe('00:00');
-    expect(first!.querySelector('img')!.getAttribute('src')).toBe(
-      'http://yt.test/vi/vid0/maxresdefault.jpg',
-    );
-    const copies = Array.from(second!.querySelectorAll('.row-action')).map((c) =>
-      c.getAttribute('data-address'),
-    );
-    expect(copies).toEqual(['http://d.test/?a=1&b=2', 'http://d.test/?a=1&b=2']);
+    expect(thumb(first!)).toBe(cssUrl('http://yt.test/vi/vid0/maxresdefault.jpg'));
+    expect(second!.getAttribute('data-address')).toBe('http://d.test/?a=1&b=2');
+    // The row's one image is its thumbnail's background, not an element of its own.
+    expect(first!.querySelectorAll('img')).toHaveLength(0);
     // No white space between a row's parts: it would be nodes of every row.
     const walker = document.createTreeWalker(second!, NodeFilter.SHOW_TEXT);
     const blank: string[] = [];
@@ -78,19 +78,14 @@ describe('home playlist', () => {
     ]);
     const [row] = rows();
     const part = (selector: string) => row!.querySelector(selector)!.textContent;
-    expect(row!.querySelectorAll('img')).toHaveLength(1);
+    expect(row!.querySelectorAll('img')).toHaveLength(0);
     expect(row!.dataset.videoId).toBe(`id${text}`);
-    expect(row!.querySelector('img')!.getAttribute('src')).toBe(
-      f.ports.youtube.thumbnailUrl(`id${text}`),
-    );
+    expect(thumb(row!)).toBe(cssUrl(f.ports.youtube.thumbnailUrl(`id${text}`)));
     expect(part('.row-title')).toBe(text);
     expect(part('.duration')).toBe(text);
     expect(part('.row-place')).toBe(`${text} , ${text}`);
     expect(part('.row-visits')).toBe(`${text} Visits`);
-    const copies = Array.from(row!.querySelectorAll('.row-action')).map((c) =>
-      c.getAttribute('data-address'),
-    );
-    expect(copies).toEqual([text, text]);
+    expect(row!.getAttribute('data-address')).toBe(text);
   });
 
   it('creates the player once the API has loaded, then fades the loader', async () => {
@@ -305,16 +300,4 @@ describe('home playlist', () => {
       expect(document.getElementById('defaultLive')!.hidden).toBe(false);
     },
   );
-});
-
-describe('pictures', () => {
-  it('a thumbnail that cannot be loaded shows the placeholder, once', async () => {
-    const f = start();
-    await f.http.answer('AllVedio', videos(2));
-    const img = document.querySelector<HTMLImageElement>('#prof-list img')!;
-    img.dispatchEvent(new Event('error'));
-    expect(img.src).toBe(PLACEHOLDER_PICTURE);
-    img.dispatchEvent(new Event('error'));
-    expect(img.src).toBe(PLACEHOLDER_PICTURE);
-  });
 });
