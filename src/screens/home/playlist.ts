@@ -24,8 +24,8 @@ export const SLICE_MS = 6;
 
 /**
  * Gives a chunk of rows its thumbnails as it comes within a thousand pixels of the screen: one
- * observer for the chunks rather than one lazy picture per row, and nothing fetched for rows
- * never scrolled near. Without observers (an old web view) there is none, and every chunk gets
+ * observer for the chunks, no style of its own for rows never scrolled near, and nothing
+ * fetched for them. Without observers (an old web view) there is none, and every chunk gets
  * its pictures at once.
  */
 function nearScreen(list: HTMLElement, youtube: YouTube): IntersectionObserver | undefined {
