@@ -5,7 +5,7 @@ import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
 export const WATCH_CLASS = 'watch';
 export const WATCHING_TEXT = 'Watching...';
 const NO_DURATION = '00:00';
-/** The attribute in which each of a row's two actions keeps the row's download address. */
+/** The row's attribute that keeps its download address, out of sight, for its two actions. */
 export const ADDRESS = 'data-address';
 
 /** What a row shows, part by part: the one source of both the row and the live filter's text. */
@@ -121,7 +121,7 @@ export function buildRows(
 }
 
 /** The custom property that gives a row's thumbnail box its picture (see `.thumb`). */
-export const THUMB_PROPERTY = '--thumb';
+const THUMB_PROPERTY = '--thumb';
 
 /**
  * Gives the rows of `chunk` their thumbnails, from each row's video, as the chunk comes near
@@ -132,9 +132,8 @@ export const THUMB_PROPERTY = '--thumb';
  */
 export function showThumbnails(chunk: HTMLElement, youtube: YouTube): void {
   for (const row of Array.from(chunk.children)) {
-    const id = row.getAttribute('data-video-id');
-    const thumb = row.firstElementChild as HTMLElement;
-    if (id !== null) thumb.style.setProperty(THUMB_PROPERTY, cssUrl(youtube.thumbnailUrl(id)));
+    const picture = youtube.thumbnailUrl(row.getAttribute('data-video-id')!);
+    (row.firstElementChild as HTMLElement).style.setProperty(THUMB_PROPERTY, cssUrl(picture));
   }
 }
 
