@@ -20,6 +20,32 @@ function layer(files, forbidden) {
   return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: forbidden }] } }];
 }
 
+/** The server's folders, top to bottom: a folder imports only those below it. */
+const SERVER_LAYERS = [['process'], ['content', 'guide', 'console'], ['http'], ['store']];
+
+/** What no file of the server imports: the app, the tests and their helpers. */
+const SERVER_OUTSIDE = ['**/src/**', '**/test/**', '**/support/**'];
+
+/** Every way an import can name the server folder `name` from inside server/. */
+const serverFolder = (name) => [`../${name}`, `../${name}/**`, `**/server/${name}/**`];
+
+/**
+ * The server's layers: a folder may not import a layer above it, and the services of one layer
+ * (content, guide, console) never import one another.
+ */
+function serverLayers() {
+  return SERVER_LAYERS.flatMap((folders, at) => {
+    const above = SERVER_LAYERS.slice(0, at).flat();
+    return folders.flatMap((name) => {
+      const siblings = folders.filter((f) => f !== name);
+      const forbidden = [...above, ...siblings].flatMap(serverFolder);
+      return forbidden.length
+        ? layer([`server/${name}/**/*.ts`], [...SERVER_OUTSIDE, ...forbidden])
+        : [];
+    });
+  });
+}
+
 /** A screen family imports the layers below it and the shared screen pieces, nothing else. */
 function screenFamily(name) {
   const others = FAMILIES.filter((f) => f !== name && f !== 'shared');
@@ -62,7 +88,8 @@ export default tseslint.config(
   ...screenFamily('guide'),
   ...screenFamily('start'),
   ...screenFamily('shared'),
-  ...layer(['server/**/*.ts'], ['**/src/**', '**/test/**', '**/support/**']),
+  ...layer(['server/**/*.ts'], SERVER_OUTSIDE),
+  ...serverLayers(),
   ...layer(['bench/**/*.ts', 'scripts/**/*.ts', 'support/**/*.ts'], ['**/test/**']),
   {
     // Screens and services get the outside world through their ports; only page entries and

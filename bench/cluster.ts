@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqlite } from '../server/store/sqlite';
-import { seedDemoData } from '../server/demo-data';
+import { seedDemoData } from '../server/content/demo-data';
 import {
   wrk,
   backgroundLoad,

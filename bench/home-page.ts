@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startServices, type RunningServices } from '../server/app';
+import { startServices, type RunningServices } from '../server/process/services';
 import { buildAppFor } from '../support/build-app';
 import { launchBrowser } from '../support/browser';
 import { startFakeYouTube, type FakeYouTubeServer } from '../support/youtube-server';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PAGES } from '../pages';
-import { startServices } from '../server/app';
+import { startServices } from '../server/process/services';
 import { buildAppFor } from '../support/build-app';
 import { launchBrowser } from '../support/browser';
 import { startFakeYouTube } from '../support/youtube-server';

@@ -12,7 +12,7 @@ import {
   until,
   wrk,
 } from './servers';
-import { seedDemoData } from '../server/demo-data';
+import { seedDemoData } from '../server/content/demo-data';
 import { median } from './median';
 
 /** A store holding the demo data with `count` videos in place of the demo's. */

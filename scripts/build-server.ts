@@ -8,7 +8,10 @@ import { build } from 'esbuild';
 
 const root = resolve(import.meta.dirname, '..');
 await build({
-  entryPoints: [resolve(root, 'server/main.ts'), resolve(root, 'server/writer-thread.ts')],
+  entryPoints: [
+    resolve(root, 'server/process/main.ts'),
+    resolve(root, 'server/process/write-thread.ts'),
+  ],
   // Side by side: the server finds its thread next to itself.
   entryNames: '[name]',
   outdir: process.env.SERVER_OUT_DIR ?? resolve(root, 'dist/server'),

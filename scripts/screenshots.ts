@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startServices } from '../server/app';
+import { startServices } from '../server/process/services';
 import { buildAppFor } from '../support/build-app';
 import { launchBrowser, phonePage } from '../support/browser';
 import { startFakeYouTube } from '../support/youtube-server';

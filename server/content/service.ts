@@ -1,8 +1,7 @@
-import { PICTURES_DIR } from '../paths';
-import { handlerService, param, type Operation } from '../handler';
-import type { Logger } from '../http-util';
-import { clientOf, type RequestLimits } from '../limits';
-import { readCache, type ReadCache } from '../read-cache';
+import { handlerService, param, type Operation } from '../http/handler';
+import type { Logger } from '../http/request-log';
+import { clientOf, type RequestLimits } from '../http/limits';
+import { readCache, type ReadCache } from '../http/read-cache';
 import type { ContentStore } from './store';
 import { fold, titleIndex } from './title-index';
 
@@ -41,7 +40,12 @@ function operations(
 }
 
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
-export function contentService(store: ContentStore, log: Logger, limits: RequestLimits) {
+export function contentService(
+  store: ContentStore,
+  log: Logger,
+  limits: RequestLimits,
+  imgDir: string,
+) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
@@ -49,7 +53,7 @@ export function contentService(store: ContentStore, log: Logger, limits: Request
       handlerPaths: ['/Handler/Handler.ashx'],
       operations: operations(store, limits, reads),
       writes: ['IncrementView', 'Terminatevideo'],
-      imgDir: PICTURES_DIR,
+      imgDir,
       jsonFiles: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       healthy: () => store.reachable(),

@@ -1,14 +1,18 @@
 import type { Sql } from '../store/sql';
-import type { Writer } from '../writer';
 import type { View } from './view-count';
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
 /**
- * The content service's data. Views are counted through the process's writer, once per client
- * and video within its window.
+ * Counts one view (once per client and video within the window); resolves once it is durable
+ * with the video's total, null for a video the service does not have.
  */
-export function createContentStore(sql: Sql, writes: Writer, countsHere = false) {
+export type CountView = (view: View) => Promise<number | null>;
+
+/**
+ * The content service's data. Views are counted by `countView`, the process's writer.
+ */
+export function createContentStore(sql: Sql, countView: CountView, countsHere = false) {
   return {
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
@@ -45,7 +49,7 @@ export function createContentStore(sql: Sql, writes: Writer, countsHere = false)
      * is durable with the video's total, undefined for a video the service does not have.
      */
     async countView(view: View): Promise<number | undefined> {
-      return (await writes.write('view', view)) ?? undefined;
+      return (await countView(view)) ?? undefined;
     },
     /** Whether views are counted on the reads' own connection (then reads must be told). */
     countsHere,

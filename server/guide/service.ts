@@ -1,8 +1,7 @@
-import { PICTURES_DIR } from '../paths';
-import { handlerService, param, type Operation } from '../handler';
-import type { Logger } from '../http-util';
-import { clientOf, type RequestLimits } from '../limits';
-import { readCache, type ReadCache } from '../read-cache';
+import { handlerService, param, type Operation } from '../http/handler';
+import type { Logger } from '../http/request-log';
+import { clientOf, type RequestLimits } from '../http/limits';
+import { readCache, type ReadCache } from '../http/read-cache';
 import type { Enquiry } from './enquiries';
 import type { GuideStore } from './store';
 
@@ -85,7 +84,12 @@ function operations(
  * server does: the app sends `UpdateVideoDate` to `handler/Handler.ashx`, the rest to
  * `Handler/Handler.ashx`.
  */
-export function guideService(store: GuideStore, log: Logger, limits: RequestLimits) {
+export function guideService(
+  store: GuideStore,
+  log: Logger,
+  limits: RequestLimits,
+  imgDir: string,
+) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
@@ -93,8 +97,7 @@ export function guideService(store: GuideStore, log: Logger, limits: RequestLimi
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
       operations: operations(store, limits, reads),
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
-      // One picture folder for both services.
-      imgDir: PICTURES_DIR,
+      imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       healthy: () => store.reachable(),
     },

@@ -1,5 +1,4 @@
 import type { Sql } from '../store/sql';
-import type { Writer } from '../writer';
 import type { NewEnquiry } from './enquiries';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -22,8 +21,15 @@ export const NO_DATA = [{ status: '-1' }];
 
 export type GuideStore = ReturnType<typeof createGuideStore>;
 
-/** The guide service's data. `now` is the service's clock. */
-export function createGuideStore(sql: Sql, writes: Writer, now: () => Date = () => new Date()) {
+/** Stores an enquiry within the limits; resolves true once it is durable. */
+export type AddEnquiry = (e: NewEnquiry) => Promise<boolean>;
+
+/** The guide service's data; enquiries are stored by `addEnquiry`. `now` is the service's clock. */
+export function createGuideStore(
+  sql: Sql,
+  addEnquiry: AddEnquiry,
+  now: () => Date = () => new Date(),
+) {
   const byDate = (date: string) =>
     sql.all<ProgrammeRow>(
       'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
@@ -106,6 +112,6 @@ export function createGuideStore(sql: Sql, writes: Writer, now: () => Date = () 
                 about AS "CompanyAboutus" FROM company`,
       ),
     /** Stores an enquiry within the limits; resolves true once it is durable. */
-    addEnquiry: (e: NewEnquiry): Promise<boolean> => writes.write('enquiry', e),
+    addEnquiry,
   };
 }

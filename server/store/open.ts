@@ -1,6 +1,3 @@
-import { seedDemoData } from '../demo-data';
-import { seedGuideDemoData } from '../guide/demo-data';
-import { localDate } from '../guide/store';
 import { openPostgres, type PostgresStore } from './postgres';
 import { openSqlite, type SqliteStore } from './sqlite';
 
@@ -22,16 +19,3 @@ export const openStore = async (options: StoreOptions): Promise<Store> =>
   options.databaseUrl
     ? openPostgres(options.databaseUrl, { poolSize: options.poolSize ?? DEFAULT_POOL_SIZE })
     : openSqlite(options.dbPath);
-
-/** Opens the store and puts in the demo data on first start. */
-export async function openSeededStore(options: StoreOptions): Promise<Store> {
-  const store = await openStore(options);
-  try {
-    await seedDemoData(store);
-    await seedGuideDemoData(store, localDate(new Date()));
-  } catch (e) {
-    await store.close();
-    throw e;
-  }
-  return store;
-}

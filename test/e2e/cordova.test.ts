@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../../pages';
-import { startRole, startServices, type RunningRole, type RunningServices } from '../../server/app';
+import {
+  startRole,
+  startServices,
+  type RunningRole,
+  type RunningServices,
+} from '../../server/process/services';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
 import { phonePage } from '../../support/browser';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startServices } from '../../server/app';
+import { startServices } from '../../server/process/services';
 import { startFakeYouTube } from '../../support/youtube-server';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { buildAppFor } from '../../support/build-app';

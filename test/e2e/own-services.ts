@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServices, type RunningServices } from '../../server/app';
+import { startServices, type RunningServices } from '../../server/process/services';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
 import { buildAppFor } from '../../support/build-app';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { PAGES } from '../../pages';
-import { startRole } from '../../server/app';
+import { startRole } from '../../server/process/services';
 import { phonePage, PHONE } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 

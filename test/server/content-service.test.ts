@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { READ_REFRESH_MS } from '../../server/read-cache';
+import { READ_REFRESH_MS } from '../../server/http/read-cache';
 import { createContentStore } from '../../server/content/store';
 import { SCHEMA_VERSION } from '../../server/store/migrations';
 import { openSqlite } from '../../server/store/sqlite';
-import { directWriter } from '../../server/writer';
 import { first, POSTGRES, testServices, until } from './setup';
 
 let clock = 0;
@@ -94,16 +93,22 @@ describe('content service', () => {
   });
 
   it.each([
-    ['no Caller', ''],
-    ['an unknown Caller', 'Caller=DropTables'],
-    ['a Caller from the prototype', 'Caller=toString'],
-    ['a missing VideoId', 'Caller=IncrementView'],
-    ['an empty text', 'Caller=Search&text='],
-    ['an oversized VideoId', `Caller=IncrementView&VideoId=${'x'.repeat(201)}`],
-  ])('answers %s with a 400 and a JSON error', async (_name, query) => {
+    ['no Caller', '', 'missing-caller'],
+    ['an unknown Caller', 'Caller=DropTables', 'unknown-caller'],
+    ['a Caller from the prototype', 'Caller=toString', 'unknown-caller'],
+    ['a missing VideoId', 'Caller=IncrementView', 'missing-parameter'],
+    ['an empty text', 'Caller=Search&text=', 'missing-parameter'],
+    ['a text at the length limit', `Caller=Search&text=${'x'.repeat(200)}`, undefined],
+    [
+      'an oversized VideoId',
+      `Caller=IncrementView&VideoId=${'x'.repeat(201)}`,
+      'parameter-too-long',
+    ],
+  ])('answers %s with a 400 and the error code', async (_name, query, code) => {
     const { status, body } = await json(query);
+    if (code === undefined) return expect(status).toBe(200);
     expect(status).toBe(400);
-    expect(body).toEqual({ error: expect.any(String) as string });
+    expect(body).toEqual({ code, error: expect.any(String) as string });
   });
 
   it('answers CORS for any origin, preflight included', async () => {
@@ -173,10 +178,8 @@ describe('content service', () => {
       expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
     }
     const sql = openSqlite(join(t.dir(), 'gone.db'));
-    const writes = directWriter(sql, { viewWindowMs: 0 });
-    const store = createContentStore(sql, writes);
+    const store = createContentStore(sql, () => Promise.resolve(null));
     await sql.close();
     expect(await store.reachable()).toBe(false);
-    await writes.close();
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createGuideStore, localDate } from '../../server/guide/store';
-import { directWriter } from '../../server/writer';
 import { testServices } from './setup';
 
 const t = testServices();
@@ -52,7 +51,7 @@ describe('guide service', () => {
   it('marks past programmes Inactive and lists only later ones as upcoming', async () => {
     const sql = t.services.sql;
     const at = () => new Date(`${today()}T14:30:00`);
-    const store = createGuideStore(sql, directWriter(sql, { viewWindowMs: 0 }), at);
+    const store = createGuideStore(sql, () => Promise.resolve(false), at);
     const day = (await store.videoByDate(today())) as {
       ActiveStatus: string;
       Start_hourValue: string;
@@ -85,15 +84,23 @@ describe('guide service', () => {
   });
 
   it.each([
-    ['an unknown Caller', 'Nope'],
-    ['a malformed date', 'VideoByDate&Date=07-03-2019'],
-    ['a missing date', 'VideoByDate'],
-    ['an hour slot out of range', 'VideoByDatenTime&Username=24%3A00%20PM&Password=2019-03-07'],
-    ['an hour slot without its suffix', 'VideoByDatenTime&Username=09%3A00&Password=2019-03-07'],
-    ['another advert type', 'AdvertisementListByType&VType=2'],
-  ])('answers %s with a 400 and a JSON error', async (_name, query) => {
+    ['an unknown Caller', 'Nope', 'unknown-caller'],
+    ['a malformed date', 'VideoByDate&Date=07-03-2019', 'malformed-parameter'],
+    ['a missing date', 'VideoByDate', 'missing-parameter'],
+    [
+      'an hour slot out of range',
+      'VideoByDatenTime&Username=24%3A00%20PM&Password=2019-03-07',
+      'malformed-parameter',
+    ],
+    [
+      'an hour slot without its suffix',
+      'VideoByDatenTime&Username=09%3A00&Password=2019-03-07',
+      'malformed-parameter',
+    ],
+    ['another advert type', 'AdvertisementListByType&VType=2', 'malformed-parameter'],
+  ])('answers %s with a 400 and the error code', async (_name, query, code) => {
     const { status, body } = await op(query);
     expect(status).toBe(400);
-    expect(body).toEqual({ error: expect.any(String) as string });
+    expect(body).toEqual({ code, error: expect.any(String) as string });
   });
 });

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { clientOf } from '../../server/limits';
+import { clientOf } from '../../server/http/limits';
 import { first, testServices } from './setup';
 
 let clock = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Prebuilt } from '../../server/http-util';
-import { readCache } from '../../server/read-cache';
+import type { Prebuilt } from '../../server/http/send';
+import { readCache } from '../../server/http/read-cache';
 import { StoreDown } from '../../server/store/sql';
 
 const body = async (answer: unknown) =>

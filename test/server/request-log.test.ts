@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logSink, rotatingFile } from '../../server/request-log';
+import { logSink, rotatingFile } from '../../server/http/request-log';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

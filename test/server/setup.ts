@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { startServices, type RunningServices, type ServiceOptions } from '../../server/app';
+import {
+  startServices,
+  type RunningServices,
+  type ServiceOptions,
+} from '../../server/process/services';
 import type { StoreOptions } from '../../server/store/open';
 import type { Sql } from '../../server/store/sql';
 
@@ -84,7 +88,7 @@ export function testServices(
   };
 }
 
-const MAIN = resolve(import.meta.dirname, '../../server/main.ts');
+const MAIN = resolve(import.meta.dirname, '../../server/process/main.ts');
 
 /**
  * `npm start`'s server as its own process, on free ports; its output is gathered as it comes.

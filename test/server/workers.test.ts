@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { READ_REFRESH_MS } from '../../server/read-cache';
+import { READ_REFRESH_MS } from '../../server/http/read-cache';
 import { announced, freshStore, spawnServer, testServices, until } from './setup';
 
 // Two processes of the same services on one database, as the supervisor runs them: here two

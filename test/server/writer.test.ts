@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { seedDemoData } from '../../server/demo-data';
+import { seedDemoData } from '../../server/content/demo-data';
 import { openSqlite } from '../../server/store/sqlite';
-import { writer } from '../../server/writer';
+import { writeThread } from '../../server/process/writes';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -20,7 +20,7 @@ describe('writer thread', () => {
       view.videoId,
     ]);
     const before = row!.views;
-    const w = writer({ dbPath, viewWindowMs: 0 });
+    const w = writeThread({ dbPath, viewWindowMs: 0 });
     const totals = await Promise.all([1, 2, 3].map(() => w.write('view', view)));
     expect(totals.sort()).toEqual([before + 1, before + 2, before + 3]);
     await w.close();
@@ -31,7 +31,7 @@ describe('writer thread', () => {
     const blocked = join(dir, 'a-folder');
     mkdirSync(blocked);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const w = writer({ dbPath: blocked, viewWindowMs: 0 });
+    const w = writeThread({ dbPath: blocked, viewWindowMs: 0 });
     await expect(w.write('view', view)).rejects.toThrow();
     await expect(w.write('view', view)).rejects.toThrow();
     await w.close();

@@ -37,8 +37,16 @@ describe('the dependency rule, as lint holds it', () => {
     ['platform importing services', 'src/platform/x.ts', "import '../services/read';"],
     ['platform importing screens', 'src/platform/x.ts', "import '../screens/home/home';"],
     ['a service importing a screen', 'src/services/x.ts', "import '../screens/home/home';"],
-    ['the app importing the server', 'src/services/x.ts', "import '../../server/db';"],
+    ['the app importing the server', 'src/services/x.ts', "import '../../server/store/sql';"],
     ['the server importing the app', 'server/x.ts', "import '../src/settings';"],
+    ['a server layer importing the app', 'server/http/x.ts', "import '../../src/settings';"],
+    ['the store importing HTTP', 'server/store/x.ts', "import '../http/send';"],
+    ['the store importing a service', 'server/store/x.ts', "import '../guide/store';"],
+    ['HTTP importing a service', 'server/http/x.ts', "import '../content/service';"],
+    ['HTTP importing the process', 'server/http/x.ts', "import '../process/paths';"],
+    ['a service importing the process', 'server/guide/x.ts', "import '../process/writes';"],
+    ['a service importing another', 'server/content/x.ts', "import '../guide/enquiries';"],
+    ['the console importing a service', 'server/console/x.ts', "import '../content/store';"],
     ['a benchmark importing a test', 'bench/x.ts', "import '../test/fakes/http';"],
     ['a script importing a test', 'scripts/x.ts', "import '../test/e2e/own-services';"],
     ['a screen reaching the document', 'src/screens/home/x.ts', 'document.body.remove();'],
@@ -67,7 +75,7 @@ describe('the dependency rule, as lint holds it', () => {
     [
       'a benchmark using the support helpers and the server',
       'bench/x.ts',
-      "import '../support/browser'; import '../server/app';",
+      "import '../support/browser'; import '../server/process/services';",
     ],
   ])('lets %s through', async (_name, file, code) => {
     expect(await breaches(file, code)).toBe(0);

@@ -1,9 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import type { ServiceOptions } from './app';
-import type { ConnectionLimits } from './listen';
-import type { WriteLimits } from './limits';
-import { logSink } from './request-log';
+import type { WriteLimits } from '../http/limits';
+import type { ConnectionLimits } from '../http/listen';
+import { logSink } from '../http/request-log';
+import type { ServiceOptions } from './services';
 
 /** A setting of the environment that cannot be used; its message names the variable. */
 export class SettingError extends Error {}

@@ -1,10 +1,11 @@
 import { createRequire } from 'node:module';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import type { Store } from './store/open';
-import { StoreDown, type Sql } from './store/sql';
-import { lockOf, writesOf, type Writes } from './writer-thread';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker, type MessagePort } from 'node:worker_threads';
+import { StoreDown, type Sql } from './sql';
+
+/** The writes a writer makes, by kind: each runs inside a transaction it is given. */
+export type WriteKinds = Record<string, (tx: Sql, input: never) => unknown>;
 
 /**
  * What the writer thread answers for one batch: each write's result by request id, or the
@@ -12,6 +13,19 @@ import { lockOf, writesOf, type Writes } from './writer-thread';
  */
 export type BatchAnswer =
   { results: [id: number, result: unknown][] } | { failed: number[]; message: string };
+
+/** One write as it is sent to the thread. */
+type Request = [id: number, kind: string, input: unknown];
+
+export interface Writer<W extends WriteKinds> {
+  /** Runs one write; resolves with its result once it is durable. */
+  write<K extends keyof W & string>(
+    kind: K,
+    input: Parameters<W[K]>[1],
+  ): Promise<Awaited<ReturnType<W[K]>>>;
+  /** Waits for the writes under way, then stops. */
+  close(): Promise<void>;
+}
 
 /** A thread running `file`; a TypeScript one gets the same loader as the server's own files. */
 function threadOf(file: URL, workerData: unknown): Worker {
@@ -25,21 +39,13 @@ function threadOf(file: URL, workerData: unknown): Worker {
 
 const RESTART_AFTER_MS = 500;
 
-export interface WriterSettings {
-  dbPath: string;
-  viewWindowMs: number;
-}
-
 /**
- * The writes of a service process, on a thread of their own, so that waiting for the disk never
- * holds up the event loop that answers the reads. Writes that arrive together go into one
- * transaction (one wait for the disk for all of them); each is answered only once its
- * transaction is durable.
+ * The writes of a service process, on a thread of their own (the module `file`, which calls
+ * `serveWrites`, given `workerData`), so that waiting for the disk never holds up the event loop
+ * that answers the reads. Writes that arrive together go into one transaction (one wait for the
+ * disk for all of them); each is answered only once its transaction is durable.
  */
-export function writer(settings: WriterSettings): Writer {
-  // The thread's file is named like this one: TypeScript here, JavaScript once compiled.
-  const ext = extname(fileURLToPath(import.meta.url));
-  const file = new URL(`./writer-thread${ext}`, import.meta.url);
+export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknown): Writer<W> {
   const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();
   let next = 0;
   let drained: (() => void) | undefined;
@@ -56,7 +62,7 @@ export function writer(settings: WriterSettings): Writer {
   /** Starts the thread; one that stops is started again a little later, not in a tight loop. */
   const start = () => {
     down = undefined;
-    worker = threadOf(file, settings);
+    worker = threadOf(file, workerData);
     worker.on('message', (answer: BatchAnswer) => {
       if ('results' in answer) {
         for (const [id, result] of answer.results) {
@@ -85,21 +91,19 @@ export function writer(settings: WriterSettings): Writer {
   };
   start();
   return {
-    /** Runs one write on the thread; resolves with its result once it is on disk. */
-    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[1]) {
+    write(kind, input) {
       if (down) return Promise.reject(new StoreDown(down));
       const id = next++;
-      return new Promise<Awaited<ReturnType<Writes[K]>>>((resolve, reject) => {
+      return new Promise((resolve, reject) => {
         waiting.set(id, { resolve: resolve, reject });
         try {
-          worker.postMessage([id, kind, input]);
+          worker.postMessage([id, kind, input] satisfies Request);
         } catch (e) {
           waiting.delete(id);
           reject(e instanceof Error ? e : new Error(String(e)));
         }
       });
     },
-    /** Waits for the writes under way, then stops the thread. */
     async close() {
       closing = true;
       if (waiting.size > 0) await new Promise<void>((r) => (drained = r));
@@ -108,32 +112,49 @@ export function writer(settings: WriterSettings): Writer {
   };
 }
 
-export interface Writer {
-  /** Runs one write; resolves with its result once it is durable. */
-  write<K extends keyof Writes>(
-    kind: K,
-    input: Parameters<Writes[K]>[1],
-  ): Promise<Awaited<ReturnType<Writes[K]>>>;
-  /** Waits for the writes under way, then stops. */
-  close(): Promise<void>;
+/**
+ * The thread's side: everything that arrived since the last write goes into the next
+ * transaction on `sql`, which takes the write lock at its start (other processes write the same
+ * file).
+ */
+export function serveWrites(port: MessagePort, sql: Sql, writes: WriteKinds): void {
+  let pending: Request[] = [];
+  const flush = async () => {
+    const batch = pending;
+    pending = [];
+    const answer: BatchAnswer = await sql
+      .transaction(async (tx) => {
+        const results: [number, unknown][] = [];
+        for (const [id, kind, input] of batch) {
+          results.push([id, await writes[kind]!(tx, input as never)]);
+        }
+        return { results };
+      })
+      .catch((e: unknown) => ({
+        failed: batch.map(([id]) => id),
+        message: e instanceof Error ? e.message : String(e),
+      }));
+    port.postMessage(answer);
+  };
+  port.on('message', (message: Request) => {
+    if (pending.length === 0) setImmediate(() => void flush());
+    pending.push(message);
+  });
 }
 
 /**
- * The same writes made at once, each in a transaction of its own on `sql`: for PostgreSQL,
- * whose waits take no thread, and for a SQLite database held in memory, which no thread can
- * share.
+ * The same writes made at once, each in a transaction of its own on `sql` (holding the lock
+ * `lockOf` names for its kind): for PostgreSQL, whose waits take no thread, and for a SQLite
+ * database held in memory, which no thread can share.
  */
-export function directWriter(sql: Sql, settings: Pick<WriterSettings, 'viewWindowMs'>): Writer {
-  const writes = writesOf(settings);
+export function directWriter<W extends WriteKinds>(
+  sql: Sql,
+  writes: W,
+  lockOf: (kind: keyof W) => string | undefined = () => undefined,
+): Writer<W> {
   return {
     write: (kind, input) =>
-      sql.transaction((tx) => writes[kind](tx, input as never) as never, lockOf(kind)),
+      sql.transaction((tx) => writes[kind]!(tx, input) as never, lockOf(kind)),
     close: () => Promise.resolve(),
   };
 }
-
-/** The writer of a service process: a thread for a SQLite file, else writes made at once. */
-export const writerFor = (store: Store, viewWindowMs: number): Writer =>
-  store.kind === 'sqlite' && !store.memory
-    ? writer({ dbPath: store.path, viewWindowMs })
-    : directWriter(store, { viewWindowMs });

@@ -1,16 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { StoreDown } from '../store/sql';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
-import { StoreDown } from './store/sql';
+import { withRequestLog, type Logger } from './request-log';
 import {
   sendData,
   sendError,
   sendJson,
   sendNotAllowed,
   sendPreflight,
-  type Logger,
-  withRequestLog,
-} from './http-util';
+  type ErrorCode,
+} from './send';
 
 export const MAX_PARAM_LENGTH = 200;
 
@@ -28,15 +28,25 @@ export interface Call {
  */
 export type Operation = (call: Call) => unknown;
 
-/** A request the service cannot use; answered with a 400 and the message. */
-export class BadRequest extends Error {}
+/** A request the service cannot use; answered with a 400, its code and its message. */
+export class BadRequest extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Reads a required parameter; a missing, oversized or malformed one is a BadRequest. */
 export function param(q: Query, key: string, pattern?: RegExp): string {
   const value = q.get(key);
-  if (value === null || value === '') throw new BadRequest(`missing parameter ${key}`);
-  if (value.length > MAX_PARAM_LENGTH) throw new BadRequest(`parameter ${key} is too long`);
-  if (pattern && !pattern.test(value)) throw new BadRequest(`parameter ${key} is malformed`);
+  if (value === null || value === '')
+    throw new BadRequest('missing-parameter', `missing parameter ${key}`);
+  if (value.length > MAX_PARAM_LENGTH)
+    throw new BadRequest('parameter-too-long', `parameter ${key} is too long`);
+  if (pattern && !pattern.test(value))
+    throw new BadRequest('malformed-parameter', `parameter ${key} is malformed`);
   return value;
 }
 
@@ -73,7 +83,8 @@ export function handlerService(service: HandlerService, log: Logger) {
     else if (req.method !== 'GET' && req.method !== 'HEAD')
       sendNotAllowed(res, 'GET, HEAD, OPTIONS');
     else if (isHandler) {
-      if (!op) sendError(res, 400, caller ? 'unknown Caller' : 'missing Caller');
+      if (!op && caller) sendError(res, 400, 'unknown-caller', 'unknown Caller');
+      else if (!op) sendError(res, 400, 'missing-caller', 'missing Caller');
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
       else answer(service, () => op({ query, client: service.clientOf(req) }), req, res);
@@ -87,7 +98,7 @@ export function handlerService(service: HandlerService, log: Logger) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.
       if (!pictures.send(req, res, name)) sendFile(req, res, imgDir, name);
-    } else sendError(res, 404, 'not found');
+    } else sendError(res, 404, 'not-found', 'not found');
     return op ? caller : '';
   });
 }
@@ -105,10 +116,11 @@ function answer(
   const send = (data: unknown) => sendData(req, res, data);
   const failed = (e: unknown) => {
     if (res.headersSent) return;
-    if (e instanceof BadRequest) return sendError(res, 400, e.message);
-    if (e instanceof StoreDown) return sendError(res, 503, 'store unavailable');
+    if (e instanceof BadRequest) return sendError(res, 400, e.code, e.message);
+    if (e instanceof StoreDown)
+      return sendError(res, 503, 'store-unavailable', 'store unavailable');
     console.error(`${service.name}:`, e);
-    sendError(res, 500, 'internal error');
+    sendError(res, 500, 'internal', 'internal error');
   };
   try {
     const data = run();

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import type { LogSink } from './request-log';
 
 /**
  * Headers of every answer: CORS (the app's pages come from another origin), no content-type
@@ -79,69 +78,40 @@ export function sendData(req: IncomingMessage, res: ServerResponse, data: unknow
   else sendJson(res, 200, data);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { error: message });
+/**
+ * What an error answer is about, the same whatever its text says: callers and tests tell errors
+ * apart by it.
+ */
+export type ErrorCode =
+  | 'missing-caller'
+  | 'unknown-caller'
+  | 'missing-parameter'
+  | 'parameter-too-long'
+  | 'malformed-parameter'
+  | 'method-not-allowed'
+  | 'not-found'
+  | 'busy'
+  | 'store-unavailable'
+  | 'internal';
+
+/** An error answer: a stable `code` beside a text for people. */
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  code: ErrorCode,
+  message: string,
+): void {
+  sendJson(res, status, { error: message, code });
 }
 
 /** 405, naming the methods that the address does answer. */
 export function sendNotAllowed(res: ServerResponse, allow: string): void {
   res.setHeader('Allow', allow);
-  sendError(res, 405, `${allow} only`);
+  sendError(res, 405, 'method-not-allowed', `${allow} only`);
 }
 
 /** Answers a CORS preflight; browsers keep the answer for a day (Access-Control-Max-Age). */
 export function sendPreflight(res: ServerResponse): void {
   res.writeHead(204, BASE_HEADERS);
   res.end();
-}
-
-export type Logger = (line: string) => void;
-
-/**
- * Request lines are gathered and written together, every 50 ms or every 1,000 lines, whichever
- * comes first: one write for many requests under load, every line in order, and `flush` at
- * shutdown writes what is left.
- */
-export function batchedLog(out: LogSink, everyMs = 50): Logger & { flush(): void } {
-  let pending: string[] = [];
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = undefined;
-    if (pending.length === 0) return;
-    out.write(`${pending.join('\n')}\n`);
-    pending = [];
-  };
-  const log = (line: string) => {
-    pending.push(line);
-    if (pending.length >= 1000) flush();
-    else if (!timer) timer = setTimeout(flush, everyMs).unref();
-  };
-  return Object.assign(log, { flush });
-}
-
-/**
- * One line per request, written once its answer has been written (or cut): method, path,
- * operation, status, time. No query values and no client addresses. `handle` answers (or starts
- * answering) the request and names its operation.
- */
-export function withRequestLog(
-  log: Logger,
-  handle: (req: IncomingMessage, res: ServerResponse) => string,
-): (req: IncomingMessage, res: ServerResponse) => void {
-  return (req, res) => {
-    const started = performance.now();
-    const op = handle(req, res);
-    const url = req.url ?? '';
-    const at = url.indexOf('?');
-    const path = at < 0 ? url : url.slice(0, at);
-    const line = () => {
-      const ms = (performance.now() - started).toFixed(1);
-      const cut = res.headersSent && !res.writableEnded ? ' cut' : '';
-      log(`${req.method} ${path}${op ? ` ${op}` : ''} ${res.statusCode}${cut} ${ms}ms`);
-    };
-    // Most answers are written at once; the others (files, views) are logged when they end.
-    if (res.writableEnded) line();
-    else res.once('close', line);
-  };
 }

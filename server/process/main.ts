@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
-import { ROLES, type Role } from './app';
-import { optionsFromEnv, SettingError } from './config';
+import { ROLES, type Role } from './services';
+import { optionsFromEnv, SettingError } from './settings';
 import { PROJECT_ROOT } from './paths';
 import { runService, supervise } from './supervisor';
 

@@ -1,24 +1,30 @@
 import { randomBytes } from 'node:crypto';
 import type { RequestListener } from 'node:http';
-import { contentService } from './content/service';
-import { createContentStore } from './content/store';
-import { sendFile } from './files';
-import { guideService } from './guide/service';
-import { createGuideStore } from './guide/store';
-import { openSeededStore, openStore, type Store, type StoreOptions } from './store/open';
-import type { Sql } from './store/sql';
-import { batchedLog, sendNotAllowed, withRequestLog, type Logger } from './http-util';
-import { clientKeys, DEFAULT_WRITE_LIMITS, type RequestLimits, type WriteLimits } from './limits';
-import { READ_REFRESH_MS } from './read-cache';
-import { writerFor } from './writer';
-import type { LogSink } from './request-log';
+import { contentService } from '../content/service';
+import { createContentStore } from '../content/store';
+import { guideService } from '../guide/service';
+import { createGuideStore } from '../guide/store';
+import {
+  clientKeys,
+  DEFAULT_WRITE_LIMITS,
+  type RequestLimits,
+  type WriteLimits,
+} from '../http/limits';
 import {
   closeServer,
   DEFAULT_CONNECTION_LIMITS,
   listen,
   urlOf,
   type ConnectionLimits,
-} from './listen';
+} from '../http/listen';
+import { READ_REFRESH_MS } from '../http/read-cache';
+import { batchedLog, type Logger, type LogSink } from '../http/request-log';
+import { staticSite } from '../http/static-site';
+import { openStore, type Store, type StoreOptions } from '../store/open';
+import type { Sql } from '../store/sql';
+import { PICTURES_DIR } from './paths';
+import { openSeededStore } from './seed';
+import { writerFor } from './writes';
 
 export type Role = 'content' | 'guide' | 'web';
 export const ROLES: readonly Role[] = ['content', 'guide', 'web'];
@@ -57,18 +63,6 @@ export interface RunningServices {
   close(): Promise<void>;
 }
 
-function staticSite(root: string, log: Logger): RequestListener {
-  return withRequestLog(log, (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendNotAllowed(res, 'GET, HEAD');
-      return '';
-    }
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
-    sendFile(req, res, root, path === '/' ? 'index.html' : path.slice(1));
-    return '';
-  });
-}
-
 const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...DEFAULT_WRITE_LIMITS,
   ...options.limits,
@@ -95,11 +89,21 @@ function serviceOf(
     return { listener: staticSite(options.wwwDir!, log), close: () => Promise.resolve() };
   }
   // Each service process writes through a writer of its own, off its event loop.
-  const writes = writerFor(store!, limits.viewWindowMs);
+  const writes = writerFor(store!, { viewWindowMs: limits.viewWindowMs });
   const listener =
     role === 'content'
-      ? contentService(createContentStore(store!, writes, store!.memory), log, limits)
-      : guideService(createGuideStore(store!, writes), log, limits);
+      ? contentService(
+          createContentStore(store!, (v) => writes.write('view', v), store!.memory),
+          log,
+          limits,
+          PICTURES_DIR,
+        )
+      : guideService(
+          createGuideStore(store!, (e) => writes.write('enquiry', e)),
+          log,
+          limits,
+          PICTURES_DIR,
+        );
   return { listener, close: () => writes.close() };
 }
 
@@ -128,47 +132,54 @@ export interface RunningRole {
   close(): Promise<void>;
 }
 
-/** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
-export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+/**
+ * Serves `roles` on `store` (none for the web server alone), with the request log the options
+ * name; `close` stops the servers, writes the log's last lines, then closes `extra` (another
+ * connection of the caller's) and the store.
+ */
+async function serveAll(
+  roles: readonly Role[],
+  store: Store | undefined,
+  options: ServiceOptions,
+  extra?: Sql,
+) {
   const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
-  const store = role === 'web' ? undefined : await openStore(options);
-  try {
-    const running = await serve(role, store, options, log);
-    return {
-      url: running.url,
-      async close() {
-        await running.close();
-        batched?.flush();
-        await store?.close();
-      },
-    };
-  } catch (e) {
+  const running: RunningRole[] = [];
+  const close = async () => {
+    await Promise.all(running.map((r) => r.close()));
+    batched?.flush();
+    if (extra && extra !== store) await extra.close();
     await store?.close();
+  };
+  try {
+    for (const role of roles) running.push(await serve(role, store, options, log));
+    return { urls: running.map((r) => r.url), close };
+  } catch (e) {
+    await close();
     throw e;
   }
 }
 
+/** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
+export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+  const store = role === 'web' ? undefined : await openStore(options);
+  const { urls, close } = await serveAll([role], store, options);
+  return { url: urls[0]!, close };
+}
+
 /** All services in this process on one store (demo data on first start), on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
-  const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
-  const log = options.log ?? batched!;
   const store = await openSeededStore(options);
-  const callers = store.memory ? store : await openStore({ ...options, poolSize: 2 });
-  const running: { url: string; close(): Promise<void> }[] = [];
-  const closeAll = async () => {
-    await Promise.all(running.map((r) => r.close()));
-    batched?.flush();
-    if (callers !== store) await callers.close();
-    await store.close();
-  };
+  let callers: Sql = store;
   try {
-    const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
-    for (const role of roles) running.push(await serve(role, store, options, log));
-    const [content, guide, web] = running.map((r) => r.url);
-    return { sql: callers, contentUrl: content!, guideUrl: guide!, webUrl: web, close: closeAll };
+    if (!store.memory) callers = await openStore({ ...options, poolSize: 2 });
   } catch (e) {
-    await closeAll();
+    await store.close();
     throw e;
   }
+  const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
+  const { urls, close } = await serveAll(roles, store, options, callers);
+  const [content, guide, web] = urls;
+  return { sql: callers, contentUrl: content!, guideUrl: guide!, webUrl: web, close };
 }

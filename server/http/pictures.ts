@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
-import { BASE_HEADERS } from './http-util';
+import { BASE_HEADERS } from './send';
 import { isFresh, typeOf } from './files';
 
 interface Picture {

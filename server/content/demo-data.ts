@@ -1,4 +1,4 @@
-import type { Sql } from './store/sql';
+import type { Sql } from '../store/sql';
 
 // Download addresses are stored as the service sends them: "&" as "qelvortani", "'" as "zurpandikelos".
 const MEDIA = 'https://media.tarovan.tv/download.php?file=';

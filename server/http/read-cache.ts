@@ -1,4 +1,4 @@
-import { prebuild, type Prebuilt } from './http-util';
+import { prebuild, type Prebuilt } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;

@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
-import { ROLES, startRole, type Role, type ServiceOptions } from './app';
-import { openSeededStore } from './store/open';
+import { openSeededStore } from './seed';
+import { ROLES, startRole, type Role, type ServiceOptions } from './services';
 
 /** What a service process tells the supervisor once it listens. */
 interface Listening {

@@ -2,7 +2,7 @@ import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { BASE_HEADERS, sendError } from './http-util';
+import { BASE_HEADERS, sendError } from './send';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,25 +79,27 @@ export function sendFile(
   relative: string,
 ): void {
   void serve(req, res, root, relative).catch(() => {
-    if (!res.headersSent) sendError(res, 500, 'internal error');
+    if (!res.headersSent) sendError(res, 500, 'internal', 'internal error');
     else res.destroy();
   });
 }
 
 async function serve(req: IncomingMessage, res: ServerResponse, root: string, relative: string) {
   const file = await servable(root, relative);
-  if (file === undefined) return sendError(res, 404, 'not found');
+  if (file === undefined) return sendError(res, 404, 'not-found', 'not found');
   let handle;
   try {
     handle = await open(file, 'r');
   } catch (e) {
     const busy = (e as NodeJS.ErrnoException).code === 'EMFILE';
-    return busy ? sendError(res, 503, 'busy') : sendError(res, 404, 'not found');
+    return busy
+      ? sendError(res, 503, 'busy', 'busy')
+      : sendError(res, 404, 'not-found', 'not found');
   }
   const st = await handle.stat().catch(() => undefined);
   if (!st?.isFile() || res.destroyed) {
     await handle.close();
-    return st?.isFile() ? undefined : sendError(res, 404, 'not found');
+    return st?.isFile() ? undefined : sendError(res, 404, 'not-found', 'not found');
   }
   const type = typeOf(extname(file));
   const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;

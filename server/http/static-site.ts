@@ -1,0 +1,17 @@
+import type { RequestListener } from 'node:http';
+import { sendFile } from './files';
+import { withRequestLog, type Logger } from './request-log';
+import { sendNotAllowed } from './send';
+
+/** The built app's files under `root`, `index.html` at the top. */
+export function staticSite(root: string, log: Logger): RequestListener {
+  return withRequestLog(log, (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendNotAllowed(res, 'GET, HEAD');
+      return '';
+    }
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    sendFile(req, res, root, path === '/' ? 'index.html' : path.slice(1));
+    return '';
+  });
+}

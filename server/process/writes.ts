@@ -1,0 +1,43 @@
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { viewCounter, type View } from '../content/view-count';
+import { addEnquiry, ENQUIRY_LOCK, type NewEnquiry } from '../guide/enquiries';
+import type { Store } from '../store/open';
+import type { Sql } from '../store/sql';
+import { directWriter, threadWriter, type Writer } from '../store/writer';
+
+export interface WriteSettings {
+  viewWindowMs: number;
+}
+
+/** What the writer thread is started with. */
+export interface ThreadSettings extends WriteSettings {
+  dbPath: string;
+}
+
+/** Every write the services make, by kind: each runs inside a transaction it is given. */
+export function writesOf(settings: WriteSettings) {
+  const countView = viewCounter(settings.viewWindowMs);
+  return {
+    view: async (tx: Sql, v: View) => (await countView(tx, v)) ?? null,
+    enquiry: (tx: Sql, e: NewEnquiry) => addEnquiry(tx, e),
+  };
+}
+
+export type Writes = ReturnType<typeof writesOf>;
+
+/** The lock a write of `kind` holds where writes of several processes run at once. */
+export const lockOf = (kind: keyof Writes) => (kind === 'enquiry' ? ENQUIRY_LOCK : undefined);
+
+/** The thread's module, named like this one: TypeScript here, JavaScript once compiled. */
+const THREAD = new URL(`./write-thread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+
+/** A writer on a thread of its own for the SQLite file at `dbPath`. */
+export const writeThread = (settings: ThreadSettings): Writer<Writes> =>
+  threadWriter<Writes>(THREAD, settings);
+
+/** The writer of a service process: a thread for a SQLite file, else writes made at once. */
+export const writerFor = (store: Store, settings: WriteSettings): Writer<Writes> =>
+  store.kind === 'sqlite' && !store.memory
+    ? writeThread({ dbPath: store.path, ...settings })
+    : directWriter(store, writesOf(settings), lockOf);
