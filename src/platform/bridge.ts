@@ -16,13 +16,24 @@ export interface PhoneBridge {
   pushInit(appId: string, senderId: string): void;
   pushOnOpened(handler: (data: unknown) => void): void;
   pushFinish(): void;
+  /**
+   * Asks the viewer once per install whether the app may show notifications; whatever the
+   * answer, a later start does not ask again.
+   */
+  pushAskPermission(): void;
 }
 
 /** The push plugin's current (5.x) interface, as far as the app uses it. */
 interface PushPlugin {
   initialize(appId: string): void;
-  Notifications: { addEventListener(event: 'click', handler: (event: unknown) => void): void };
+  Notifications: {
+    addEventListener(event: 'click', handler: (event: unknown) => void): void;
+    requestPermission(fallbackToSettings?: boolean): Promise<boolean>;
+  };
 }
+
+/** Where the web view keeps, for this install, that the viewer has been asked about push. */
+export const PUSH_ASKED_KEY = 'tarovan.pushPermissionAsked';
 
 interface CordovaWindow {
   cordova?: { getAppVersion?: { getVersionNumber(): Promise<string> } };
@@ -83,6 +94,19 @@ export function cordovaBridge(win: Window): PhoneBridge {
       attempt(() => w.plugins?.OneSignal?.Notifications.addEventListener('click', handler)),
     // The current plugin has no closing step: its start is complete once initialised.
     pushFinish: () => undefined,
+    pushAskPermission: () =>
+      attempt(() => {
+        const notifications = w.plugins?.OneSignal?.Notifications;
+        if (typeof notifications?.requestPermission !== 'function') return;
+        // Kept before the prompt shows: `index` moves on to `home` while it may still be open,
+        // and `home` must not ask a second time. Where nothing can be kept, nothing is asked.
+        const storage = win.localStorage;
+        if (storage.getItem(PUSH_ASKED_KEY) !== null) return;
+        storage.setItem(PUSH_ASKED_KEY, '1');
+        // No way round to the phone's settings after a refusal: the refusal stands. A failure
+        // (no native part, as in the browser platform) is the push service's and passes quietly.
+        notifications.requestPermission(false).catch(() => undefined);
+      }),
   };
 }
 
@@ -117,6 +141,7 @@ export function browserBridge(win: Window, options: BrowserBridgeOptions): Phone
     pushInit: () => console.info('push: none in a browser'),
     pushOnOpened: () => undefined,
     pushFinish: () => undefined,
+    pushAskPermission: () => undefined,
   };
 }
 

@@ -18,6 +18,7 @@ export function fakeBridge(version = '1.0.0') {
     pushInit: (appId, senderId) => void calls.push(`pushInit:${appId}:${senderId}`),
     pushOnOpened: () => void calls.push('pushOnOpened'),
     pushFinish: () => void calls.push('pushFinish'),
+    pushAskPermission: () => void calls.push('pushAskPermission'),
   };
   return {
     bridge,

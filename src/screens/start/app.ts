@@ -14,7 +14,7 @@ export interface App {
 
 /**
  * The start-up script: registers with the push service on every device-ready event of the
- * page that loads it. Pages that carry it call `initialize` once, after their own device-ready
+ * page that loads it, then asks for the permission to notify (the bridge asks once per install). Pages that carry it call `initialize` once, after their own device-ready
  * handlers are subscribed.
  */
 export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
@@ -29,6 +29,9 @@ export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
       bridge.pushInit(settings.pushAppId, settings.pushSenderId);
       bridge.pushOnOpened((data) => app.notificationOpenedCallback(data));
       bridge.pushFinish();
+      // After the registration: the permission, asked once per install (Android 13 and later
+      // keep a new install's notifications off until the app asks).
+      bridge.pushAskPermission();
     },
     // An opened notification leaves the screen as it is.
     notificationOpenedCallback: () => undefined,

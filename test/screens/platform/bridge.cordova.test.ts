@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cordovaBridge, isCordova, type DeviceEvent } from '../../../src/platform/bridge';
+import {
+  cordovaBridge,
+  isCordova,
+  PUSH_ASKED_KEY,
+  type DeviceEvent,
+} from '../../../src/platform/bridge';
 import { createApp } from '../../../src/screens/start/app';
 
 /** A window as the Cordova shell and its standard plugins leave it; `overrides` replace parts. */
@@ -10,6 +15,7 @@ function cordovaWindow(overrides: Record<string, unknown> = {}) {
     share: vi.fn(),
     initialize: vi.fn(),
     addEventListener: vi.fn(),
+    requestPermission: vi.fn((_fallbackToSettings?: boolean) => Promise.resolve(true)),
     pageAlert: vi.fn(),
   };
   const win = {
@@ -20,9 +26,13 @@ function cordovaWindow(overrides: Record<string, unknown> = {}) {
       socialsharing: { share: plugins.share },
       OneSignal: {
         initialize: plugins.initialize,
-        Notifications: { addEventListener: plugins.addEventListener },
+        Notifications: {
+          addEventListener: plugins.addEventListener,
+          requestPermission: plugins.requestPermission,
+        },
       },
     },
+    localStorage,
     alert: plugins.pageAlert,
     ...overrides,
   };
@@ -40,7 +50,10 @@ async function settled(p: Promise<unknown>) {
   return done;
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
 afterEach(() => vi.useRealTimers());
 
 describe('Cordova bridge', () => {
@@ -137,6 +150,68 @@ describe('Cordova bridge', () => {
         bridge.pushFinish();
       }).not.toThrow();
     }
+    warn.mockRestore();
+  });
+
+  /** One start of a page with the start-up script, on a document of its own. */
+  function startPage(win: Window) {
+    const doc = document.implementation.createHTMLDocument();
+    const bridge = cordovaBridge({ ...win, document: doc });
+    createApp(bridge, { pushAppId: 'app-id', pushSenderId: '402917365821' }).initialize();
+    doc.dispatchEvent(new Event('deviceready'));
+  }
+
+  it.each([
+    ['allowed', () => Promise.resolve(true)],
+    ['refused', () => Promise.resolve(false)],
+    ['failed', () => Promise.reject(new Error('no activity'))],
+  ])(
+    'asks for the permission once, after the click listener; %s, it is not asked at later starts',
+    async (_answer, requestPermission) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { win, plugins } = cordovaWindow();
+      plugins.requestPermission.mockImplementation(requestPermission);
+      startPage(win);
+      expect(plugins.requestPermission).toHaveBeenCalledExactlyOnceWith(false);
+      expect(plugins.addEventListener.mock.invocationCallOrder[0]).toBeLessThan(
+        plugins.requestPermission.mock.invocationCallOrder[0]!,
+      );
+      await vi.runAllTimersAsync();
+      // `index` moving on to `home`, a Retry, another day: registered again, never asked again.
+      startPage(win);
+      startPage(win);
+      expect(plugins.initialize).toHaveBeenCalledTimes(3);
+      expect(plugins.requestPermission).toHaveBeenCalledOnce();
+      warn.mockRestore();
+    },
+  );
+
+  it('asks again on a new install (nothing kept), and asks nothing where nothing can be kept', () => {
+    const { win, plugins } = cordovaWindow();
+    startPage(win);
+    localStorage.clear();
+    startPage(win);
+    expect(plugins.requestPermission).toHaveBeenCalledTimes(2);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const blocked = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    const noStorage = cordovaWindow({ localStorage: blocked });
+    startPage(noStorage.win);
+    expect(noStorage.plugins.initialize).toHaveBeenCalledOnce();
+    expect(noStorage.plugins.requestPermission).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('keeps nothing while the push plugin cannot ask, so a plugin that can will ask', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const plugins of [{}, { OneSignal: { initialize: vi.fn(), Notifications: {} } }]) {
+      expect(() => startPage(cordovaWindow({ plugins }).win)).not.toThrow();
+    }
+    expect(localStorage.getItem(PUSH_ASKED_KEY)).toBeNull();
     warn.mockRestore();
   });
 });
