@@ -21,6 +21,11 @@ export const GUIDE_ENTRIES = [
 export type GuideEntryId = (typeof GUIDE_ENTRIES)[number]['id'];
 
 const LOADER = '<div id="loader"><img src="./img/newpre.gif" alt="Loading" /></div>';
+// The full frame's loader carries the line and the Retry that a screen shows when its service
+// has not answered (`offerRetryWhenUnanswered`), above the animation.
+const UNREACHABLE =
+  '<div id="unreachable" hidden><p role="alert">The programme guide cannot be reached.</p><button type="button" id="retry">Retry</button></div>';
+const FULL_LOADER = LOADER.replace('<div id="loader">', `<div id="loader">${UNREACHABLE}`);
 
 function categoryBar(active: string, reduced: boolean): string {
   const entries = GUIDE_ENTRIES.map((e) => {
@@ -39,7 +44,7 @@ export function expandPartials(html: string): string {
     .replace(
       /<!--guide-frame:(\w+)-->/,
       (_m, active: string) =>
-        `<header id="topbar"><h1>Tarovan TV</h1></header>${categoryBar(active, false)}${LOADER}`,
+        `<header id="topbar"><h1>Tarovan TV</h1></header>${categoryBar(active, false)}${FULL_LOADER}`,
     )
     .replace(
       /<!--guide-frame-reduced:(\w+)-->/,

@@ -95,4 +95,15 @@ describe('no serious or critical accessibility finding', () => {
     });
     await close();
   });
+
+  it('on a guide screen that cannot reach its service', async () => {
+    const { page, close } = await phonePage(browser());
+    await page.route(/\/handler\/handler\.ashx/i, (route) => route.abort('connectionrefused'));
+    await page.clock.install();
+    await page.goto(`${own().webUrl}Main2.html`);
+    await page.clock.runFor(15_000);
+    await page.waitForSelector('#retry', { state: 'visible' });
+    expect(await findings(page)).toEqual([]);
+    await close();
+  });
 });

@@ -113,3 +113,36 @@ describe('advertisement and video journeys', () => {
     await close();
   });
 });
+
+describe('a guide screen whose service cannot be reached', () => {
+  it('offers Retry and the category bar after 15 s; Retry with the service back loads it', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    // Every request of the guide screens to the guide service fails as against a stopped one.
+    const handler = /\/handler\/handler\.ashx/i;
+    await page.route(handler, (route) => route.abort('connectionrefused'));
+    await page.clock.install();
+    await page.goto(`${webUrl}Main2.html`);
+    await page.clock.runFor(14_000);
+    await expect(page.isVisible('#unreachable')).resolves.toBe(false);
+    await page.clock.runFor(1_000);
+    await page.waitForSelector('#unreachable', { state: 'visible' });
+    await expect(page.textContent('#unreachable p')).resolves.toBe(
+      'The programme guide cannot be reached.',
+    );
+    // The line and Retry are over the loader, and a tap reaches the bar (nothing covers it).
+    await expect(page.isVisible('#loader')).resolves.toBe(true);
+    await page.click('#live');
+    await page.waitForURL(/Live\.html$/);
+    await page.clock.runFor(15_000);
+    await page.waitForSelector('#retry', { state: 'visible' });
+    await page.unroute(handler);
+    await Promise.all([page.waitForEvent('load'), page.click('#retry')]);
+    await page.clock.runFor(1_000);
+    await page.waitForFunction(loaderGone);
+    expect(page.url()).toMatch(/Live\.html$/);
+    await expect(page.isVisible('#unreachable')).resolves.toBe(false);
+    // What the page reported: the refused requests, nothing else.
+    expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await close();
+  });
+});

@@ -4,7 +4,13 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { readQuery } from '../../platform/query';
-import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
+import {
+  bindCategoryTaps,
+  offerRetryWhenUnanswered,
+  sendUpdateVideoDate,
+  slowFade,
+  whenPaused,
+} from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
@@ -12,6 +18,7 @@ import { loopingPlayer } from './looping-player';
 export function startAdverts(doc: Document, ports: Ports): void {
   const guide = guideServiceOf(ports);
   bindCategoryTaps(doc, ports);
+  offerRetryWhenUnanswered(doc, ports);
   sendUpdateVideoDate(guide);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
     const row = (a: (typeof adverts)[number]) => {

@@ -3,7 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { isOne } from '../../services/read';
-import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
 
 export const SUBMITTED = 'Query Submit.';
 export const NOT_SUBMITTED = 'Query not Submit.';
@@ -56,6 +56,7 @@ export function startContact(doc: Document, ports: Ports): void {
   };
 
   bindCategoryTaps(doc, ports);
+  offerRetryWhenUnanswered(doc, ports);
   byId(doc, 'send').addEventListener('click', send);
   sendUpdateVideoDate(guide);
   whenAnswered(guide.addressList(), () => slowFade(doc));

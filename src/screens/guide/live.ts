@@ -2,7 +2,7 @@ import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
-import { bindCategoryTaps, sendUpdateVideoDate, slowFade } from './frame';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
@@ -26,6 +26,7 @@ export function startLive(doc: Document, ports: Ports) {
   const plusSlides = (n: number) => showSlides(slideIndex + n);
 
   bindCategoryTaps(doc, ports);
+  offerRetryWhenUnanswered(doc, ports);
   doc.querySelector('.slide-arrow.prev')?.addEventListener('click', () => plusSlides(-1));
   doc.querySelector('.slide-arrow.next')?.addEventListener('click', () => plusSlides(1));
   sendUpdateVideoDate(guide);

@@ -5,7 +5,13 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { youtubeDataOf } from '../../services/youtube-data';
 import { dateText, hourSlotText } from '../../services/clock';
-import { bindCategoryTaps, sendUpdateVideoDate, slowFade, whenPaused } from './frame';
+import {
+  bindCategoryTaps,
+  offerRetryWhenUnanswered,
+  sendUpdateVideoDate,
+  slowFade,
+  whenPaused,
+} from './frame';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
@@ -23,6 +29,7 @@ export function startTv(doc: Document, ports: Ports): void {
   const watch = createSlotWatch(ports, (text) => (clock = text));
 
   bindCategoryTaps(doc, ports);
+  offerRetryWhenUnanswered(doc, ports);
   const now = new Date();
   const today = dateText(now);
   const time = hourSlotText(now);
