@@ -17,7 +17,15 @@ const REQUIRED: readonly (keyof Settings)[] = [
 ];
 
 /** Keys added after the first settings files were written: each has a default, so those build. */
-const LATER_DEFAULTS: Partial<Settings> = {};
+const LATER_DEFAULTS: Partial<Settings> = {
+  youtubeAvatarOrigins: 'https://yt3.ggpht.com https://yt3.googleusercontent.com',
+};
+
+/** Keys that hold several addresses, separated by spaces. */
+const ADDRESS_LISTS: readonly (keyof Settings)[] = ['youtubeAvatarOrigins'];
+
+/** The addresses of a list-valued key (`youtubeAvatarOrigins`). */
+export const addressList = (text: string): string[] => text.split(/\s+/).filter(Boolean);
 
 /** Addresses the pages build requests and the page policy from: http: or https: only. */
 const ADDRESSES: readonly (keyof Settings)[] = [
@@ -64,6 +72,13 @@ export function readSettings(raw: unknown): Settings {
   for (const key of ADDRESSES) {
     if (!isWebAddress(out[key])) {
       throw new SettingsError(`settings: "${key}" must be an http: or https: address`);
+    }
+  }
+  for (const key of ADDRESS_LISTS) {
+    if (!addressList(out[key]).every(isWebAddress)) {
+      throw new SettingsError(
+        `settings: "${key}" must be http: or https: addresses, separated by spaces`,
+      );
     }
   }
   return out;

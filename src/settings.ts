@@ -11,6 +11,11 @@ export interface Settings {
   youtubeEmbedBase: string;
   youtubeThumbnailBase: string;
   youtubeDataApiBase: string;
+  /**
+   * The origins of the pictures of commenters that the Data API names (its own avatar hosts),
+   * separated by spaces: the pages' policy lets the pictures load from these.
+   */
+  youtubeAvatarOrigins: string;
   browserAppVersion: string;
 }
 

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A local stand-in for YouTube: the IFrame Player API script, embed pages that record the
- * commands posted to them, and thumbnails. Nothing in a test reaches the real YouTube.
+ * commands posted to them, thumbnails, the two Data API resources, and commenters' pictures,
+ * which come from a host of their own (`localhost`, where the rest is on `127.0.0.1`) as the
+ * real ones come from YouTube's avatar hosts: a page whose policy leaves that host out shows
+ * a breach. Nothing in a test reaches the real YouTube.
  */
 const IFRAME_API = (embedBase: string) => `(() => {
   const log = [];
@@ -72,12 +75,14 @@ export interface FakeYouTubeServer {
     youtubeEmbedBase: string;
     youtubeThumbnailBase: string;
     youtubeDataApiBase: string;
+    youtubeAvatarOrigins: string;
   };
   close(): Promise<void>;
 }
 
 export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
   let base = '';
+  let avatarBase = '';
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === '/iframe_api') {
@@ -115,7 +120,7 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
         snippet: {
           topLevelComment: {
             snippet: {
-              authorProfileImageUrl: `${base}vi/author${n}/maxresdefault.jpg`,
+              authorProfileImageUrl: `${avatarBase}avatar/author${n}.png`,
               authorDisplayName: `Viewer ${n}`,
               publishedAt: '2020-01-07T10:00:00Z',
               textOriginal: `Comment ${n} <3`,
@@ -128,7 +133,10 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
         'Access-Control-Allow-Origin': '*',
       });
       res.end(JSON.stringify({ items }));
-    } else if (path.startsWith('/vi/')) {
+    } else if (
+      path.startsWith('/vi/') ||
+      (path.startsWith('/avatar/') && `http://${req.headers.host}/` === avatarBase)
+    ) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': THUMB.length });
       res.end(THUMB);
     } else {
@@ -137,7 +145,9 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const port = (server.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${port}/`;
+  avatarBase = `http://localhost:${port}/`;
   return {
     base,
     settings: {
@@ -145,6 +155,7 @@ export async function startFakeYouTube(): Promise<FakeYouTubeServer> {
       youtubeEmbedBase: `${base}embed/`,
       youtubeThumbnailBase: `${base}vi/`,
       youtubeDataApiBase: `${base}youtube/v3/`,
+      youtubeAvatarOrigins: avatarBase.slice(0, -1),
     },
     close: () =>
       new Promise((resolve) => {

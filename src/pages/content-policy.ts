@@ -1,4 +1,6 @@
 import type { Settings } from '../settings';
+// With its extension: the build's configuration loads this file as it is.
+import { addressList } from '../settings-file.ts';
 
 const originOf = (address: string) => new URL(address).origin;
 const sources = (...list: string[]) => [...new Set(list)].join(' ');
@@ -6,19 +8,20 @@ const sources = (...list: string[]) => [...new Set(list)].join(' ');
 /**
  * The Content-Security-Policy of every page, made at build time from the settings: the page's
  * own files, the two services (answers and pictures), YouTube's IFrame API script and embed
- * frames, its thumbnails and the Data API, and nothing else. Styles come from the pages' own
+ * frames, its thumbnails, the Data API and the commenters' pictures it names, and nothing else. Styles come from the pages' own
  * stylesheets only; scripts set styles through the CSSOM, which the policy does not block.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const content = originOf(s.contentServiceBase);
   const guide = originOf(s.guideServiceBase);
   const api = originOf(s.youtubeIframeApiUrl);
+  const avatars = addressList(s.youtubeAvatarOrigins).map(originOf);
   return [
     "default-src 'self'",
     `script-src ${sources("'self'", api)}`,
     `frame-src ${sources(originOf(s.youtubeEmbedBase), api)}`,
     // Icons are inlined into the stylesheet as data: addresses.
-    `img-src ${sources("'self'", 'data:', originOf(s.youtubeThumbnailBase), content, guide)}`,
+    `img-src ${sources("'self'", 'data:', originOf(s.youtubeThumbnailBase), ...avatars, content, guide)}`,
     `connect-src ${sources("'self'", content, guide, originOf(s.youtubeDataApiBase))}`,
     "style-src 'self'",
     "font-src 'self'",

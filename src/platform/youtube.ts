@@ -32,10 +32,25 @@ export interface YTApi {
 export interface YouTube {
   /** Resolves once, with the API object, when the IFrame Player API has loaded. */
   ready(): Promise<YTApi>;
-  /** YouTube's embed player address for `videoId` with the given query, in order. */
-  embedUrl(videoId: string, query: readonly (readonly [string, string | number])[]): string;
-  /** YouTube's large thumbnail picture for `videoId`. */
-  thumbnailUrl(videoId: string): string;
+  /**
+   * YouTube's embed player address for `videoId` with the given query, in order; none for a
+   * text that is not a video id.
+   */
+  embedUrl(
+    videoId: string,
+    query: readonly (readonly [string, string | number])[],
+  ): string | undefined;
+  /** YouTube's large thumbnail picture for `videoId`; none for a text that is not a video id. */
+  thumbnailUrl(videoId: string): string | undefined;
+}
+
+/**
+ * Whether `text` is a YouTube video id: 11 letters, digits, `-` or `_`. Anything else (`..`, a
+ * whole address, an empty text) would make YouTube's addresses point elsewhere on YouTube, so
+ * it never becomes one: no embed, no thumbnail, no player.
+ */
+export function isVideoId(text: string): boolean {
+  return /^[A-Za-z0-9_-]{11}$/.test(text);
 }
 
 export interface YouTubeAddresses {
@@ -47,11 +62,13 @@ export interface YouTubeAddresses {
 export function youtubeAddresses(settings: YouTubeAddresses) {
   return {
     embedUrl(videoId: string, query: readonly (readonly [string, string | number])[]) {
+      if (!isVideoId(videoId)) return undefined;
       const q = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-      return `${settings.youtubeEmbedBase}${encodeURIComponent(videoId)}${q ? `?${q}` : ''}`;
+      return `${settings.youtubeEmbedBase}${videoId}${q ? `?${q}` : ''}`;
     },
     thumbnailUrl(videoId: string) {
-      return `${settings.youtubeThumbnailBase}${encodeURIComponent(videoId)}/maxresdefault.jpg`;
+      if (!isVideoId(videoId)) return undefined;
+      return `${settings.youtubeThumbnailBase}${videoId}/maxresdefault.jpg`;
     },
   };
 }

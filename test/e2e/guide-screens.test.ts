@@ -102,6 +102,12 @@ describe('advertisement and video journeys', () => {
     await expect(page.textContent('#likeCount')).resolves.toBe('1K');
     await expect.poll(() => page.locator('#comments .comment').count()).toBe(3);
     await expect(page.locator('.comment-text').first().textContent()).resolves.toBe('Comment 1 <3');
+    // The commenters' pictures come from a host of their own, as YouTube's do, and load.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#comments img')).every(
+        (img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('http://localhost:'),
+      ),
+    );
     await page.click('#readMore');
     await page.click('#less');
     await expect

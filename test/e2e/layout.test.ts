@@ -44,6 +44,42 @@ describe.each(SIZES)('layout at $width by $height', (size) => {
     await close();
   });
 
+  it('a 300-character duration stays one line inside its thumbnail', async () => {
+    const { page, close } = await phonePage(browser());
+    await page.setViewportSize(size);
+    const long = `${'12:34:56 '.repeat(33)}end`;
+    let answered = false;
+    await page.route('**/Handler/Handler.ashx?Caller=AllVedio', async (route) => {
+      if (answered) return route.continue();
+      answered = true;
+      const rows = [0, 1].map((i) => ({
+        VideoURL: `Tv8aQ1mZr2${i}`,
+        VideoTitle: `Programme ${i}`,
+        duration: i === 0 ? long : '10:00',
+        City: 'Haridwar',
+        State: 'Uttarakhand',
+        view: 10,
+        DownloadURL: '',
+      }));
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(rows) });
+    });
+    await page.goto(`${own().webUrl}home.html`);
+    await page.waitForSelector('#prof-list .video-row');
+    const [badge, thumb, next] = await page.evaluate(() =>
+      ['.duration', '.thumb', '.video-row:nth-child(2) .thumb'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, height: r.height };
+      }),
+    );
+    expect(badge!.left).toBeGreaterThanOrEqual(thumb!.left);
+    expect(badge!.right).toBeLessThanOrEqual(thumb!.right);
+    expect(badge!.bottom).toBeLessThanOrEqual(thumb!.bottom);
+    expect(badge!.height).toBeLessThan(20);
+    expect(badge!.bottom).toBeLessThanOrEqual(next!.top);
+    await expect(page.textContent('.duration')).resolves.toBe(long);
+    await close();
+  });
+
   it("the offline screen's picture stands on the page's white, not on the player's place", async () => {
     const { page, close } = await phonePage(browser());
     await page.setViewportSize(size);

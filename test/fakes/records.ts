@@ -1,10 +1,13 @@
+/** A YouTube video id (11 characters) made from a short readable name: `vid3` is `vid3_______`. */
+export const ytId = (name: string) => name.padEnd(11, '_');
+
 /** A video record with every field filled, so that a misspelt field name shows in a test. */
 export function videoRecord(
   n: number,
   fields: Record<string, unknown> = {},
 ): Record<string, unknown> {
   return {
-    VideoURL: `vid${n}`,
+    VideoURL: ytId(`vid${n}`),
     VideoTitle: `Video number ${n}`,
     duration: `0${n % 10}:30`,
     City: `City${n}`,
@@ -33,7 +36,7 @@ export function scheduleRecord(
     Start_hourValue: start,
     End_hourValue: end,
     ActiveStatus: 'Active',
-    VideoURL: `yt${n}`,
+    VideoURL: ytId(`yt${n}`),
     Minut: 60,
     VideoDate: '2019-03-07',
     ...fields,

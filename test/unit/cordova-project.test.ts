@@ -30,6 +30,7 @@ describe('config.xml', () => {
       origin('guideServiceBase'),
       origin('youtubeIframeApiUrl'),
       origin('youtubeThumbnailBase'),
+      ...settings.youtubeAvatarOrigins!.split(' '),
       origin('youtubeDataApiBase'),
     ]);
     expect(all(/<allow-navigation href="([^"]+)"/g)).toEqual([`${origin('youtubeEmbedBase')}/*`]);

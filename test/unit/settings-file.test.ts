@@ -12,6 +12,14 @@ describe('settings file', () => {
     expect(readSettings(committed)).toEqual(committed);
   });
 
+  it('gives a file written before the avatar hosts were a setting the Data API ones', () => {
+    const { youtubeAvatarOrigins, ...older } = committed;
+    expect(youtubeAvatarOrigins).toBeDefined();
+    expect(readSettings(older).youtubeAvatarOrigins).toBe(
+      'https://yt3.ggpht.com https://yt3.googleusercontent.com',
+    );
+  });
+
   it.each([
     ['an unknown key', { ...committed, cdnBase: 'x' }, /unknown key "cdnBase"/],
     ['a missing key', { ...committed, pushAppId: undefined }, /missing key "pushAppId"/],
@@ -25,6 +33,11 @@ describe('settings file', () => {
       'a service base that does not parse',
       { ...committed, contentServiceBase: '127.0.0.1:8081' },
       /"contentServiceBase"/,
+    ],
+    [
+      'an avatar origin that is not a web address',
+      { ...committed, youtubeAvatarOrigins: 'https://yt3.ggpht.com javascript:alert(1)' },
+      /"youtubeAvatarOrigins" must be http: or https: addresses/,
     ],
     ['no object at all', [committed], /one JSON object/],
   ])('fails the build on %s, naming it', (_name, raw, message) => {

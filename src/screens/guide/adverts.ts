@@ -4,6 +4,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { readQuery } from '../../platform/query';
+import { isVideoId } from '../../platform/youtube';
 import {
   bindCategoryTaps,
   offerRetryWhenUnanswered,
@@ -22,17 +23,20 @@ export function startAdverts(doc: Document, ports: Ports): void {
   sendUpdateVideoDate(guide);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
     const row = (a: (typeof adverts)[number]) => {
-      const place = el(
-        doc,
-        'div',
-        { class: 'player-place' },
-        el(doc, 'iframe', {
-          src: ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY),
-          title: a.AdvertisementName || 'Advertisement',
-          // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
-          allow: 'autoplay; encrypted-media; fullscreen',
-        }),
-      );
+      const embed = ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY);
+      // An advertisement whose id is no video id keeps its row and name, with no player.
+      const frame =
+        embed === undefined
+          ? []
+          : [
+              el(doc, 'iframe', {
+                src: embed,
+                title: a.AdvertisementName || 'Advertisement',
+                // Fullscreen through `allow` alone: with `allowfullscreen` beside it browsers warn.
+                allow: 'autoplay; encrypted-media; fullscreen',
+              }),
+            ];
+      const place = el(doc, 'div', { class: 'player-place' }, ...frame);
       pictureBehind(place, ports.youtube.thumbnailUrl(a.AdvertisementVideo));
       return el(
         doc,
@@ -62,8 +66,9 @@ export function startWatchAdver(doc: Document, ports: Ports): void {
   bindCategoryTaps(doc, ports);
   slowFade(doc);
   const vid = readQuery(ports.nav.search()).get('vid');
-  // Without a video to play, the screen says so instead of showing an empty player.
-  if (!vid) {
+  // Without a video to play (none named, or a text that is no video id), the screen says so
+  // instead of showing an empty player.
+  if (!vid || !isVideoId(vid)) {
     byId(doc, 'noAdvert').hidden = false;
     return;
   }

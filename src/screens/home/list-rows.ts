@@ -133,6 +133,8 @@ const THUMB_PROPERTY = '--thumb';
 export function showThumbnails(chunk: HTMLElement, youtube: YouTube): void {
   for (const row of Array.from(chunk.children)) {
     const picture = youtube.thumbnailUrl(row.getAttribute('data-video-id')!);
+    // A row whose id is no video id keeps its grey, as for a picture that cannot be loaded.
+    if (picture === undefined) continue;
     (row.firstElementChild as HTMLElement).style.setProperty(THUMB_PROPERTY, cssUrl(picture));
   }
 }

@@ -37,9 +37,11 @@ export function createLivePanel(doc: Document, ports: Ports) {
   };
 
   const showLive = (record: LiveRecord | undefined) => {
-    if (record && record.Status === 1) {
+    // A stream whose id is no video id is shown as no stream at all.
+    const embed = record && ports.youtube.embedUrl(record.VideoURL, LIVE_EMBED_QUERY);
+    if (record && record.Status === 1 && embed !== undefined) {
       pictureBehind(liveFrame.parentElement, ports.youtube.thumbnailUrl(record.VideoURL));
-      liveFrame.src = ports.youtube.embedUrl(record.VideoURL, LIVE_EMBED_QUERY);
+      liveFrame.src = embed;
       byId(doc, 'liveTitle').append(record.VideoTitle);
       byId(doc, 'liveDescription').append(record.Description);
       return;

@@ -2,7 +2,7 @@ import { pictureBehind, placePlayer } from '../shared/player-place';
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import type { YouTube, YTPlayer, YTPlayerEvent } from '../../platform/youtube';
+import { isVideoId, type YouTube, type YTPlayer, type YTPlayerEvent } from '../../platform/youtube';
 import type { ContentService, VideoRecord } from '../../services/content';
 import { buildRows, markWatching, ROWS_PER_CHUNK, showThumbnails } from './list-rows';
 import { fadeOutLoader } from '../shared/loader';
@@ -77,7 +77,8 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
 
   const playCurrent = (player: YTPlayer | undefined) => {
     const id = playlist[currentIndex];
-    if (player && id !== undefined) player.loadVideoById(id);
+    // The API would make an embed address of any text: only a video id is loaded.
+    if (player && id !== undefined && isVideoId(id)) player.loadVideoById(id);
   };
 
   const incrementView = (videoId: string) => {
@@ -191,8 +192,9 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
     showCurrent();
     myvideoid(videoId);
     const frame = doc.getElementById(PLAYER_ELEMENT_ID);
-    if (frame?.tagName === 'IFRAME') {
-      (frame as HTMLIFrameElement).src = ports.youtube.embedUrl(videoId, TAP_EMBED_QUERY);
+    const embed = ports.youtube.embedUrl(videoId, TAP_EMBED_QUERY);
+    if (frame?.tagName === 'IFRAME' && embed !== undefined) {
+      (frame as HTMLIFrameElement).src = embed;
     }
   };
 

@@ -15,7 +15,7 @@ describe('advertisement list', () => {
   const ad = (n: number) => ({
     AdvertisementId: `${n}`,
     AdvertisementName: `<i>Advert ${n}</i>`,
-    AdvertisementVideo: `av${n}`,
+    AdvertisementVideo: `av${n}`.padEnd(11, '_'),
   });
 
   it('three records give three players with their names, in order, and the loader goes', async () => {
@@ -27,18 +27,37 @@ describe('advertisement list', () => {
     await f.http.answer('AdvertisementListByType', [ad(1), ad(2), ad(3)]);
     const frames = Array.from(document.querySelectorAll('#adverList iframe'));
     expect(frames.map((i) => i.getAttribute('src'))).toEqual([
-      'http://yt.test/embed/av1?enablejsapi=1&controls=0&rel=0',
-      'http://yt.test/embed/av2?enablejsapi=1&controls=0&rel=0',
-      'http://yt.test/embed/av3?enablejsapi=1&controls=0&rel=0',
+      'http://yt.test/embed/av1________?enablejsapi=1&controls=0&rel=0',
+      'http://yt.test/embed/av2________?enablejsapi=1&controls=0&rel=0',
+      'http://yt.test/embed/av3________?enablejsapi=1&controls=0&rel=0',
     ]);
     expect(document.querySelector('.advert-name')!.textContent).toBe('<i>Advert 1</i>');
     // Each frame stands on its video's picture, seen until the frame paints.
     const places = Array.from(document.querySelectorAll<HTMLElement>('#adverList .player-place'));
     expect(places.map((p) => p.style.backgroundImage)).toEqual(
-      [1, 2, 3].map((n) => `url("${f.ports.youtube.thumbnailUrl(`av${n}`)}")`),
+      [1, 2, 3].map((n) => `url("${f.ports.youtube.thumbnailUrl(`av${n}`.padEnd(11, '_'))}")`),
     );
     vi.advanceTimersByTime(600);
     expect(document.getElementById('loader')!.hidden).toBe(true);
+  });
+
+  it('an advertisement whose id is no video id keeps its row and name, with no player', async () => {
+    loadPage('Advertisment');
+    const f = fakePorts();
+    startAdverts(document, f.ports);
+    await f.http.answer('AdvertisementListByType', [
+      ad(1),
+      { ...ad(2), AdvertisementVideo: '..' },
+      ad(3),
+    ]);
+    const rows = Array.from(document.querySelectorAll('#adverList .advert-row'));
+    expect(rows.map((r) => [r.id, r.querySelector('iframe') !== null])).toEqual([
+      ['advert-1', true],
+      ['advert-2', false],
+      ['advert-3', true],
+    ]);
+    expect(rows[1]!.querySelector('.advert-name')!.textContent).toBe('<i>Advert 2</i>');
+    expect(rows[1]!.querySelector<HTMLElement>('.player-place')!.style.backgroundImage).toBe('');
   });
 
   it('an empty answer lists nothing and ends the loader; the pause reloads the screen', async () => {
@@ -66,17 +85,17 @@ describe('advertisement player', () => {
   }
 
   it('plays the later of two vid values at volume 100, again at every end', async () => {
-    const f = open('?vid=first&vid=Ab%2Bc+d');
+    const f = open('?vid=first&vid=Ad-1_x%2DyZ90');
     expect(f.http.callers()).toEqual(['UpdateVideoDate']);
     // The picture is behind the player before the API has even loaded.
     expect(document.querySelector<HTMLElement>('.player-place')!.style.backgroundImage).toBe(
-      `url("${f.ports.youtube.thumbnailUrl('Ab+c d')}")`,
+      `url("${f.ports.youtube.thumbnailUrl('Ad-1_x-yZ90')}")`,
     );
     vi.advanceTimersByTime(600);
     expect(document.getElementById('loader')!.hidden).toBe(true);
     await f.yt.loadApi();
     const player = f.yt.newest();
-    expect(player.options.videoId).toBe('Ab+c d');
+    expect(player.options.videoId).toBe('Ad-1_x-yZ90');
     expect(player.options.playerVars).toEqual({
       autoplay: 1,
       rel: 0,
@@ -89,14 +108,19 @@ describe('advertisement player', () => {
     expect(player.loaded).toEqual(['(volume 100)', '(play)', '(seek 0)', '(play)']);
   });
 
-  it.each([[''], ['?vid='], ['?vid=%E0%A4']])('with %j it never throws', async (search) => {
+  it.each([
+    [''],
+    ['?vid='],
+    ['?vid=%E0%A4'],
+    ['?vid=..'],
+    ['?vid=Ab%2Bc+d'],
+    ['?vid=Ad-1_x-yZ901'],
+  ])('with %j it never throws, and says there is no advertisement to play', async (search) => {
     const f = open(search);
     await f.yt.loadApi();
-    if (search === '?vid=%E0%A4') expect(f.yt.newest().options.videoId).toBe('%E0%A4');
-    else {
-      expect(f.yt.players).toHaveLength(0);
-      expect(document.getElementById('noAdvert')!.hidden).toBe(false);
-    }
+    expect(f.yt.players).toHaveLength(0);
+    expect(document.querySelector<HTMLElement>('.player-place')!.style.backgroundImage).toBe('');
+    expect(document.getElementById('noAdvert')!.hidden).toBe(false);
   });
 
   it('the reduced frame: "Home" first, no icons, Advertisement active', () => {

@@ -15,7 +15,9 @@ describe('watching count', () => {
     const f = openAt(9, 30);
     await f.http.answer('VideoByDatenTime', [scheduleRecord(1, '9:00', '10:00')]);
     const yt = dataRequests(f)[0]!;
-    expect(yt.url).toBe('https://www.googleapis.com/youtube/v3/videos?id=yt1&key=&part=statistics');
+    expect(yt.url).toBe(
+      'https://www.googleapis.com/youtube/v3/videos?id=yt1________&key=&part=statistics',
+    );
     await yt.answer({ items: [{ statistics: { viewCount: '900' } }] });
     await f.http.answer('viewsList', [{ ViewCount: '20' }]);
     expect(countText()).toBe('920 Watching');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { goLiveWhenPaused } from '../../../src/screens/guide/tv';
-import { scheduleRecord } from '../../fakes/records';
+import { scheduleRecord, ytId } from '../../fakes/records';
 import { ENDED } from '../../fakes/youtube';
 import { openTvAt as openAt } from '../open-screen';
 
@@ -12,7 +12,7 @@ describe('current slot', () => {
     await f.yt.loadApi();
     await f.http.answer('VideoByDatenTime', [scheduleRecord(1, '9:00', '10:00')]);
     const player = f.yt.newest();
-    expect(player.options).toMatchObject({ height: '290vh', width: '100%', videoId: 'yt1' });
+    expect(player.options).toMatchObject({ height: '290vh', width: '100%', videoId: ytId('yt1') });
     expect(player.options.playerVars).toEqual({
       autoplay: 1,
       controls: 1,

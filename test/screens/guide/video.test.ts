@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('video detail screen', () => {
-  function open(search = '?videoId=old&videoId=v1') {
+  function open(search = '?videoId=old&videoId=Vd1aQ2bR3cS') {
     loadPage('Video');
     const f = fakePorts();
     f.address.search = search;
@@ -21,12 +21,16 @@ describe('video detail screen', () => {
     const f = open();
     expect(f.http.requests.map((r) => r.url)).toEqual([
       'http://guide.test/handler/Handler.ashx?Caller=UpdateVideoDate',
-      'https://www.googleapis.com/youtube/v3/commentThreads?part=snippet&videoId=v1&maxResults=100&key=',
-      'https://www.googleapis.com/youtube/v3/videos?id=v1&key=&part=snippet,statistics',
+      'https://www.googleapis.com/youtube/v3/commentThreads?part=snippet&videoId=Vd1aQ2bR3cS&maxResults=100&key=',
+      'https://www.googleapis.com/youtube/v3/videos?id=Vd1aQ2bR3cS&key=&part=snippet,statistics',
     ]);
     await f.yt.loadApi();
     const player = f.yt.newest();
-    expect(player.options).toMatchObject({ videoId: 'v1', height: '290vh', playerVars: {} });
+    expect(player.options).toMatchObject({
+      videoId: 'Vd1aQ2bR3cS',
+      height: '290vh',
+      playerVars: {},
+    });
     player.fireReady();
     player.fireState(ENDED);
     expect(player.loaded).toEqual(['(play)', '(seek 0)', '(play)']);

@@ -3,7 +3,7 @@ import { startHome } from '../../../src/screens/home/home';
 import { cssUrl } from '../../../src/platform/dom';
 import { FIRST_ROWS } from '../../../src/screens/home/playlist';
 import { fakePorts, loadPage } from '../../fakes/ports';
-import { videoRecord } from '../../fakes/records';
+import { videoRecord, ytId } from '../../fakes/records';
 import { shownRows, start, type } from './list-fixture';
 
 describe('live filter', () => {
@@ -66,7 +66,7 @@ describe('live filter', () => {
     player.fireReady();
     player.fireState(0);
     player.fireState(0);
-    expect(player.loaded).toEqual(['vid0', 'vid1', 'vid2']);
+    expect(player.loaded).toEqual([ytId('vid0'), ytId('vid1'), ytId('vid2')]);
     player.fireState(0);
     const rows = document.querySelectorAll('#prof-list .video-row');
     expect(rows[0]!.classList.contains('watch')).toBe(true);
@@ -114,7 +114,7 @@ describe('live filter over a long list', () => {
     expect(rows.map((r) => r.dataset.videoId)).toEqual(many.map((v) => v.VideoURL));
     expect(shownRows()).toEqual([1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
     await f.yt.loadApi();
-    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0']);
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual([ytId('vid0')]);
 
     const failed = open();
     await failed.http.requests.find((r) => r.caller === 'AllVedio')!.head(many);
@@ -146,10 +146,10 @@ describe('live filter over a long list', () => {
     // The first rows have their thumbnails; the later ones wait until they come near.
     const thumbs = document.querySelectorAll<HTMLElement>('#prof-list .video-row .thumb');
     const thumb = (i: number) => thumbs[i]!.style.getPropertyValue('--thumb');
-    expect(thumb(0)).toBe(cssUrl(f.ports.youtube.thumbnailUrl('vid0')));
+    expect(thumb(0)).toBe(cssUrl('http://yt.test/vi/vid0_______/maxresdefault.jpg'));
     expect(thumb(60)).toBe('');
     await f.yt.loadApi();
-    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid7']);
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual([ytId('vid0'), ytId('vid7')]);
   });
 
   it('keeps each chunk of rows sized to the rows it shows, and takes empty ones out', async () => {
@@ -175,6 +175,6 @@ describe('live filter over a long list', () => {
     // Row k still plays playlist entry k across the chunks.
     document.querySelectorAll<HTMLElement>('#prof-list .video-row')[75]!.click();
     await f.yt.loadApi();
-    expect(f.yt.newest().options.videoId).toBe('vid75');
+    expect(f.yt.newest().options.videoId).toBe(ytId('vid75'));
   });
 });

@@ -117,10 +117,15 @@ describe('live content', () => {
   it('a live record fills the frame, title and description once', async () => {
     const f = start();
     await f.http.answer('ShowLive', [
-      { Status: 1, VideoURL: 'LIVE1', VideoTitle: '<i>Aarti</i>', Description: 'From the ghats' },
+      {
+        Status: 1,
+        VideoURL: 'LIVE1ghat_0',
+        VideoTitle: '<i>Aarti</i>',
+        Description: 'From the ghats',
+      },
     ]);
     expect(document.getElementById('liveiframe')!.getAttribute('src')).toBe(
-      'http://yt.test/embed/LIVE1?autoplay=1&controls=1&showinfo=0&modestbranding=1&rel=0&loop=1&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
+      'http://yt.test/embed/LIVE1ghat_0?autoplay=1&controls=1&showinfo=0&modestbranding=1&rel=0&loop=1&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
     );
     for (let i = 0; i < 3; i++) {
       click('#live_button_id .bar-label');
@@ -138,9 +143,16 @@ describe('live content', () => {
     expect(document.querySelector('#defaultLive img')!.hasAttribute('src')).toBe(false);
   });
 
-  it.each([[0], [2], ['1'], [null]])('Status %j shows the default content', async (Status) => {
+  it.each([
+    ['Status 0', 0, 'Live0ghat_1'],
+    ['Status 2', 2, 'Live0ghat_1'],
+    ['Status "1"', '1', 'Live0ghat_1'],
+    ['Status null', null, 'Live0ghat_1'],
+    ['a live record whose id is ".."', 1, '..'],
+    ['a live record whose id is a whole address', 1, 'https://www.youtube.com/'],
+  ])('%s shows the default content', async (_name, Status, VideoURL) => {
     const f = start();
-    await f.http.answer('ShowLive', [{ Status, VideoURL: 'L', VideoTitle: 'T', Description: 'D' }]);
+    await f.http.answer('ShowLive', [{ Status, VideoURL, VideoTitle: 'T', Description: 'D' }]);
     expect(shown('defaultLive')).toBe(true);
     expect(shown('liveiframe') || shown('liveStrip') || shown('liveDescriptionBlock')).toBe(false);
     expect(panel().classList.contains('dark')).toBe(false);

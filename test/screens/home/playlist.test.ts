@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cssUrl } from '../../../src/platform/dom';
 import { startHome } from '../../../src/screens/home/home';
 import { fakePorts, loadPage, START_REQUESTS } from '../../fakes/ports';
-import { videoRecord, videos } from '../../fakes/records';
+import { videoRecord, videos, ytId } from '../../fakes/records';
 import { ENDED, PLAYING } from '../../fakes/youtube';
 
 function start() {
@@ -44,7 +44,7 @@ describe('home playlist', () => {
     expect(first!.querySelector('.row-visits')!.textContent).toBe('12 Visits');
     expect(first!.querySelector('.duration')!.textContent).toBe('00:30');
     expect(second!.querySelector('.duration')!.textContent).toBe('00:00');
-    expect(thumb(first!)).toBe(cssUrl('http://yt.test/vi/vid0/maxresdefault.jpg'));
+    expect(thumb(first!)).toBe(cssUrl('http://yt.test/vi/vid0_______/maxresdefault.jpg'));
     expect(second!.getAttribute('data-address')).toBe('http://d.test/?a=1&b=2');
     // The row's one image is its thumbnail's background, not an element of its own.
     expect(first!.querySelectorAll('img')).toHaveLength(0);
@@ -80,7 +80,8 @@ describe('home playlist', () => {
     const part = (selector: string) => row!.querySelector(selector)!.textContent;
     expect(row!.querySelectorAll('img')).toHaveLength(0);
     expect(row!.dataset.videoId).toBe(`id${text}`);
-    expect(thumb(row!)).toBe(cssUrl(f.ports.youtube.thumbnailUrl(`id${text}`)));
+    // An id that is no video id: the row stays, on its grey, with no picture asked for.
+    expect(thumb(row!)).toBe('');
     expect(part('.row-title')).toBe(text);
     expect(part('.duration')).toBe(text);
     expect(part('.row-place')).toBe(`${text} , ${text}`);
@@ -95,7 +96,7 @@ describe('home playlist', () => {
     await f.yt.loadApi();
     const player = f.yt.newest();
     expect(player.element).toBe('player');
-    expect(player.options).toMatchObject({ height: '198vh', width: '100%', videoId: 'vid0' });
+    expect(player.options).toMatchObject({ height: '198vh', width: '100%', videoId: ytId('vid0') });
     expect(player.options.playerVars).toEqual({
       autoplay: 1,
       controls: 1,
@@ -116,8 +117,8 @@ describe('home playlist', () => {
     vi.advanceTimersByTime(600);
     expect(loader.hidden).toBe(true);
     player.fireReady();
-    expect(views(f)).toEqual(['vid0']);
-    expect(player.loaded).toEqual(['vid0']);
+    expect(views(f)).toEqual([ytId('vid0')]);
+    expect(player.loaded).toEqual([ytId('vid0')]);
   });
 
   it('advances on ENDED only, wraps after the last, and counts no view doing so', async () => {
@@ -136,8 +137,8 @@ describe('home playlist', () => {
     expect(watchedRows()).toEqual([0]);
     expect(markers()).toHaveLength(1);
     expect(title()).toBe('Video number 0');
-    expect(player.loaded).toEqual(['vid0', 'vid1', 'vid2', 'vid0']);
-    expect(views(f)).toEqual(['vid0']);
+    expect(player.loaded).toEqual([ytId('vid0'), ytId('vid1'), ytId('vid2'), ytId('vid0')]);
+    expect(views(f)).toEqual([ytId('vid0')]);
   });
 
   it('plays one video again and again when the list has one', async () => {
@@ -148,9 +149,9 @@ describe('home playlist', () => {
     player.fireReady();
     player.fireState(ENDED);
     player.fireState(ENDED);
-    expect(player.loaded).toEqual(['vid0', 'vid0', 'vid0']);
+    expect(player.loaded).toEqual([ytId('vid0'), ytId('vid0'), ytId('vid0')]);
     expect(watchedRows()).toEqual([0]);
-    expect(views(f)).toEqual(['vid0']);
+    expect(views(f)).toEqual([ytId('vid0')]);
   });
 
   it('a row tap plays that row with a new player, counts one view, and carries on from it', async () => {
@@ -170,15 +171,15 @@ describe('home playlist', () => {
     await Promise.resolve();
     const tapped = f.yt.newest();
     expect(tapped).not.toBe(first);
-    expect(tapped.options.videoId).toBe('vid3');
+    expect(tapped.options.videoId).toBe(ytId('vid3'));
     expect(frame.getAttribute('src')).toBe(
-      'http://yt.test/embed/vid3?autoplay=1&controls=1&showinfo=0&modestbranding=1&loop=1&rel=0&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
+      'http://yt.test/embed/vid3_______?autoplay=1&controls=1&showinfo=0&modestbranding=1&loop=1&rel=0&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
     );
     expect(watchedRows()).toEqual([3]);
     expect(title()).toBe('Video number 3');
     tapped.fireReady();
-    expect(views(f)).toEqual(['vid0', 'vid3']);
-    expect(tapped.loaded).toEqual(['vid3']);
+    expect(views(f)).toEqual([ytId('vid0'), ytId('vid3')]);
+    expect(tapped.loaded).toEqual([ytId('vid3')]);
 
     // The old player is left behind: its events change nothing.
     first.fireState(ENDED);
@@ -186,8 +187,8 @@ describe('home playlist', () => {
     expect(watchedRows()).toEqual([3]);
     tapped.fireState(ENDED);
     expect(watchedRows()).toEqual([0]);
-    expect(tapped.loaded).toEqual(['vid3', 'vid0']);
-    expect(views(f)).toEqual(['vid0', 'vid3']);
+    expect(tapped.loaded).toEqual([ytId('vid3'), ytId('vid0')]);
+    expect(views(f)).toEqual([ytId('vid0'), ytId('vid3')]);
   });
 
   it('a tap on the playing row starts it again and counts one more view', async () => {
@@ -198,7 +199,7 @@ describe('home playlist', () => {
     rows()[0]!.click();
     await Promise.resolve();
     f.yt.newest().fireReady();
-    expect(views(f)).toEqual(['vid0', 'vid0']);
+    expect(views(f)).toEqual([ytId('vid0'), ytId('vid0')]);
     expect(f.yt.players).toHaveLength(2);
   });
 
@@ -209,15 +210,15 @@ describe('home playlist', () => {
     const place = () =>
       document.getElementById('player')!.closest<HTMLElement>('.player-place')!.style
         .backgroundImage;
-    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl('vid0')}")`);
+    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl(ytId('vid0'))}")`);
     const play = rows()[2]!.querySelector<HTMLButtonElement>('button.row-play')!;
     expect(play.textContent).toBe(rows()[2]!.querySelector('.row-title')!.textContent);
     // A button's Enter or Space is its click.
     play.click();
     await Promise.resolve();
-    expect(f.yt.newest().options.videoId).toBe('vid2');
+    expect(f.yt.newest().options.videoId).toBe(ytId('vid2'));
     expect(watchedRows()).toEqual([2]);
-    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl('vid2')}")`);
+    expect(place()).toBe(`url("${f.ports.youtube.thumbnailUrl(ytId('vid2'))}")`);
   });
 
   it('a tap on a share or download icon does not play the row', async () => {
@@ -238,10 +239,14 @@ describe('home playlist', () => {
     rows()[1]!.click();
     expect(f.yt.players).toHaveLength(0);
     await f.yt.loadApi();
-    expect(f.yt.players.map((p) => p.options.videoId)).toEqual(['vid0', 'vid2', 'vid1']);
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual([
+      ytId('vid0'),
+      ytId('vid2'),
+      ytId('vid1'),
+    ]);
     f.yt.players[1]!.fireReady();
     f.yt.newest().fireReady();
-    expect(views(f)).toEqual(['vid1']);
+    expect(views(f)).toEqual([ytId('vid1')]);
     expect(watchedRows()).toEqual([1]);
   });
 
@@ -280,9 +285,44 @@ describe('home playlist', () => {
     const player = f.yt.newest();
     player.fireReady();
     player.fireState(ENDED);
-    expect(player.loaded).toEqual(['vid0', 'vid2']);
+    expect(player.loaded).toEqual([ytId('vid0'), ytId('vid2')]);
     expect(watchedRows()).toEqual([1]);
   });
+
+  it.each([
+    ['..'],
+    ['https://www.youtube.com/watch?v=Tv8aQ1mZr2c'],
+    ['Tv8aQ1mZr2c0'],
+    ['Tv8aQ1mZr2'],
+  ])(
+    'a row whose id is %j stays, with no picture, no embed and no player for it',
+    async (badId) => {
+      const f = start();
+      await f.yt.loadApi();
+      await f.http.answer('AllVedio', [videoRecord(0, { VideoURL: badId }), videoRecord(1)]);
+      expect(rows()).toHaveLength(2);
+      expect(thumb(rows()[0]!)).toBe('');
+      expect(thumb(rows()[1]!)).not.toBe('');
+      expect(f.yt.players).toHaveLength(0);
+      expect(document.querySelector<HTMLElement>('.player-place')!.style.backgroundImage).toBe('');
+
+      rows()[1]!.click();
+      await Promise.resolve();
+      const player = f.yt.newest();
+      player.fireReady();
+      const frame = document.createElement('iframe');
+      frame.id = 'player';
+      document.getElementById('player')!.replaceWith(frame);
+      // At the end the playlist moves on to the bad row, and loads nothing for it.
+      player.fireState(ENDED);
+      expect(watchedRows()).toEqual([0]);
+      expect(player.loaded).toEqual([ytId('vid1')]);
+      rows()[0]!.click();
+      await Promise.resolve();
+      expect(f.yt.players).toEqual([player]);
+      expect(frame.hasAttribute('src')).toBe(false);
+    },
+  );
 
   it.each([0, 500])(
     'a failed AllVedio (status %i) leaves the loader up and shows nothing',

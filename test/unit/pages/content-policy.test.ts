@@ -14,12 +14,32 @@ describe('page policy', () => {
       "default-src 'self'",
       "script-src 'self' https://www.youtube.com",
       'frame-src https://www.youtube.com',
-      "img-src 'self' data: https://img.youtube.com http://127.0.0.1:8081 http://127.0.0.1:8082",
+      "img-src 'self' data: https://img.youtube.com https://yt3.ggpht.com https://yt3.googleusercontent.com http://127.0.0.1:8081 http://127.0.0.1:8082",
       "connect-src 'self' http://127.0.0.1:8081 http://127.0.0.1:8082 https://www.googleapis.com",
       "style-src 'self'",
       "font-src 'self'",
       "object-src 'none'",
       "base-uri 'self'",
     ]);
+  });
+
+  it.each([
+    [
+      'the Data API avatar hosts, when the file names none',
+      undefined,
+      'https://yt3.ggpht.com https://yt3.googleusercontent.com',
+    ],
+    [
+      'the pictures of the named hosts, by origin',
+      'http://localhost:9000/avatar/  https://a.test',
+      'http://localhost:9000 https://a.test',
+    ],
+  ])("lets in the commenters' pictures: %s", (_name, youtubeAvatarOrigins, allowed) => {
+    const imgSrc = contentSecurityPolicy(readSettings({ ...committed, youtubeAvatarOrigins }))
+      .split('; ')
+      .find((d) => d.startsWith('img-src'));
+    expect(imgSrc).toBe(
+      `img-src 'self' data: https://img.youtube.com ${allowed} http://127.0.0.1:8081 http://127.0.0.1:8082`,
+    );
   });
 });

@@ -43,7 +43,7 @@ describe('readers', () => {
       videoRecord(2, { VideoURL: undefined }),
       videoRecord(3, { VideoTitle: 7, City: null, duration: undefined }),
     ]);
-    expect(list.map((v) => v.VideoURL)).toEqual(['vid1', 'vid3']);
+    expect(list.map((v) => v.VideoURL)).toEqual(['vid1_______', 'vid3_______']);
     expect(list[0]!.view).toBe('42');
     expect(list[1]).toMatchObject({ VideoTitle: '7', City: '' });
     expect(list[1]!.duration).toBeUndefined();
