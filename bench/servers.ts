@@ -72,7 +72,7 @@ export async function startBenchServer(
   stdio: StdioOptions = 'ignore',
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; base: string; guideBase: string }> {
-  const [content, guide, web] = await Promise.all([1, 2, 3].map(() => freePort()));
+  const [content, guide, web, admin] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
   const child = spawn(process.execPath, [server], {
     cwd: root,
     env: {
@@ -81,6 +81,7 @@ export async function startBenchServer(
       CONTENT_PORT: String(content),
       GUIDE_PORT: String(guide),
       WEB_PORT: String(web),
+      ADMIN_PORT: String(admin),
       SERVICE_WORKERS: String(workers),
       VIEW_WINDOW_SECONDS: '0',
       ...env,

@@ -17,13 +17,13 @@ export function createContentStore(sql: Sql, countView: CountView, countsHere = 
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
     dataVersion: () => sql.version(),
-    /** Every video, in list order; a video without a duration has no `duration` field. */
+    /** Every video shown, in list order; a video without a duration has no `duration` field. */
     videos: async () =>
       (
         await sql.all(
           `SELECT video_url AS "VideoURL", title AS "VideoTitle", duration, city AS "City",
                   state AS "State", views AS view, download_url AS "DownloadURL"
-             FROM videos ORDER BY position, id`,
+             FROM videos WHERE hidden = 0 ORDER BY position, id`,
         )
       ).map((r) => {
         if (r.duration === null) delete r.duration;
@@ -53,9 +53,11 @@ export function createContentStore(sql: Sql, countView: CountView, countsHere = 
     },
     /** Whether views are counted on the reads' own connection (then reads must be told). */
     countsHere,
-    /** Every title. */
+    /** Every title of a video shown. */
     titles: async () =>
-      (await sql.all<{ title: string }>('SELECT title FROM videos')).map((r) => r.title),
+      (await sql.all<{ title: string }>('SELECT title FROM videos WHERE hidden = 0')).map(
+        (r) => r.title,
+      ),
     version: () => sql.all('SELECT version FROM app_version'),
   };
 }

@@ -13,5 +13,7 @@ function projectRoot(from: string): string {
 }
 
 export const PROJECT_ROOT = projectRoot(import.meta.dirname);
+/** The console's templates and stylesheet. */
+export const CONSOLE_DIR = join(PROJECT_ROOT, 'server/console');
 /** The pictures both services serve under `img/`. */
 export const PICTURES_DIR = join(PROJECT_ROOT, 'server/img');

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { RequestListener } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { consoleService } from '../console/service';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits';
 import { contentService } from '../content/service';
 import { createContentStore } from '../content/store';
 import { guideService } from '../guide/service';
 import { createGuideStore } from '../guide/store';
 import {
   clientKeys,
+  clientOf,
   DEFAULT_WRITE_LIMITS,
   type RequestLimits,
   type WriteLimits,
@@ -22,18 +26,23 @@ import { batchedLog, type Logger, type LogSink } from '../http/request-log';
 import { staticSite } from '../http/static-site';
 import { openStore, type Store, type StoreOptions } from '../store/open';
 import type { Sql } from '../store/sql';
-import { PICTURES_DIR } from './paths';
+import { CONSOLE_DIR, PICTURES_DIR } from './paths';
 import { openSeededStore } from './seed';
 import { writerFor } from './writes';
 
-export type Role = 'content' | 'guide' | 'web';
-export const ROLES: readonly Role[] = ['content', 'guide', 'web'];
+export type Role = 'content' | 'guide' | 'web' | 'console';
+export const ROLES: readonly Role[] = ['content', 'guide', 'web', 'console'];
 
 export interface ServiceOptions extends StoreOptions {
   host?: string;
   contentPort?: number;
   guidePort?: number;
   webPort?: number;
+  /** The channel's console. */
+  consolePort?: number;
+  /** A console session not used for this long is over (default 30 minutes). */
+  sessionIdleMs?: number;
+  loginLimits?: Partial<LoginLimits>;
   /** The built app to serve; no web server without it. */
   wwwDir?: string;
   log?: Logger;
@@ -59,6 +68,7 @@ export interface RunningServices {
   sql: Sql;
   contentUrl: string;
   guideUrl: string;
+  consoleUrl: string;
   webUrl?: string;
   close(): Promise<void>;
 }
@@ -78,16 +88,41 @@ interface Service {
   close(): Promise<void>;
 }
 
-function serviceOf(
+/**
+ * The console, on a connection of its own (unless the store is held in this connection's
+ * memory), so that the services' read caches see its commits as any other process's.
+ */
+async function consoleOf(store: Store | undefined, options: ServiceOptions, log: Logger) {
+  const limits = requestLimits(options);
+  const own = store?.memory ? store : await openStore({ ...options, poolSize: 2 });
+  const listener = consoleService({
+    sql: own,
+    log,
+    dir: CONSOLE_DIR,
+    now: limits.now,
+    sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    clientOf: (req) => clientOf(req, limits.trustedProxies),
+    keyOf: (client, ...what) => limits.keyOf(client, ...what),
+    isHttps: (req) =>
+      (req.socket as TLSSocket).encrypted === true ||
+      (limits.trustedProxies.has(req.socket.remoteAddress ?? '') &&
+        req.headers['x-forwarded-proto'] === 'https'),
+  });
+  return { listener, close: () => (own === store ? Promise.resolve() : own.close()) };
+}
+
+async function serviceOf(
   role: Role,
   store: Store | undefined,
   options: ServiceOptions,
   log: Logger,
-): Service {
+): Promise<Service> {
   const limits = requestLimits(options);
   if (role === 'web') {
     return { listener: staticSite(options.wwwDir!, log), close: () => Promise.resolve() };
   }
+  if (role === 'console') return consoleOf(store, options, log);
   // Each service process writes through a writer of its own, off its event loop.
   const writes = writerFor(store!, { viewWindowMs: limits.viewWindowMs });
   const listener =
@@ -108,13 +143,18 @@ function serviceOf(
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>
-  ({ content: options.contentPort, guide: options.guidePort, web: options.webPort })[role] ?? 0;
+  ({
+    content: options.contentPort,
+    guide: options.guidePort,
+    web: options.webPort,
+    console: options.consolePort,
+  })[role] ?? 0;
 
 /** Starts one service's server; `close` stops the server, then the service. */
 async function serve(role: Role, store: Store | undefined, options: ServiceOptions, log: Logger) {
   const host = options.host ?? '127.0.0.1';
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
-  const service = serviceOf(role, store, options, log);
+  const service = await serviceOf(role, store, options, log);
   try {
     const server = await listen(service.listener, host, portOf(role, options), connections);
     return {
@@ -163,7 +203,8 @@ async function serveAll(
 
 /** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
 export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
-  const store = role === 'web' ? undefined : await openStore(options);
+  // The web server needs no store, and the console opens a connection of its own.
+  const store = role === 'web' || role === 'console' ? undefined : await openStore(options);
   const { urls, close } = await serveAll([role], store, options);
   return { url: urls[0]!, close };
 }
@@ -180,6 +221,13 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   }
   const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
   const { urls, close } = await serveAll(roles, store, options, callers);
-  const [content, guide, web] = urls;
-  return { sql: callers, contentUrl: content!, guideUrl: guide!, webUrl: web, close };
+  const url = (role: Role) => urls[roles.indexOf(role)];
+  return {
+    sql: callers,
+    contentUrl: url('content')!,
+    guideUrl: url('guide')!,
+    consoleUrl: url('console')!,
+    webUrl: url('web'),
+    close,
+  };
 }

@@ -45,6 +45,10 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     const s = whole(env, name, 0, 86_400 * 7);
     return s === undefined ? undefined : s * 1000;
   };
+  const minutes = (name: string) => {
+    const m = whole(env, name, 1, 60 * 24 * 30);
+    return m === undefined ? undefined : m * 60_000;
+  };
   const connections: Partial<ConnectionLimits> = defined({
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1, 1_000_000),
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
@@ -74,6 +78,8 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     contentPort: port('CONTENT_PORT', 8081),
     guidePort: port('GUIDE_PORT', 8082),
     webPort: port('WEB_PORT', 8080),
+    consolePort: port('ADMIN_PORT', 8083),
+    sessionIdleMs: minutes('ADMIN_SESSION_IDLE_MINUTES'),
     wwwDir: env.WWW_DIR || resolve(root, 'www'),
     connections,
     limits,

@@ -18,6 +18,7 @@ const NAMES: Record<Role, string> = {
   content: 'content service',
   guide: 'guide service',
   web: 'app',
+  console: 'console',
 };
 
 /**
@@ -48,6 +49,7 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     content: await port(options.contentPort),
     guide: await port(options.guidePort),
     web: await port(options.webPort),
+    console: await port(options.consolePort),
   };
   const roleOf = new Map<Worker, Role>();
   const started = new Set<Role>();
@@ -107,8 +109,10 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  // The web server only serves the built pages for local runs: one process is enough.
-  const workersOf = (role: Role) => (role === 'web' ? 1 : (options.workers ?? 1));
+  // The web server only serves the built pages for local runs, and the console serves a few
+  // operators: one process each is enough.
+  const workersOf = (role: Role) =>
+    role === 'web' || role === 'console' ? 1 : (options.workers ?? 1);
   for (const role of ROLES) for (let i = 0; i < workersOf(role); i++) start(role);
 }
 
@@ -119,6 +123,7 @@ export async function runService(options: ServiceOptions, role: Role, port: numb
     contentPort: port,
     guidePort: port,
     webPort: port,
+    consolePort: port,
   });
   process.send?.({ type: 'listening', role, url: running.url } satisfies Listening);
   let closing = false;

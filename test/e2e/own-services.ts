@@ -32,11 +32,13 @@ export async function ownServices() {
     contentPort: Number(new URL(services.contentUrl).port),
     guidePort: Number(new URL(services.guideUrl).port),
     webPort: Number(new URL(services.webUrl!).port),
+    consolePort: Number(new URL(services.consoleUrl).port),
   };
   buildAppFor(www, services, youtube, TEST_SETTINGS);
   let running = true;
   return {
     webUrl: services.webUrl!,
+    consoleUrl: services.consoleUrl,
     sql: () => services.sql,
     async stop() {
       if (running) await services.close();

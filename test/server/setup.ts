@@ -102,6 +102,7 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
       CONTENT_PORT: '0',
       GUIDE_PORT: '0',
       WEB_PORT: '0',
+      ADMIN_PORT: '0',
       SERVICE_WORKERS: '1',
       ...env,
     },

@@ -1,0 +1,138 @@
+import { stringify } from 'csv-stringify/sync';
+import { z } from 'zod';
+import type { Sql } from '../store/sql';
+import { audit } from './audit';
+
+export type EnquiryState = 'new' | 'answered' | 'spam';
+export const ENQUIRY_STATES: readonly EnquiryState[] = ['new', 'answered', 'spam'];
+
+export interface InboxEnquiry {
+  id: number;
+  name: string;
+  address: string;
+  mobile: string;
+  details: string;
+  receivedAt: string;
+  state: EnquiryState;
+  note: string;
+}
+
+export interface InboxQuery {
+  /** Words that the name, address, mobile number, details or note hold. */
+  text?: string;
+  state?: EnquiryState;
+  limit?: number;
+}
+
+/** `LIKE` text that matches `text` literally anywhere, case folded as `lower()` folds. */
+const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Enquiries newest first, those matching the query. */
+export async function inbox(sql: Sql, q: InboxQuery = {}): Promise<InboxEnquiry[]> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (q.state) {
+    where.push('state = ?');
+    params.push(q.state);
+  }
+  const text = q.text?.trim();
+  if (text) {
+    const fields = ['name', 'address', 'mobile', 'details', 'note'];
+    where.push(`(${fields.map((f) => `lower(${f}) LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let i = 0; i < fields.length; i++) params.push(containing(text));
+  }
+  const rows = await sql.all<{
+    id: number;
+    name: string;
+    address: string;
+    mobile: string;
+    details: string;
+    received_at: string;
+    state: EnquiryState;
+    note: string;
+  }>(
+    `SELECT id, name, address, mobile, details, received_at, state, note FROM enquiries
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY received_at DESC, id DESC LIMIT ?`,
+    [...params, q.limit ?? 200],
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    address: r.address,
+    mobile: r.mobile,
+    details: r.details,
+    receivedAt: r.received_at,
+    state: r.state,
+    note: r.note,
+  }));
+}
+
+export const newEnquiries = async (sql: Sql) =>
+  (await sql.all<{ n: number }>("SELECT COUNT(*) AS n FROM enquiries WHERE state = 'new'"))[0]!.n;
+
+export const enquiryUpdate = z.object({
+  state: z.enum(ENQUIRY_STATES, 'Choose new, answered or spam.'),
+  note: z
+    .string()
+    .trim()
+    .max(1000, 'Use at most 1000 characters.')
+    .optional()
+    .transform((v) => v ?? ''),
+});
+
+/** Sets an enquiry's state and note; false when there is no such enquiry. */
+export const updateEnquiry = (
+  sql: Sql,
+  id: number,
+  change: z.infer<typeof enquiryUpdate>,
+  by: string,
+) =>
+  sql.transaction(async (tx) => {
+    const [before] = await tx.all<{ state: string; note: string }>(
+      'SELECT state, note FROM enquiries WHERE id = ?',
+      [id],
+    );
+    if (!before) return false;
+    await tx.run('UPDATE enquiries SET state = ?, note = ? WHERE id = ?', [
+      change.state,
+      change.note,
+      id,
+    ]);
+    await audit(tx, {
+      account: by,
+      action: 'enquiry.update',
+      subject: `enquiry ${id}`,
+      before,
+      after: change,
+    });
+    return true;
+  });
+
+/**
+ * A dialler address for a mobile number as a viewer wrote it: its digits, with a leading "+";
+ * undefined when it holds no digit.
+ */
+export function telOf(mobile: string): string | undefined {
+  const digits = mobile.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : undefined;
+}
+
+/**
+ * A text a spreadsheet would take for a formula (it starts with "=", "@", a tab or a return, or
+ * with "+" or "-" and is not a plain number) gets a leading "'", so opening the export runs
+ * nothing a viewer wrote.
+ */
+export function spreadsheetSafe(text: string): string {
+  const formula = /^[=@\t\r]/.test(text) || (/^[+-]/.test(text) && !/^[+-][\d\s().-]*$/.test(text));
+  return formula ? `'${text}` : text;
+}
+
+/** The enquiries as CSV, a header row first. */
+export function enquiriesCsv(list: readonly InboxEnquiry[]): string {
+  const header = ['received', 'state', 'name', 'mobile', 'address', 'details', 'note'];
+  const rows = list.map((e) =>
+    [e.receivedAt, e.state, e.name, e.mobile, e.address, e.details, e.note].map(spreadsheetSafe),
+  );
+  return stringify([header, ...rows]);
+}

@@ -1,0 +1,94 @@
+import { checkForm } from './forms';
+import {
+  ENQUIRY_STATES,
+  enquiriesCsv,
+  enquiryUpdate,
+  inbox,
+  telOf,
+  updateEnquiry,
+  type EnquiryState,
+  type InboxQuery,
+} from './enquiries';
+import { idOf, ownPath, PAGE_HEADERS, redirect, type Ctx, type Route } from './pages';
+
+const LIMIT = 200;
+
+const queryOf = (url: URL): InboxQuery => {
+  const state = url.searchParams.get('state') as EnquiryState;
+  return {
+    text: url.searchParams.get('q')?.slice(0, 200) ?? '',
+    state: ENQUIRY_STATES.includes(state) ? state : undefined,
+  };
+};
+
+async function show(ctx: Ctx, said?: string, status = 200) {
+  const q = queryOf(ctx.url);
+  const list = await inbox(ctx.sql, { ...q, limit: LIMIT });
+  const exportQuery = new URLSearchParams({ q: q.text ?? '', state: q.state ?? '' }).toString();
+  await ctx.show(
+    'enquiries',
+    'Enquiries',
+    {
+      enquiries: list.map((e) => ({ ...e, tel: telOf(e.mobile) })),
+      q: q.text,
+      state: q.state,
+      states: ENQUIRY_STATES,
+      limit: LIMIT,
+      exportQuery,
+      back: `${ctx.url.pathname}${ctx.url.search}`,
+      said,
+    },
+    status,
+  );
+}
+
+export const ENQUIRY_ROUTES: Route[] = [
+  {
+    method: 'GET',
+    path: /^\/enquiries$/,
+    area: 'enquiries',
+    handle: (ctx) =>
+      show(
+        ctx,
+        ctx.url.searchParams.get('said') === 'saved' ? 'The enquiry was saved.' : undefined,
+      ),
+  },
+  {
+    method: 'POST',
+    path: /^\/enquiries\/(\d+)$/,
+    area: 'enquiries',
+    async handle(ctx) {
+      const id = idOf(ctx.params[0]);
+      const checked = checkForm(enquiryUpdate, ctx.form);
+      if (!checked.ok) return show(ctx, Object.values(checked.errors).join(' '), 400);
+      if (id === undefined || !(await updateEnquiry(ctx.sql, id, checked.value, ctx.by))) {
+        return ctx.show(
+          'message',
+          'No such enquiry',
+          { message: 'There is no such enquiry.' },
+          404,
+        );
+      }
+      const back = new URL(ownPath(ctx.form.get('back'), '/enquiries'), ctx.url);
+      back.searchParams.set('said', 'saved');
+      redirect(ctx.res, `${back.pathname}${back.search}`);
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/enquiries\.csv$/,
+    area: 'enquiries',
+    async handle(ctx) {
+      const body = Buffer.from(
+        enquiriesCsv(await inbox(ctx.sql, { ...queryOf(ctx.url), limit: 1_000_000 })),
+      );
+      ctx.res.writeHead(200, {
+        ...PAGE_HEADERS,
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': 'attachment; filename="enquiries.csv"',
+        'Content-Length': body.length,
+      });
+      ctx.res.end(body);
+    },
+  },
+];

@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { Eta } from 'eta';
+import type { Sql } from '../store/sql';
+import { newEnquiries } from './enquiries';
+import { mayUse, type Area } from './roles';
+import { csrfToken, type Session } from './sessions';
+
+/** Headers of every console answer: nothing inline, nothing framed, nothing kept. */
+export const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'; base-uri 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+} as const;
+
+/** What a console page's handler is given. */
+export interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The parts of the path a route's pattern captured. */
+  params: string[];
+  /** The signed-in session (undefined only on the login pages). */
+  session: Session;
+  /** The form of a POST, read and checked against the session's cross-site token. */
+  form: URLSearchParams;
+  sql: Sql;
+  /** Who is acting, as the audit log names them. */
+  by: string;
+  /** Answers with the page `view` under `title`. */
+  show(view: string, title: string, data?: Record<string, unknown>, status?: number): Promise<void>;
+}
+
+/** A page of the console: its method and path, the area it belongs to, what it does. */
+export interface Route {
+  method: 'GET' | 'POST';
+  /** The whole path; its groups become `params`. */
+  path: RegExp;
+  area: Area;
+  handle(ctx: Ctx): Promise<void>;
+}
+
+/** The number a path part names, or undefined. */
+export const idOf = (text: string | undefined) =>
+  text && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+
+const NAV: { href: string; text: string; area: Area }[] = [
+  { href: '/videos', text: 'Videos', area: 'content' },
+  { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
+  { href: '/accounts', text: 'Accounts', area: 'accounts' },
+  { href: '/audit', text: 'Audit log', area: 'accounts' },
+];
+
+/** The first page a role may open. */
+export const homeOf = (session: Session) =>
+  NAV.find((n) => mayUse(session.account.role, n.area))!.href;
+
+/** The console's templates (`views/`) and stylesheet, from the console's folder `dir`. */
+export function renderer(dir: string) {
+  const eta = new Eta({ views: join(dir, 'views'), cache: true, autoEscape: true });
+  const css = readFileSync(join(dir, 'console.css'));
+  const icon = readFileSync(join(dir, 'favicon.svg'));
+  return {
+    /** The files every page loads, by path. */
+    files: {
+      '/console.css': { type: 'text/css; charset=utf-8', body: css },
+      '/favicon.svg': { type: 'image/svg+xml', body: icon },
+    } as Record<string, { type: string; body: Buffer }>,
+    /** A page's markup: `view` inside the layout, with the session's navigation. */
+    async page(
+      view: string,
+      data: Record<string, unknown>,
+      session: Session | undefined,
+      sql: Sql,
+      path: string,
+    ) {
+      const role = session?.account.role;
+      const count = role && mayUse(role, 'enquiries') ? await newEnquiries(sql) : 0;
+      const nav = role
+        ? NAV.filter((n) => mayUse(role, n.area)).map((n) => ({
+            ...n,
+            current: path === n.href || path.startsWith(`${n.href}/`),
+            count: n.area === 'enquiries' ? count : 0,
+          }))
+        : [];
+      return eta.render(`./${view}`, {
+        errors: {},
+        ...data,
+        user: session?.account,
+        csrf: session ? csrfToken(session.csrfSecret) : data.csrf,
+        nav,
+      });
+    },
+  };
+}
+
+export type Renderer = ReturnType<typeof renderer>;
+
+export function sendHtml(res: ServerResponse, status: number, html: string, headers = {}) {
+  const body = Buffer.from(html);
+  res.writeHead(status, {
+    ...PAGE_HEADERS,
+    ...headers,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
+/** After a change: the browser asks for `to` (303, so a reload never sends the form again). */
+export function redirect(res: ServerResponse, to: string, headers = {}) {
+  res.writeHead(303, { ...PAGE_HEADERS, ...headers, Location: to, 'Content-Length': 0 });
+  res.end();
+}
+
+/** The path to go back to after a change: one of the console's own, never another site. */
+export const ownPath = (value: string | null | undefined, fallback: string) =>
+  value && /^\/(?![/\\])[^\s]*$/.test(value) ? value : fallback;

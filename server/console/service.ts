@@ -1,0 +1,269 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { parse as parseCookies, serialize as cookie } from 'cookie';
+import { withRequestLog, type Logger } from '../http/request-log';
+import type { Sql } from '../store/sql';
+import { StoreDown } from '../store/sql';
+import { checkLogin } from './accounts';
+import { ACCOUNT_ROUTES } from './account-pages';
+import { ENQUIRY_ROUTES } from './enquiry-pages';
+import { FormTooLarge, readForm } from './forms';
+import { loginLimits, type LoginLimits } from './login-limits';
+import {
+  homeOf,
+  ownPath,
+  PAGE_HEADERS,
+  redirect,
+  renderer,
+  sendHtml,
+  type Ctx,
+  type Route,
+} from './pages';
+import { mayUse } from './roles';
+import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
+import { VIDEO_ROUTES } from './video-pages';
+
+export interface ConsoleOptions {
+  /** The console's own connection to the store: its commits are seen by the services. */
+  sql: Sql;
+  log: Logger;
+  /** The console's folder: its views/ and console.css. */
+  dir: string;
+  now: () => number;
+  /** A session not used for this long is over. */
+  sessionIdleMs: number;
+  loginLimits: LoginLimits;
+  /** Who sent a request (an address), and the key the limits keep for it. */
+  clientOf(req: IncomingMessage): string;
+  keyOf(client: string, ...what: string[]): string;
+  /** Whether the request came over https (then the cookie is `Secure`). */
+  isHttps(req: IncomingMessage): boolean;
+}
+
+/** A page of one line, for when the store or the templates cannot make one. */
+const plainPage = (text: string) =>
+  `<!doctype html><html lang="en"><meta charset="utf-8"><title>Tarovan TV console</title><p>${text}</p></html>`;
+
+const SESSION_COOKIE = 'tarovan_console';
+const LOGIN_COOKIE = 'tarovan_console_login';
+
+const ROUTES: Route[] = [...VIDEO_ROUTES, ...ENQUIRY_ROUTES, ...ACCOUNT_ROUTES];
+
+/** A route of this path under another method, to answer 405 rather than 404. */
+const routeOf = (method: string, path: string) => {
+  for (const route of ROUTES) {
+    const m = route.path.exec(path);
+    if (m && route.method === method) return { route, params: m.slice(1) };
+  }
+  return ROUTES.some((r) => r.path.test(path)) ? 'other-method' : undefined;
+};
+
+/** Whether a POST comes from the console's own pages, as far as the browser says. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/** The channel's console: accounts with roles, the content and the enquiry inbox. */
+export function consoleService(o: ConsoleOptions): RequestListener {
+  const pages = renderer(o.dir);
+  const open = sessions(o.sql, o.sessionIdleMs, o.now);
+  const limits = loginLimits(o.sql, o.loginLimits, o.now);
+  const cookieOptions = (req: IncomingMessage) =>
+    ({ httpOnly: true, sameSite: 'strict', path: '/', secure: o.isHttps(req) }) as const;
+
+  const show = async (
+    res: ServerResponse,
+    path: string,
+    session: Session | undefined,
+    view: string,
+    title: string,
+    data: Record<string, unknown> = {},
+    status = 200,
+    headers = {},
+  ) =>
+    sendHtml(
+      res,
+      status,
+      await pages.page(view, { title, ...data }, session, o.sql, path),
+      headers,
+    );
+
+  const message = (
+    res: ServerResponse,
+    session: Session | undefined,
+    status: number,
+    text: string,
+    title: string,
+  ) => show(res, '', session, 'message', title, { message: text }, status);
+
+  async function loginPage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    problem?: string,
+    status = 200,
+    name = '',
+  ) {
+    const secret = newCsrfSecret();
+    const next = ownPath(url.searchParams.get('next'), '');
+    const headers = { 'Set-Cookie': cookie(LOGIN_COOKIE, secret, cookieOptions(req)) };
+    await show(
+      res,
+      url.pathname,
+      undefined,
+      'login',
+      'Log in',
+      { csrf: csrfToken(secret), problem, name, next },
+      status,
+      headers,
+    );
+  }
+
+  async function login(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cookies: Record<string, string | undefined>,
+  ) {
+    const form = await readForm(req);
+    const secret = cookies[LOGIN_COOKIE];
+    if (!secret || !csrfValid(secret, form.get('_csrf') ?? undefined) || !sameOrigin(req)) {
+      return loginPage(req, res, url, 'The form had expired. Log in again.', 403);
+    }
+    const name = (form.get('name') ?? '').trim().slice(0, 64);
+    const password = form.get('password') ?? '';
+    const address = o.keyOf(o.clientOf(req), 'login');
+    if (!(await limits.allowed(name, address))) {
+      return loginPage(
+        req,
+        res,
+        url,
+        'Too many failed logins. Try again in 15 minutes.',
+        429,
+        name,
+      );
+    }
+    const account = await checkLogin(o.sql, name, password);
+    if (!account) {
+      await limits.failed(name, address);
+      return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
+    }
+    await limits.succeeded(name);
+    const token = await open.open(account);
+    const session: Session = { account, csrfSecret: '' };
+    redirect(res, ownPath(url.searchParams.get('next'), homeOf(session)), {
+      'Set-Cookie': [
+        cookie(SESSION_COOKIE, token, cookieOptions(req)),
+        cookie(LOGIN_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
+      ],
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://console.invalid');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    const file = Object.hasOwn(pages.files, path) ? pages.files[path] : undefined;
+    if (file && method === 'GET') {
+      res.writeHead(200, {
+        ...PAGE_HEADERS,
+        'Content-Type': file.type,
+        'Cache-Control': 'no-cache',
+      });
+      return void res.end(file.body);
+    }
+    if (path === '/healthz') {
+      const ok = await o.sql.reachable();
+      res.writeHead(ok ? 200 : 503, { ...PAGE_HEADERS, 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ status: ok ? 'ok' : 'store unreachable' }));
+    }
+    const cookies = parseCookies(req.headers.cookie ?? '');
+    const token = cookies[SESSION_COOKIE];
+    const session = await open.find(token);
+    if (path === '/login') {
+      if (method === 'POST') return login(req, res, url, cookies);
+      if (session) return redirect(res, homeOf(session));
+      return loginPage(req, res, url);
+    }
+    if (path === '/logout' && method === 'POST') {
+      const form = await readForm(req);
+      if (session && csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+        await open.close(token!);
+      }
+      return redirect(res, '/login', {
+        'Set-Cookie': cookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
+      });
+    }
+    if (path === '/' && session) return redirect(res, homeOf(session));
+    const found = routeOf(method, path);
+    if (!found && path !== '/')
+      return message(res, session, 404, 'There is no such page.', 'Not found');
+    if (!session) {
+      if (method !== 'GET')
+        return message(res, undefined, 403, 'Your session has ended. Log in again.', 'Log in');
+      return redirect(res, `/login?next=${encodeURIComponent(`${path}${url.search}`)}`);
+    }
+    if (found === 'other-method' || !found) {
+      res.setHeader('Allow', 'GET, POST');
+      return message(res, session, 405, 'This page does not take that request.', 'Not allowed');
+    }
+    const { route, params } = found;
+    if (!mayUse(session.account.role, route.area)) {
+      return message(
+        res,
+        session,
+        403,
+        `Your role (${session.account.role}) may not open this page.`,
+        'Not allowed',
+      );
+    }
+    let form = new URLSearchParams();
+    if (method === 'POST') {
+      form = await readForm(req);
+      // Another port of this host is the same site: the cookie alone proves nothing.
+      if (!sameOrigin(req) || !csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+        return message(
+          res,
+          session,
+          403,
+          'The form had expired: nothing was changed. Open the page again and send it once more.',
+          'Not sent',
+        );
+      }
+    }
+    const ctx: Ctx = {
+      req,
+      res,
+      url,
+      params,
+      session,
+      form,
+      sql: o.sql,
+      by: session.account.name,
+      show: (view, title, data, status) => show(res, path, session, view, title, data, status),
+    };
+    await route.handle(ctx);
+  }
+
+  return withRequestLog(o.log, (req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (e instanceof FormTooLarge) return sendHtml(res, 413, plainPage('The form is too large.'));
+      if (e instanceof StoreDown) {
+        return sendHtml(
+          res,
+          503,
+          plainPage('The store cannot be reached now. Try again in a moment.'),
+        );
+      }
+      console.error('console:', e);
+      sendHtml(res, 500, plainPage('Something went wrong. Reload the page to see what was saved.'));
+    });
+    return '';
+  });
+}

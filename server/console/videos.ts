@@ -1,0 +1,239 @@
+import { z } from 'zod';
+import type { Sql } from '../store/sql';
+import { audit } from './audit';
+import { youtubeIdOf } from './youtube-id';
+
+/** A video of the home list as the console shows it. */
+export interface Video {
+  id: number;
+  videoId: string;
+  title: string;
+  city: string;
+  state: string;
+  duration: string;
+  /** The download address as the operator wrote it (the store keeps the wire's escaped form). */
+  download: string;
+  views: number;
+  hidden: boolean;
+  position: number;
+}
+
+/**
+ * The content service sends every "&" of a download address as "qelvortani" and every "'" as
+ * "zurpandikelos", and the app undoes it: the store keeps the escaped form.
+ */
+export const escapeDownload = (url: string) =>
+  url.replaceAll('&', 'qelvortani').replaceAll("'", 'zurpandikelos');
+export const unescapeDownload = (text: string) =>
+  text.replaceAll('qelvortani', '&').replaceAll('zurpandikelos', "'");
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, `Use at most ${max} characters.`)
+    .optional()
+    .transform((v) => v ?? '');
+
+const webAddress = (text: string) => {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** A video's fields as the form and the command line give them, each checked on its own. */
+export const videoFields = z.object({
+  youtube: z
+    .string()
+    .trim()
+    .transform((v, ctx) => {
+      const id = youtubeIdOf(v);
+      if (id) return id;
+      ctx.addIssue({
+        code: 'custom',
+        message: 'Give a YouTube address or an 11-character video id.',
+      });
+      return z.NEVER;
+    }),
+  title: z.string().trim().min(1, 'Give the title.').max(200, 'Use at most 200 characters.'),
+  city: optionalText(100),
+  state: optionalText(100),
+  duration: z
+    .string()
+    .trim()
+    .regex(/^$|^(\d{1,2}:)?[0-5]?\d:[0-5]\d$/, 'Write the duration as MM:SS or H:MM:SS.')
+    .optional()
+    .transform((v) => v ?? ''),
+  download: z
+    .string()
+    .trim()
+    .max(500, 'Use at most 500 characters.')
+    .refine((v) => v === '' || webAddress(v), 'Give an http or https address, or leave it empty.')
+    .optional()
+    .transform((v) => v ?? ''),
+});
+
+export type VideoFields = z.infer<typeof videoFields>;
+
+interface VideoRow {
+  id: number;
+  video_url: string;
+  title: string;
+  city: string;
+  state: string;
+  duration: string | null;
+  download_url: string;
+  views: number;
+  hidden: number;
+  position: number;
+}
+
+const videoOf = (r: VideoRow): Video => ({
+  id: r.id,
+  videoId: r.video_url,
+  title: r.title,
+  city: r.city,
+  state: r.state,
+  duration: r.duration ?? '',
+  download: unescapeDownload(r.download_url),
+  views: r.views,
+  hidden: r.hidden !== 0,
+  position: r.position,
+});
+
+const SELECT = `SELECT id, video_url, title, city, state, duration, download_url, views, hidden, position
+                  FROM videos`;
+
+export const listVideos = async (sql: Sql) =>
+  (await sql.all<VideoRow>(`${SELECT} ORDER BY position, id`)).map(videoOf);
+
+export async function findVideo(sql: Sql, id: number): Promise<Video | undefined> {
+  const [row] = await sql.all<VideoRow>(`${SELECT} WHERE id = ?`, [id]);
+  return row && videoOf(row);
+}
+
+const byVideoId = async (sql: Sql, videoId: string) =>
+  (await sql.all<{ id: number }>('SELECT id FROM videos WHERE video_url = ?', [videoId]))[0];
+
+/** Why the video cannot be stored, by field; undefined once it is. */
+export type VideoOutcome = { id: number } | { errors: Record<string, string> };
+
+const TAKEN = { errors: { youtube: 'This video is already in the list.' } };
+
+/** Adds a video at the end of the list, by the account named `by`. */
+export const addVideo = (sql: Sql, v: VideoFields, by: string): Promise<VideoOutcome> =>
+  sql.transaction(async (tx) => {
+    if (await byVideoId(tx, v.youtube)) return TAKEN;
+    const [last] = await tx.all<{ p: number | null }>('SELECT MAX(position) AS p FROM videos');
+    const [row] = await tx.all<{ id: number }>(
+      `INSERT INTO videos (video_url, title, duration, city, state, download_url, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        v.youtube,
+        v.title,
+        v.duration || null,
+        v.city,
+        v.state,
+        escapeDownload(v.download),
+        (last?.p ?? -1) + 1,
+      ],
+    );
+    await audit(tx, { account: by, action: 'video.add', subject: `video ${v.youtube}`, after: v });
+    return { id: row!.id };
+  });
+
+/** Changes a video's fields (its views and place stay), by the account named `by`. */
+export const editVideo = (sql: Sql, id: number, v: VideoFields, by: string) =>
+  sql.transaction(async (tx): Promise<VideoOutcome | undefined> => {
+    const before = await findVideo(tx, id);
+    if (!before) return undefined;
+    const other = await byVideoId(tx, v.youtube);
+    if (other && other.id !== id) return TAKEN;
+    await tx.run(
+      `UPDATE videos SET video_url = ?, title = ?, duration = ?, city = ?, state = ?,
+              download_url = ? WHERE id = ?`,
+      [v.youtube, v.title, v.duration || null, v.city, v.state, escapeDownload(v.download), id],
+    );
+    await audit(tx, {
+      account: by,
+      action: 'video.edit',
+      subject: `video ${v.youtube}`,
+      before,
+      after: await findVideo(tx, id),
+    });
+    return { id };
+  });
+
+/** Shows or hides a video in the app's list; false when there is no such video. */
+export const setHidden = (sql: Sql, id: number, hidden: boolean, by: string) =>
+  sql.transaction(async (tx) => {
+    const before = await findVideo(tx, id);
+    if (!before) return false;
+    await tx.run('UPDATE videos SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id]);
+    await audit(tx, {
+      account: by,
+      action: hidden ? 'video.hide' : 'video.show',
+      subject: `video ${before.videoId}`,
+      before: { hidden: before.hidden },
+      after: { hidden },
+    });
+    return true;
+  });
+
+export type Move = 'up' | 'down' | 'top' | 'bottom';
+
+/** Moves a video one place up or down, or to the top or bottom of the list. */
+export const moveVideo = (sql: Sql, id: number, move: Move, by: string) =>
+  sql.transaction(async (tx) => {
+    const order = await tx.all<{ id: number; position: number }>(
+      'SELECT id, position FROM videos ORDER BY position, id',
+    );
+    const at = order.findIndex((r) => r.id === id);
+    if (at < 0) return false;
+    const ids = order.map((r) => r.id);
+    ids.splice(at, 1);
+    const to = {
+      up: Math.max(0, at - 1),
+      down: Math.min(ids.length, at + 1),
+      top: 0,
+      bottom: ids.length,
+    }[move];
+    ids.splice(to, 0, id);
+    // Positions become 0, 1, 2, ...: only the rows whose position changes are written.
+    const was = new Map(order.map((r) => [r.id, r.position]));
+    for (const [position, rowId] of ids.entries()) {
+      if (was.get(rowId) !== position) {
+        await tx.run('UPDATE videos SET position = ? WHERE id = ?', [position, rowId]);
+      }
+    }
+    const [moved] = await tx.all<{ video_url: string }>(
+      'SELECT video_url FROM videos WHERE id = ?',
+      [id],
+    );
+    await audit(tx, {
+      account: by,
+      action: 'video.move',
+      subject: `video ${moved!.video_url}`,
+      before: { place: at + 1 },
+      after: { place: to + 1 },
+    });
+    return true;
+  });
+
+/** Removes a video from the list; false when there is no such video. */
+export const removeVideo = (sql: Sql, id: number, by: string) =>
+  sql.transaction(async (tx) => {
+    const before = await findVideo(tx, id);
+    if (!before) return false;
+    await tx.run('DELETE FROM videos WHERE id = ?', [id]);
+    await audit(tx, {
+      account: by,
+      action: 'video.remove',
+      subject: `video ${before.videoId}`,
+      before,
+    });
+    return true;
+  });

@@ -1,0 +1,153 @@
+/**
+ * The console's command line (`npm run admin -- <command>`): accounts, videos and enquiries on
+ * the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends it with one line and a
+ * non-zero exit.
+ */
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { ACCOUNT_NAME, addAccount, listAccounts, removeAccount } from '../console/accounts';
+import { ENQUIRY_STATES, inbox, type EnquiryState } from '../console/enquiries';
+import { passwordProblem } from '../console/passwords';
+import { isRole } from '../console/roles';
+import { addVideo, listVideos, videoFields } from '../console/videos';
+import { openStore } from '../store/open';
+import type { Sql } from '../store/sql';
+import { PROJECT_ROOT } from './paths';
+import { optionsFromEnv, SettingError } from './settings';
+
+/** A mistake in the command: its message is the one line printed. */
+class CommandError extends Error {}
+
+/** Who the audit log says made a change from here. */
+const BY = 'command line';
+
+const USAGE = `usage: npm run admin -- <command>
+  user add NAME --role owner|editor|desk   (the password is read from standard input)
+  user list [--json]
+  user remove NAME
+  video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
+  video list [--json]
+  enquiries [--state new|answered|spam] [--json]`;
+
+/** The first line of standard input; typed without echo when it is a terminal. */
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const hidden = rl as unknown as { _writeToOutput(s: string): void };
+    process.stdout.write('Password: ');
+    hidden._writeToOutput = () => undefined;
+    const line = await new Promise<string>((resolve) => rl.question('', resolve));
+    rl.close();
+    process.stdout.write('\n');
+    return line;
+  }
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+const print = (value: unknown, json: boolean, lines: () => string[]) =>
+  console.log(json ? JSON.stringify(value, null, 2) : lines().join('\n'));
+
+async function user(sql: Sql, [verb, name]: string[], flags: Record<string, unknown>) {
+  if (verb === 'list') {
+    const accounts = await listAccounts(sql);
+    return print(accounts, flags.json === true, () => accounts.map((a) => `${a.name}\t${a.role}`));
+  }
+  if (!name) throw new CommandError(`user ${verb ?? ''}: give the account's name`);
+  if (verb === 'add') {
+    if (!ACCOUNT_NAME.test(name))
+      throw new CommandError('the name takes 2 to 64 letters, digits or . _ - @');
+    if (!isRole(flags.role)) throw new CommandError('--role must be owner, editor or desk');
+    const password = await readPassword();
+    const problem = passwordProblem(password);
+    if (problem) throw new CommandError(`password: ${problem}`);
+    if (!(await addAccount(sql, name, flags.role, password, BY))) {
+      throw new CommandError(`an account named ${name} exists already`);
+    }
+    return console.log(`added ${name} (${flags.role})`);
+  }
+  if (verb === 'remove') {
+    if (!(await removeAccount(sql, name, BY))) throw new CommandError(`no account named ${name}`);
+    return console.log(`removed ${name}`);
+  }
+  throw new CommandError(`unknown command: user ${verb ?? ''}`);
+}
+
+async function video(sql: Sql, [verb, id]: string[], flags: Record<string, unknown>) {
+  if (verb === 'list') {
+    const videos = await listVideos(sql);
+    return print(videos, flags.json === true, () =>
+      videos.map((v) => `${v.videoId}\t${v.hidden ? 'hidden' : 'shown'}\t${v.title}`),
+    );
+  }
+  if (verb !== 'add') throw new CommandError(`unknown command: video ${verb ?? ''}`);
+  const checked = videoFields.safeParse({ ...flags, youtube: id ?? '' });
+  if (!checked.success) {
+    const issue = checked.error.issues[0]!;
+    throw new CommandError(
+      `${String(issue.path[0] === 'youtube' ? 'the video' : `--${String(issue.path[0])}`)}: ${issue.message}`,
+    );
+  }
+  const outcome = await addVideo(sql, checked.data, BY);
+  if ('errors' in outcome) throw new CommandError(Object.values(outcome.errors).join(' '));
+  console.log(`added ${checked.data.youtube}`);
+}
+
+async function enquiries(sql: Sql, flags: Record<string, unknown>) {
+  const state = flags.state as EnquiryState | undefined;
+  if (state !== undefined && !ENQUIRY_STATES.includes(state)) {
+    throw new CommandError('--state must be new, answered or spam');
+  }
+  const list = await inbox(sql, { state, limit: 1_000_000 });
+  print(list, flags.json === true, () =>
+    list.map((e) => `${e.receivedAt}\t${e.state}\t${e.name}\t${e.mobile}\t${e.details}`),
+  );
+}
+
+async function main(argv: string[]) {
+  const { values: flags, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      role: { type: 'string' },
+      title: { type: 'string' },
+      city: { type: 'string' },
+      state: { type: 'string' },
+      duration: { type: 'string' },
+      download: { type: 'string' },
+      json: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (!command || flags.help) return console.log(USAGE);
+  if (!['user', 'video', 'enquiries'].includes(command))
+    throw new CommandError(`unknown command: ${command}`);
+  const options = optionsFromEnv(process.env, PROJECT_ROOT);
+  // A store that was never started gets its schema now (a first account may come first).
+  const sql = await openStore(options);
+  try {
+    if (command === 'user') await user(sql, rest, flags);
+    else if (command === 'video') await video(sql, rest, flags);
+    else await enquiries(sql, flags);
+  } finally {
+    await sql.close();
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (e) {
+  const parse = (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') === true;
+  const known = e instanceof CommandError || e instanceof SettingError || parse;
+  // The argument parser's messages go on with advice in a second sentence: the first is enough.
+  const text = !known
+    ? String(e)
+    : parse
+      ? (e as Error).message.split('. ')[0]!
+      : (e as Error).message;
+  console.error(`admin: ${text}`);
+  process.exit(known ? 2 : 1);
+}

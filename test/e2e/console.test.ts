@@ -1,0 +1,105 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from '../../support/browser';
+import { account, PASSWORD } from '../server/console-client';
+import { useOwnServices } from './own-services';
+import { sharedBrowser } from './shared-browser';
+
+const browser = sharedBrowser();
+const own = useOwnServices();
+
+/** Logs in on the console's login page by keyboard, as an operator would. */
+async function logIn(page: Page, name: string) {
+  await page.goto(`${own().consoleUrl}login`);
+  await page.getByLabel('Account name').fill(name);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'));
+}
+
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const sideways = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+describe('the console', () => {
+  it('an editor adds a video and the app lists it', async () => {
+    await account(own().sql(), 'editor1', 'editor');
+    const { page, errors, close } = await phonePage(browser());
+    await logIn(page, 'editor1');
+    await page.getByLabel('YouTube address or video id').fill('https://youtu.be/JoUrNeY0001');
+    await page.getByLabel('Title', { exact: true }).fill('Journey Satsang from the console');
+    await page.getByLabel('Duration').fill('12:34');
+    await page.getByRole('button', { name: 'Add the video' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toContain('was added');
+    await page.goto(`${own().webUrl}home.html`);
+    const row = page.locator('#prof-list .video-row', {
+      hasText: 'Journey Satsang from the console',
+    });
+    await row.waitFor();
+    await expect(row.locator('.duration').textContent()).resolves.toBe('12:34');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('an enquiry sent from the contact screen reaches the desk, which marks it answered', async () => {
+    await account(own().sql(), 'desk1', 'desk');
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${own().webUrl}Contactus.html`);
+    await page.waitForFunction(() => document.getElementById('loader')?.hidden !== false);
+    await page.fill('#txt_name', 'Console Journey');
+    await page.fill('#txt_address', 'Rishikesh');
+    await page.fill('#txt_mobile', '9000012345');
+    await page.fill('#txt_pdetail', 'Please air our bhajan on Sunday');
+    page.on('dialog', (d) => void d.accept());
+    await Promise.all([page.waitForEvent('load'), page.click('#send')]);
+    await logIn(page, 'desk1');
+    expect(new URL(page.url()).pathname).toBe('/enquiries');
+    const card = page.locator('.inbox li', { hasText: 'Console Journey' });
+    await expect(card.getByRole('link', { name: '9000012345' }).getAttribute('href')).resolves.toBe(
+      'tel:9000012345',
+    );
+    await card.getByLabel('State of the enquiry from Console Journey').selectOption('answered');
+    await card.getByRole('button', { name: 'Save the enquiry from Console Journey' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('The enquiry was saved.');
+    await expect(card.textContent()).resolves.toContain('answered');
+    await page.goto(`${own().consoleUrl}videos`);
+    await expect(page.locator('main').textContent()).resolves.toContain(
+      'Your role (desk) may not open this page.',
+    );
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('every page is axe-clean and fits a phone', async () => {
+    await account(own().sql(), 'owner1', 'owner');
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${own().consoleUrl}login`);
+    const seen: Record<string, string[]> = { login: await seriousFindings(page) };
+    await logIn(page, 'owner1');
+    for (const path of [
+      'videos',
+      'videos/1',
+      'videos/1/remove',
+      'enquiries',
+      'accounts',
+      'audit',
+    ]) {
+      await page.goto(`${own().consoleUrl}${path}`);
+      seen[path] = await seriousFindings(page);
+      if (await sideways(page)) seen[path].push('scrolls sideways');
+    }
+    await page.goto(`${own().consoleUrl}videos`);
+    await page.getByRole('button', { name: 'Add the video' }).click();
+    seen['videos with errors'] = await seriousFindings(page);
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

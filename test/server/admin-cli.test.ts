@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshStore, type TestStore } from './setup';
+
+const ADMIN = resolve(import.meta.dirname, '../../server/process/admin.ts');
+const dir = mkdtempSync(join(tmpdir(), 'tarovan-admin-'));
+let store: TestStore;
+beforeAll(async () => {
+  store = await freshStore(dir, 'admin');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** `npm run admin -- ...args` on the test's store, `input` on its standard input. */
+function admin(args: string[], input = '') {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, TAROVAN_DB: '', DATABASE_URL: '', ...store.env },
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
+describe('the console command line', () => {
+  it('adds, lists and removes accounts, the password read from standard input', () => {
+    expect(
+      admin(['user', 'add', 'anita', '--role', 'owner'], 'a long enough password\n'),
+    ).toMatchObject({
+      code: 0,
+      out: 'added anita (owner)\n',
+    });
+    expect(JSON.parse(admin(['user', 'list', '--json']).out)).toEqual([
+      expect.objectContaining({ name: 'anita', role: 'owner' }),
+    ]);
+    expect(admin(['user', 'remove', 'anita']).code).toBe(0);
+    expect(admin(['user', 'list']).out).toBe('\n');
+  });
+
+  it('adds a video from its address and lists it as JSON', () => {
+    const added = admin([
+      'video',
+      'add',
+      'https://www.youtube.com/watch?v=CliVideo001',
+      '--title',
+      'Added from the command line',
+      '--duration',
+      '4:05',
+    ]);
+    expect(added).toMatchObject({ code: 0, out: 'added CliVideo001\n' });
+    const list = JSON.parse(admin(['video', 'list', '--json']).out) as { videoId: string }[];
+    expect(list.at(-1)).toMatchObject({ videoId: 'CliVideo001', duration: '4:05', hidden: false });
+  });
+
+  it('lists enquiries by state as JSON', () => {
+    const run = admin(['enquiries', '--state', 'new', '--json']);
+    expect([run.code, JSON.parse(run.out)]).toEqual([0, []]);
+  });
+
+  it.each([
+    [
+      ['user', 'add', 'x y', '--role', 'owner'],
+      'admin: the name takes 2 to 64 letters, digits or . _ - @',
+    ],
+    [['user', 'add', 'ravi', '--role', 'boss'], 'admin: --role must be owner, editor or desk'],
+    [['user', 'add', 'ravi', '--role', 'desk'], 'admin: password: Use at least 10 characters.'],
+    [['user', 'remove', 'nobody'], 'admin: no account named nobody'],
+    [
+      ['video', 'add', 'not a video', '--title', 'x'],
+      'admin: the video: Give a YouTube address or an 11-character video id.',
+    ],
+    [
+      ['video', 'add', 'CliVideo001', '--title', 'again'],
+      'admin: This video is already in the list.',
+    ],
+    [
+      ['video', 'add', 'CliVideo002', '--title', 'x', '--duration', 'long'],
+      'admin: --duration: Write the duration as MM:SS or H:MM:SS.',
+    ],
+    [['enquiries', '--state', 'open'], 'admin: --state must be new, answered or spam'],
+    [['schedule', 'nonsense'], 'admin: unknown command: schedule'],
+    [['video', 'add', '--colour', 'red'], "admin: Unknown option '--colour'"],
+  ])('refuses %j with one line and a non-zero exit', (args, line) => {
+    const run = admin(args, 'short\n');
+    expect(run.code).not.toBe(0);
+    expect(run.err).toBe(`${line}\n`);
+  });
+});

@@ -1,0 +1,64 @@
+import { addAccount } from '../../server/console/accounts';
+import type { Role } from '../../server/console/roles';
+import type { Sql } from '../../server/store/sql';
+
+export const PASSWORD = 'correct horse battery';
+
+/** An account of the given role, made as the command line makes one. */
+export const account = (sql: Sql, name: string, role: Role) =>
+  addAccount(sql, name, role, PASSWORD, 'test');
+
+/** The cross-site token of a page's first form. */
+export const tokenIn = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+const cookiesOf = (res: Response) =>
+  res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0]!)
+    .filter((c) => !c.endsWith('='));
+
+/**
+ * A browser of the console, as far as its cookies go: it keeps the cookies it is given and
+ * sends them back, never follows a redirect by itself, and fills in forms' cross-site tokens.
+ */
+export function consoleClient(base: string) {
+  const jar = new Map<string, string>();
+  const keep = (res: Response) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const [name, value] = pair!.split('=') as [string, string];
+      if (value === '' || /max-age=0/i.test(c)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return res;
+  };
+  const headers = (extra: Record<string, string> = {}) => ({
+    cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+    ...extra,
+  });
+  const client = {
+    jar,
+    get: async (path: string) =>
+      keep(await fetch(new URL(path, base), { headers: headers(), redirect: 'manual' })),
+    /** Sends a form as the page would: `_csrf` is taken from `from` unless given. */
+    async post(path: string, fields: Record<string, string>, from?: string, extra = {}) {
+      const form = new URLSearchParams(fields);
+      if (from !== undefined && !form.has('_csrf')) {
+        form.set('_csrf', tokenIn(await (await client.get(from)).text()));
+      }
+      return keep(
+        await fetch(new URL(path, base), {
+          method: 'POST',
+          body: form,
+          headers: headers(extra),
+          redirect: 'manual',
+        }),
+      );
+    },
+    login: (name: string, password = PASSWORD) =>
+      client.post('/login', { name, password }, '/login'),
+  };
+  return client;
+}
+
+export { cookiesOf };
