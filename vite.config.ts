@@ -8,9 +8,10 @@ import { readSettings } from './src/settings-file.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 const settingsPath = process.env.APP_SETTINGS ?? resolve(import.meta.dirname, 'settings.json');
-const settings = readSettings(JSON.parse(readFileSync(settingsPath, 'utf8')));
-// A Cordova build: every page loads cordova.js, which only the Cordova shell provides.
+// A Cordova build: every page loads cordova.js, which only the Cordova shell provides, and every
+// address the pages call must be one the phone's web view lets them reach.
 const cordova = process.env.APP_CORDOVA === '1';
+const settings = readSettings(JSON.parse(readFileSync(settingsPath, 'utf8')), { cordova });
 // One page only (scripts/build-pages.ts builds them one by one); all of them otherwise.
 const pages = process.env.APP_PAGE ? [process.env.APP_PAGE] : PAGES;
 

@@ -49,10 +49,32 @@ const isWebAddress = (text: string) => {
 };
 
 /**
- * Reads a settings file's JSON at build time. Every key must be known, every required key
- * present and a text, and every address an http: or https: one; anything else fails the build.
+ * Whether the web view may call `address` from the app's pages, which a Cordova build serves
+ * from `https://localhost` (Android; an app scheme on iOS): https:, or plain http: to this
+ * phone itself (127.0.0.0/8, `localhost`, `[::1]`), which the web view counts as secure. Any
+ * other plain-http address is blocked there as mixed content and, on Android, as cleartext
+ * traffic, so every request to it would fail on the phone.
  */
-export function readSettings(raw: unknown): Settings {
+export function reachableFromApp(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'https:') return true;
+  // The URL parser has already written the host in its one form: `127.1` as `127.0.0.1`,
+  // `LOCALHOST` as `localhost`, `[0::1]` as `[::1]`.
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export interface ReadOptions {
+  /** A Cordova build (`APP_CORDOVA=1`): every address must be reachable from the app's pages. */
+  cordova?: boolean;
+}
+
+/**
+ * Reads a settings file's JSON at build time. Every key must be known, every required key
+ * present and a text, and every address an http: or https: one (in a Cordova build, https: or
+ * loopback); anything else fails the build.
+ */
+export function readSettings(raw: unknown, { cordova = false }: ReadOptions = {}): Settings {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new SettingsError('settings: the file must hold one JSON object');
   }
@@ -79,6 +101,19 @@ export function readSettings(raw: unknown): Settings {
       throw new SettingsError(
         `settings: "${key}" must be http: or https: addresses, separated by spaces`,
       );
+    }
+  }
+  if (cordova) {
+    const each = (key: keyof Settings) =>
+      ADDRESS_LISTS.includes(key) ? addressList(out[key]) : [out[key]];
+    for (const key of [...ADDRESSES, ...ADDRESS_LISTS]) {
+      const refused = each(key).find((a) => !reachableFromApp(a));
+      if (refused !== undefined) {
+        throw new SettingsError(
+          `settings: "${key}" is plain http: (${refused}), which the phone's web view blocks ` +
+            "from the app's https pages: a Cordova build needs https:, or http: on loopback only",
+        );
+      }
     }
   }
   return out;

@@ -59,6 +59,12 @@ describe('config.xml', () => {
     for (const pref of ['Orientation" value="default', 'scheme" value="https']) {
       expect(android).toContain(`<preference name="${pref}" />`);
     }
+    // Nothing lets plain-http traffic back in past the settings' check.
+    const manifest = readFileSync(
+      join(project, 'platforms/android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
     for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
       expect(android).toContain(`<feature name="${feature}">`);
     }
