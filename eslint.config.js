@@ -21,7 +21,12 @@ function layer(files, forbidden) {
 }
 
 /** The server's folders, top to bottom: a folder imports only those below it. */
-const SERVER_LAYERS = [['process'], ['content', 'guide', 'console'], ['http'], ['store']];
+const SERVER_LAYERS = [
+  ['process'],
+  ['content', 'guide', 'console'],
+  ['schedule', 'http'],
+  ['store'],
+];
 
 /** What no file of the server imports: the app, the tests and their helpers. */
 const SERVER_OUTSIDE = ['**/src/**', '**/test/**', '**/support/**'];

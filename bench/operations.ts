@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localDate } from '../server/guide/store';
+import { localDate } from '../server/schedule/dates';
 import {
   BARE_CLUSTER,
   compiledServer,

@@ -30,11 +30,9 @@ function operations(
   // Schedule answers say which programmes are over: they are kept for the minute they hold.
   const minute = () => String(Math.floor(limits.now() / 60_000));
   return {
-    async UpdateVideoDate() {
-      const moved = await store.updateVideoDate();
-      if (moved > 0) reads.changed();
-      return [{ Status: moved }];
-    },
+    // Every guide screen sends this at its start. The schedule's days are worked out from its
+    // programmes at each read, so there is nothing to move: nothing is written.
+    UpdateVideoDate: () => [{ Status: 0 }],
     InfoList: () => reads.answer('InfoList', () => store.info(1)),
     InfoList2: () => reads.answer('InfoList2', () => store.info(2)),
     VideoByDate({ query }) {

@@ -1,21 +1,7 @@
+import { clockForm, localDate } from '../schedule/dates';
+import { dayOf, type Programme } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import type { NewEnquiry } from './enquiries';
-
-const two = (n: number) => String(n).padStart(2, '0');
-/** Clock form, as the guide screens compare it: 9:05, 14:30. */
-export const clockForm = (minute: number) => `${Math.floor(minute / 60)}:${two(minute % 60)}`;
-export const localDate = (d: Date) =>
-  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-interface ProgrammeRow {
-  id: number;
-  title: string;
-  image: string;
-  video_url: string;
-  start_minute: number;
-  end_minute: number;
-  video_date: string;
-}
 
 export const NO_DATA = [{ status: '-1' }];
 
@@ -30,11 +16,6 @@ export function createGuideStore(
   addEnquiry: AddEnquiry,
   now: () => Date = () => new Date(),
 ) {
-  const byDate = (date: string) =>
-    sql.all<ProgrammeRow>(
-      'SELECT * FROM programmes WHERE video_date = ? ORDER BY start_minute, id',
-      [date],
-    );
   const adverts = (kind: 'live' | 'video') =>
     sql.all(
       `SELECT id AS "AdvertisementId", name AS "AdvertisementName",
@@ -52,21 +33,22 @@ export function createGuideStore(
     return d.getHours() * 60 + d.getMinutes();
   };
 
-  const record = (p: ProgrammeRow) => {
+  /** A schedule record of `p` as it airs on `date`. */
+  const record = (date: string) => (p: Programme) => {
     const today = localDate(now());
-    const over = p.video_date < today || (p.video_date === today && p.end_minute < minuteNow());
+    const over = date < today || (date === today && p.end < minuteNow());
     return {
       VideoId: String(p.id),
       VideoTitle: p.title,
       Image: p.image,
-      VideoTime: clockForm(p.start_minute),
-      VideoEndTime: clockForm(p.end_minute),
-      Start_hourValue: clockForm(p.start_minute),
-      End_hourValue: clockForm(p.end_minute),
+      VideoTime: clockForm(p.start),
+      VideoEndTime: clockForm(p.end),
+      Start_hourValue: clockForm(p.start),
+      End_hourValue: clockForm(p.end),
       ActiveStatus: over ? 'Inactive' : 'Active',
-      VideoURL: p.video_url,
-      Minut: p.end_minute - p.start_minute,
-      VideoDate: p.video_date,
+      VideoURL: p.videoId,
+      Minut: p.end - p.start,
+      VideoDate: date,
     };
   };
 
@@ -74,32 +56,26 @@ export function createGuideStore(
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process) has committed. */
     dataVersion: () => sql.version(),
-    /**
-     * Moves the repeating daily schedule onto today's date; the rows it moved. Only rows not
-     * yet on the date are written: every guide screen sends this at its start.
-     */
-    updateVideoDate: () => {
-      const today = localDate(now());
-      return sql.run('UPDATE programmes SET video_date = ? WHERE video_date <> ?', [today, today]);
-    },
+
     info: (slot: 1 | 2) =>
       sql.all('SELECT text AS "InfoText" FROM info_texts WHERE slot = ?', [slot]),
+    /**
+     * The day's programmes, worked out from what repeats and what is set for the date alone, so
+     * no answer depends on a request having come first.
+     */
     async videoByDate(date: string) {
-      const rows = await byDate(date);
-      return rows.length ? rows.map(record) : NO_DATA;
+      const day = await dayOf(sql, date);
+      return day.length ? day.map(record(date)) : NO_DATA;
     },
     /** The programme on air at the start of the hour slot. */
     async videoByDatenTime(hour: number, date: string) {
-      const [row] = await sql.all<ProgrammeRow>(
-        `SELECT * FROM programmes WHERE video_date = ? AND start_minute <= ? AND end_minute > ?
-         ORDER BY start_minute, id LIMIT 1`,
-        [date, hour * 60, hour * 60],
-      );
-      return row ? [record(row)] : [];
+      const on = (await dayOf(sql, date)).find((p) => p.start <= hour * 60 && p.end > hour * 60);
+      return on ? [record(date)(on)] : [];
     },
     upcoming: async () => {
-      const rows = (await byDate(localDate(now()))).filter((p) => p.start_minute > minuteNow());
-      return rows.length ? rows.map(record) : NO_DATA;
+      const today = localDate(now());
+      const later = (await dayOf(sql, today)).filter((p) => p.start > minuteNow());
+      return later.length ? later.map(record(today)) : NO_DATA;
     },
     views: async () => (await counts()).map((c) => ({ ViewCount: c.view_count })),
     delay: async () =>

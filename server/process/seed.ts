@@ -1,6 +1,6 @@
 import { seedDemoData } from '../content/demo-data';
 import { seedGuideDemoData } from '../guide/demo-data';
-import { localDate } from '../guide/store';
+import { localDate } from '../schedule/dates';
 import { openStore, type Store, type StoreOptions } from '../store/open';
 
 /** Opens the store and puts in the demo data on first start. */

@@ -260,6 +260,14 @@ const MIGRATIONS: readonly Migration[] = [
      ALTER TABLE enquiries ADD COLUMN state TEXT NOT NULL DEFAULT 'new';
      ALTER TABLE enquiries ADD COLUMN note TEXT NOT NULL DEFAULT '';`,
   },
+  // A programme is on its date only, or repeats every day or every week from it (the schedule
+  // so far repeated daily).
+  {
+    sqlite: `ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
+       CHECK (repeats IN ('once', 'daily', 'weekly'));`,
+    postgres: `ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
+       CHECK (repeats IN ('once', 'daily', 'weekly'));`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createGuideStore, localDate } from '../../server/guide/store';
+import { createGuideStore } from '../../server/guide/store';
+import { addDays, localDate } from '../../server/schedule/dates';
 import { testServices } from './setup';
 
-const t = testServices();
+// Tests change the schedule under the service and read it at once.
+const t = testServices({ readRefreshMs: 0 });
 
 const get = async (path: string) => {
   const res = await fetch(`${t.services.guideUrl}${path}`);
@@ -12,27 +14,72 @@ const op = (query: string) => get(`Handler/Handler.ashx?Caller=${query}`);
 const today = () => localDate(new Date());
 
 describe('guide service', () => {
-  it('UpdateVideoDate moves the daily schedule onto today, on the lower-case path', async () => {
-    await t.services.sql.run("UPDATE programmes SET video_date = '2001-01-01'");
-    expect((await op(`VideoByDate&Date=${today()}`)).body).toEqual([{ status: '-1' }]);
-    const moved = await get('handler/Handler.ashx?Caller=UpdateVideoDate');
-    expect(moved).toEqual({ status: 200, body: [{ Status: 24 }] });
-    // Already on today: the next screen's request writes nothing.
-    expect((await get('handler/Handler.ashx?Caller=UpdateVideoDate')).body).toEqual([
-      { Status: 0 },
-    ]);
-    const day = (await op(`VideoByDate&Date=${today()}`)).body as Record<string, unknown>[];
-    expect(day).toHaveLength(24);
-    expect(day[0]).toMatchObject({
-      VideoTime: '0:00',
-      Start_hourValue: '0:00',
-      End_hourValue: '1:00',
-      VideoEndTime: '1:00',
-      Minut: 60,
-      VideoDate: today(),
+  it('answers every later date from the repeating day, UpdateVideoDate or not', async () => {
+    expect(await get('handler/Handler.ashx?Caller=UpdateVideoDate')).toEqual({
+      status: 200,
+      body: [{ Status: 0 }],
     });
-    expect(day[14]).toMatchObject({ VideoTime: '14:00', Start_hourValue: '14:00' });
-    expect(day[23]).toMatchObject({ End_hourValue: '23:59' });
+    for (const date of [today(), addDays(today(), 1), addDays(today(), 40)]) {
+      const day = (await op(`VideoByDate&Date=${date}`)).body as Record<string, unknown>[];
+      expect(day).toHaveLength(24);
+      expect(day[0]).toMatchObject({
+        VideoTime: '0:00',
+        Start_hourValue: '0:00',
+        End_hourValue: '1:00',
+        VideoEndTime: '1:00',
+        Minut: 60,
+        VideoDate: date,
+      });
+      expect(day[14]).toMatchObject({ VideoTime: '14:00', Start_hourValue: '14:00' });
+      expect(day[23]).toMatchObject({ End_hourValue: '23:59' });
+    }
+    // Before the schedule began there is nothing.
+    expect((await op(`VideoByDate&Date=${addDays(today(), -1)}`)).body).toEqual([{ status: '-1' }]);
+  });
+
+  it("reads just after midnight see the new day's schedule before any UpdateVideoDate", async () => {
+    const tomorrow = addDays(today(), 1);
+    const store = createGuideStore(
+      t.services.sql,
+      () => Promise.resolve(false),
+      () => new Date(`${tomorrow}T00:02:00`),
+    );
+    const day = (await store.videoByDate(tomorrow)) as { ActiveStatus: string }[];
+    expect(day).toHaveLength(24);
+    expect(day.filter((p) => p.ActiveStatus === 'Active')).toHaveLength(24);
+    expect(await store.videoByDatenTime(0, tomorrow)).toEqual([
+      expect.objectContaining({ VideoDate: tomorrow, Start_hourValue: '0:00' }),
+    ]);
+    expect(await store.upcoming()).toHaveLength(23);
+  });
+
+  it('puts a programme of one date, or of one weekday, in place of what repeats there', async () => {
+    const sql = t.services.sql;
+    const [d1, d2, d8] = [1, 2, 8].map((n) => addDays(today(), n)) as [string, string, string];
+    const add = (title: string, start: number, end: number, date: string, repeats: string) =>
+      sql.run(
+        `INSERT INTO programmes (title, image, video_url, start_minute, end_minute, video_date, repeats)
+         VALUES (?, 'prog-news.png', 'SpEcIaL0001', ?, ?, ?, ?)`,
+        [title, start, end, date, repeats],
+      );
+    await add('Diwali Special', 14 * 60 + 30, 15 * 60 + 30, d1, 'once');
+    await add('Weekly Satsang', 19 * 60, 20 * 60, d1, 'weekly');
+    const titles = async (date: string) =>
+      (
+        (await op(`VideoByDate&Date=${date}`)).body as { VideoTitle: string; VideoTime: string }[]
+      ).map((p) => `${p.VideoTime} ${p.VideoTitle}`);
+    const first = await titles(d1);
+    expect(first).toHaveLength(23);
+    expect(first.slice(13, 16)).toEqual([
+      '13:00 Nari Shakti Samvad',
+      '14:30 Diwali Special',
+      '16:00 Swasthya Charcha',
+    ]);
+    expect(first).toContain('19:00 Weekly Satsang');
+    expect(await titles(d2)).toHaveLength(24);
+    expect(await titles(d2)).not.toContain('19:00 Weekly Satsang');
+    expect(await titles(d8)).toContain('19:00 Weekly Satsang');
+    await sql.run("DELETE FROM programmes WHERE video_url = 'SpEcIaL0001'");
   });
 
   it.each([0, 9, 14, 23])('VideoByDatenTime finds the programme of hour slot %i', async (h) => {

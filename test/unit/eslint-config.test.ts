@@ -47,6 +47,8 @@ describe('the dependency rule, as lint holds it', () => {
     ['a service importing the process', 'server/guide/x.ts', "import '../process/writes';"],
     ['a service importing another', 'server/content/x.ts', "import '../guide/enquiries';"],
     ['the console importing a service', 'server/console/x.ts', "import '../content/store';"],
+    ['the schedule importing a service', 'server/schedule/x.ts', "import '../guide/store';"],
+    ['the schedule importing HTTP', 'server/schedule/x.ts', "import '../http/send';"],
     ['a benchmark importing a test', 'bench/x.ts', "import '../test/fakes/http';"],
     ['a script importing a test', 'scripts/x.ts', "import '../test/e2e/own-services';"],
     ['a screen reaching the document', 'src/screens/home/x.ts', 'document.body.remove();'],
@@ -76,6 +78,16 @@ describe('the dependency rule, as lint holds it', () => {
       'a benchmark using the support helpers and the server',
       'bench/x.ts',
       "import '../support/browser'; import '../server/process/services';",
+    ],
+    [
+      'a service using the schedule, HTTP and the store',
+      'server/guide/x.ts',
+      "import '../http/handler'; import '../schedule/dates'; import '../store/sql';",
+    ],
+    [
+      'the process using every layer',
+      'server/process/x.ts',
+      "import '../console/service'; import '../http/listen'; import '../store/open';",
     ],
   ])('lets %s through', async (_name, file, code) => {
     expect(await breaches(file, code)).toBe(0);
