@@ -54,7 +54,7 @@ export function contentService(
       operations: operations(store, limits, reads),
       writes: ['IncrementView', 'Terminatevideo'],
       imgDir,
-      jsonFiles: { '/version.txt': () => reads.answer('version.txt', store.version) },
+      files: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       healthy: () => store.reachable(),
     },

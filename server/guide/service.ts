@@ -2,6 +2,9 @@ import { handlerService, param, type Operation } from '../http/handler';
 import type { Logger } from '../http/request-log';
 import { clientOf, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
+import { prebuildText } from '../http/send';
+import { localDate } from '../schedule/dates';
+import { xmltvOf } from '../schedule/xmltv';
 import type { Enquiry } from './enquiries';
 import type { GuideStore } from './store';
 
@@ -98,6 +101,16 @@ export function guideService(
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       healthy: () => store.reachable(),
+      // The schedule as any TV-guide client reads it: today and the next 7 days, made again
+      // when the data or the day changes.
+      files: {
+        '/xmltv.xml': () =>
+          reads.value(
+            'xmltv',
+            async () => prebuildText(xmltvOf(await store.week()), 'application/xml; charset=utf-8'),
+            localDate(new Date(limits.now())),
+          ),
+      },
     },
     log,
   );

@@ -1,5 +1,5 @@
 import { clockForm, localDate } from '../schedule/dates';
-import { dayOf, type Programme } from '../schedule/programmes';
+import { dayOf, daysFrom, type Programme } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import type { NewEnquiry } from './enquiries';
 
@@ -77,6 +77,8 @@ export function createGuideStore(
       const later = (await dayOf(sql, today)).filter((p) => p.start > minuteNow());
       return later.length ? later.map(record(today)) : NO_DATA;
     },
+    /** Today and the next 7 days, for the XMLTV file. */
+    week: () => daysFrom(sql, localDate(now()), 8),
     views: async () => (await counts()).map((c) => ({ ViewCount: c.view_count })),
     delay: async () =>
       (await counts()).map((c) => ({ Delaytime: c.delay_seconds, Status: c.step })),

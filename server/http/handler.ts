@@ -58,8 +58,11 @@ export interface HandlerService {
   writes: readonly string[];
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
-  /** Files at the top of the service by path (`/version.txt`), whose content is JSON. */
-  jsonFiles?: Record<string, () => unknown>;
+  /**
+   * Files at the top of the service by path (`/version.txt`), each given as an operation's
+   * data is: JSON, or a prebuilt answer of any type.
+   */
+  files?: Record<string, () => unknown>;
   name: string;
   /** Who sent a request, as the limits tell clients apart. */
   clientOf(req: IncomingMessage): string;
@@ -69,7 +72,7 @@ export interface HandlerService {
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
-  const { operations: ops, handlerPaths, imgDir, jsonFiles = {}, writes } = service;
+  const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
   const pictures = pictureFolder(imgDir);
   return withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
@@ -92,8 +95,8 @@ export function handlerService(service: HandlerService, log: Logger) {
       void service.healthy().then((ok) => {
         sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
       });
-    } else if (Object.hasOwn(jsonFiles, path)) {
-      answer(service, jsonFiles[path]!, req, res);
+    } else if (Object.hasOwn(files, path)) {
+      answer(service, files[path]!, req, res);
     } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.

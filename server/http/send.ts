@@ -21,27 +21,33 @@ export function acceptsGzip(req: IncomingMessage): boolean {
   return typeof ae === 'string' && ae.includes('gzip');
 }
 
-/** A prebuilt answer: its JSON bytes and their gzip form, made once per change of the data. */
+/** A prebuilt answer: its bytes (JSON unless told) and their gzip form, made once per change. */
 export class Prebuilt {
   readonly headers: ReturnType<typeof prebuiltHeaders>;
   constructor(
     readonly body: Buffer,
     readonly gzip: Buffer,
+    type = JSON_TYPE,
   ) {
-    this.headers = prebuiltHeaders(body, gzip);
+    this.headers = prebuiltHeaders(body, gzip, type);
   }
 }
 
 export function prebuild(value: unknown): Prebuilt {
-  const body = Buffer.from(JSON.stringify(value));
-  return new Prebuilt(body, gzipSync(body, { level: 6 }));
+  return prebuildText(JSON.stringify(value), JSON_TYPE);
+}
+
+/** A prebuilt answer of `text`, of the content type `type`. */
+export function prebuildText(text: string, type: string): Prebuilt {
+  const body = Buffer.from(text);
+  return new Prebuilt(body, gzipSync(body, { level: 6 }), type);
 }
 
 /** The headers of a prebuilt answer, made once with it rather than on every request. */
-function prebuiltHeaders(body: Buffer, gzip: Buffer) {
+function prebuiltHeaders(body: Buffer, gzip: Buffer, type: string) {
   const common = {
     ...BASE_HEADERS,
-    'Content-Type': JSON_TYPE,
+    'Content-Type': type,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
   };

@@ -1,5 +1,5 @@
 import type { Sql } from '../store/sql';
-import { daysBetween } from './dates';
+import { addDays, daysBetween } from './dates';
 
 /**
  * How a programme repeats: on its date only, every day from its date on, or every week on its
@@ -80,6 +80,15 @@ export const programmesFrom = async (sql: Sql, date: string) =>
       [date],
     )
   ).map(programmeOf);
+
+/** `count` days of the schedule from `first` on, each with its programmes. */
+export async function daysFrom(sql: Sql, first: string, count: number) {
+  const all = await programmesFrom(sql, first);
+  return Array.from({ length: count }, (_, i) => {
+    const date = addDays(first, i);
+    return { date, programmes: dayFrom(all, date) };
+  });
+}
 
 /** The programmes of `date`, as the guide service answers for it. */
 export const dayOf = async (sql: Sql, date: string) =>
