@@ -46,5 +46,5 @@ export function xmltvOf(days: readonly { date: string; programmes: readonly Prog
       programme,
     },
   };
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n${builder.build(tv) as string}`;
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n${builder.build(tv)}`;
 }
