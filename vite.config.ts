@@ -12,6 +12,8 @@ const settingsPath = process.env.APP_SETTINGS ?? resolve(import.meta.dirname, 's
 // address the pages call must be one the phone's web view lets them reach.
 const cordova = process.env.APP_CORDOVA === '1';
 const settings = readSettings(JSON.parse(readFileSync(settingsPath, 'utf8')), { cordova });
+// The Cordova build for iOS (scripts/cordova.ts names the platform): its players play inline.
+const cordovaIos = cordova && process.env.APP_CORDOVA_PLATFORM === 'ios';
 // One page only (scripts/build-pages.ts builds them one by one); all of them otherwise.
 const pages = process.env.APP_PAGE ? [process.env.APP_PAGE] : PAGES;
 
@@ -19,7 +21,11 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/assets'),
-  define: { __APP_SETTINGS__: JSON.stringify(settings), __APP_CORDOVA__: JSON.stringify(cordova) },
+  define: {
+    __APP_SETTINGS__: JSON.stringify(settings),
+    __APP_CORDOVA__: JSON.stringify(cordova),
+    __APP_CORDOVA_IOS__: JSON.stringify(cordovaIos),
+  },
   build: {
     outDir: process.env.APP_OUT_DIR ?? resolve(import.meta.dirname, 'www'),
     emptyOutDir: true,

@@ -47,6 +47,7 @@ const run = (args: string[], env: Record<string, string> = {}) =>
 
 run([join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/build-pages.ts')], {
   APP_CORDOVA: '1',
+  APP_CORDOVA_PLATFORM: platform!,
   APP_OUT_DIR: join(project, 'www'),
 });
 const cordova = join(root, 'node_modules/cordova/bin/cordova');

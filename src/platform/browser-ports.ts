@@ -5,10 +5,12 @@ import { browserDisplay } from './display';
 import { createHttp } from './http';
 import { browserNavigation } from './navigation';
 import type { Ports } from './ports';
-import { loadYouTube, youtubeAddresses, type YouTube } from './youtube';
+import { INLINE_PLAYER_VARS, loadYouTube, youtubeAddresses, type YouTube } from './youtube';
 
 /** Whether this is a Cordova build (set at build time): only that build carries the Cordova bridge. */
 declare const __APP_CORDOVA__: boolean;
+/** Whether this is the Cordova build for iOS (set at build time), whose players play inline. */
+declare const __APP_CORDOVA_IOS__: boolean;
 
 export interface PortOptions {
   /** Load the IFrame Player API (pages with players). */
@@ -26,7 +28,7 @@ export function browserPorts(win: Window, settings: Settings, options: PortOptio
           alert: (message) => dialogs.message(message),
         });
   const youtube: YouTube = options.players
-    ? loadYouTube(win, settings)
+    ? loadYouTube(win, settings, __APP_CORDOVA_IOS__ ? INLINE_PLAYER_VARS : {})
     : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };
   return {
     http: createHttp((url, init) => win.fetch(url, init)),

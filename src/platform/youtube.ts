@@ -76,16 +76,38 @@ export function youtubeAddresses(settings: YouTubeAddresses) {
 type YTWindow = Window & { YT?: YTApi; onYouTubeIframeAPIReady?: () => void };
 
 /**
+ * What iOS's web view needs to play a player of the IFrame API in the page rather than in its
+ * own full-screen player: added to every such player of a Cordova iOS build, and to no other.
+ */
+export const INLINE_PLAYER_VARS: Readonly<Record<string, number>> = { playsinline: 1 };
+
+/** The API whose players all get `extra` among their parameters, the screen's own kept. */
+export function withPlayerVars(api: YTApi, extra: Readonly<Record<string, number>>): YTApi {
+  if (Object.keys(extra).length === 0) return api;
+  // The API's own player class, its construction given the parameters added. (A proxy, not a
+  // function of ours: the minifier may turn a function into an arrow, which no `new` can call.)
+  const Player = new Proxy(api.Player, {
+    construct: (Base, [element, options]: [string | HTMLElement, YTPlayerOptions]) =>
+      new Base(element, { ...options, playerVars: { ...options.playerVars, ...extra } }),
+  });
+  return { ...api, Player };
+}
+
+/**
  * Installs the global ready callback and adds the API script in front of the page's first
  * script, so that it loads in parallel with everything else. Call once, while the page's
- * scripts run.
+ * scripts run. Every player made through it gets `playerVars` among its parameters.
  */
-export function loadYouTube(win: Window, settings: YouTubeAddresses): YouTube {
+export function loadYouTube(
+  win: Window,
+  settings: YouTubeAddresses,
+  playerVars: Readonly<Record<string, number>> = {},
+): YouTube {
   const w = win as YTWindow;
   const doc = win.document;
   const ready = new Promise<YTApi>((resolve) => {
     w.onYouTubeIframeAPIReady = () => {
-      if (w.YT) resolve(w.YT);
+      if (w.YT) resolve(withPlayerVars(w.YT, playerVars));
     };
   });
   const tag = doc.createElement('script');

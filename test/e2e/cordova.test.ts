@@ -19,12 +19,15 @@ import { sharedBrowser } from './shared-browser';
 const root = resolve(import.meta.dirname, '../..');
 // Inside the repository, so that Cordova finds its platform and plugins in node_modules.
 const project = join(root, 'build/cordova-e2e');
+const iosProject = join(root, 'build/cordova-e2e-ios');
 const browser = sharedBrowser();
 
 let dir: string;
 let services: RunningServices;
 let youtube: FakeYouTubeServer;
 let web: RunningRole;
+// The pages of `cordova prepare ios`, served as the browser platform's are.
+let iosWeb: RunningRole;
 // config.xml says 1.0.0; the content service announces another version, and the browser
 // bridge's setting says that one too: only the installed version from Cordova differs.
 const ANNOUNCED = '1.0.1';
@@ -49,24 +52,29 @@ beforeAll(async () => {
       browserAppVersion: ANNOUNCED,
     }),
   );
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'scripts/cordova.ts'), 'build', 'browser'],
-    {
+  const cordova = (args: string[], projectDir: string) =>
+    execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/cordova.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, APP_SETTINGS: settings, CORDOVA_PROJECT_DIR: project },
+      env: { ...process.env, APP_SETTINGS: settings, CORDOVA_PROJECT_DIR: projectDir },
       stdio: 'pipe',
-    },
-  );
+    });
+  cordova(['build', 'browser'], project);
+  cordova(['prepare', 'ios'], iosProject);
   web = await startRole('web', {
     dbPath: '',
     wwwDir: join(project, 'platforms/browser/www'),
     log: () => undefined,
   });
-}, 120_000);
+  iosWeb = await startRole('web', {
+    dbPath: '',
+    wwwDir: join(iosProject, 'platforms/ios/www'),
+    log: () => undefined,
+  });
+}, 180_000);
 
 afterAll(async () => {
   await web?.close();
+  await iosWeb?.close();
   await services?.close();
   await youtube?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -142,6 +150,27 @@ describe('the Cordova browser build', () => {
     page.on('console', (m) => logged.push(m.text()));
     await page.evaluate(() => (document.querySelector('.share-icon') as HTMLElement).click());
     await expect.poll(() => logged.join('\n')).toContain('SocialSharing :: share');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['the iOS build plays inline', () => iosWeb.url, 1],
+    ['the browser build leaves the parameter out', () => web.url, undefined],
+  ])('a player made through the IFrame API: %s', async (_name, url, playsinline) => {
+    const { page, errors, close } = await phonePage(browser());
+    await page.goto(`${url()}WatchAdver.html?vid=Av2bZ3cAd4e`);
+    const vars = await page.waitForFunction(
+      () =>
+        (
+          window as unknown as {
+            __yt?: { players: { options: { playerVars: Record<string, number> } }[] };
+          }
+        ).__yt?.players[0]?.options.playerVars,
+    );
+    const given = (await vars.jsonValue()) as Record<string, number>;
+    expect(given).toMatchObject({ autoplay: 1, loop: 1 });
+    expect(given.playsinline).toBe(playsinline);
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -40,17 +40,7 @@ describe('config.xml', () => {
   });
 
   it('passes cordova prepare android, which writes the rules and preferences it holds', () => {
-    const project = join(root, 'build/cordova-android-check');
-    rmSync(project, { recursive: true, force: true });
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'scripts/cordova.ts'), 'prepare', 'android'],
-      {
-        cwd: root,
-        env: { ...process.env, CORDOVA_PROJECT_DIR: project },
-        stdio: 'pipe',
-      },
-    );
+    const project = prepare('android');
     const android = readFileSync(
       join(project, 'platforms/android/app/src/main/res/xml/config.xml'),
       'utf8',
@@ -75,8 +65,53 @@ describe('config.xml', () => {
     );
     expect(home.indexOf('<script src="cordova.js"></script>')).toBeGreaterThan(0);
     expect(home.indexOf('cordova.js')).toBeLessThan(home.indexOf('type="module"'));
+    // Inline playback is the iOS build's alone.
+    expect(pageScripts(join(project, 'platforms/android/app/src/main/assets/www'))).not.toContain(
+      'playsinline',
+    );
+  }, 60_000);
+
+  it('passes cordova prepare ios: pages from the app scheme, and players that play inline', () => {
+    const project = prepare('ios');
+    const ios = readFileSync(join(project, 'platforms/ios/App/config.xml'), 'utf8');
+    expect(all(/<access origin="([^"]+)"/g, ios)).toEqual(all(/<access origin="([^"]+)"/g));
+    for (const pref of [
+      'scheme" value="app',
+      'hostname" value="localhost',
+      'AllowInlineMediaPlayback" value="true',
+      'Orientation" value="default',
+    ]) {
+      expect(ios).toContain(`<preference name="${pref}" />`);
+    }
+    for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
+      expect(ios).toContain(`<feature name="${feature}">`);
+    }
+    const www = join(project, 'platforms/ios/www');
+    expect(readFileSync(join(www, 'home.html'), 'utf8')).toContain(
+      '<script src="cordova.js"></script>',
+    );
+    expect(pageScripts(www)).toContain('playsinline:1');
   }, 60_000);
 });
+
+/** The Cordova project for `platform`, prepared afresh by the script in a folder of its own. */
+function prepare(platform: 'android' | 'ios'): string {
+  const project = join(root, `build/cordova-${platform}-check`);
+  rmSync(project, { recursive: true, force: true });
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/cordova.ts'), 'prepare', platform],
+    { cwd: root, env: { ...process.env, CORDOVA_PROJECT_DIR: project }, stdio: 'pipe' },
+  );
+  return project;
+}
+
+/** Every page script of a built www/, as one text. */
+const pageScripts = (www: string) =>
+  readdirSync(join(www, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(www, 'assets', name), 'utf8'))
+    .join('\n');
 
 describe('the plain web build', () => {
   it('asks for no cordova.js', () => {
