@@ -1,8 +1,12 @@
 import type { IncomingMessage } from 'node:http';
+import { Busboy } from '@fastify/busboy';
 import type { z } from 'zod';
 
 /** A form too large for the console: answered with a 413. */
 export class FormTooLarge extends Error {}
+
+/** A form that cannot be read (a broken upload): answered with a 400. */
+export class BadForm extends Error {}
 
 /** The fields of a form sent as `application/x-www-form-urlencoded`, at most `maxBytes`. */
 export async function readForm(
@@ -17,6 +21,51 @@ export async function readForm(
     chunks.push(chunk);
   }
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** A form sent as `multipart/form-data`: its fields, and its files' bytes by field name. */
+export interface Upload {
+  fields: URLSearchParams;
+  files: Map<string, Buffer>;
+}
+
+/** Reads a form of either kind; files at most `maxBytes` in all. */
+export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Upload> {
+  if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
+    return readForm(req, maxBytes).then((fields) => ({ fields, files: new Map() }));
+  }
+  return new Promise((resolve, reject) => {
+    const fields = new URLSearchParams();
+    const files = new Map<string, Buffer>();
+    let failed = false;
+    const fail = (e: Error) => {
+      if (failed) return;
+      failed = true;
+      req.resume();
+      reject(e);
+    };
+    let parser: InstanceType<typeof Busboy>;
+    try {
+      parser = new Busboy({
+        headers: req.headers as never,
+        limits: { fileSize: maxBytes, files: 4, fields: 50, fieldSize: 64 * 1024 },
+      });
+    } catch (e) {
+      return fail(new BadForm(String(e)));
+    }
+    parser.on('field', (name, value) => fields.append(name, value));
+    parser.on('file', (name, stream) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('limit', () => fail(new FormTooLarge()));
+      stream.on('end', () => files.set(name, Buffer.concat(chunks)));
+    });
+    parser.on('error', (e: Error) => fail(new BadForm(e.message)));
+    parser.on('finish', () => {
+      if (!failed) resolve({ fields, files });
+    });
+    req.pipe(parser);
+  });
 }
 
 /** A form's fields by name (the first of each), as a schema reads them. */

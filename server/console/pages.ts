@@ -29,6 +29,10 @@ export interface Ctx {
   session: Session;
   /** The form of a POST, read and checked against the session's cross-site token. */
   form: URLSearchParams;
+  /** The files an upload form sent, by field name. */
+  files: Map<string, Buffer>;
+  /** The console's clock. */
+  now(): Date;
   sql: Sql;
   /** Who is acting, as the audit log names them. */
   by: string;
@@ -51,6 +55,7 @@ export const idOf = (text: string | undefined) =>
 
 const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },
+  { href: '/schedule', text: 'Schedule', area: 'content' },
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },

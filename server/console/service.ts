@@ -6,7 +6,7 @@ import { StoreDown } from '../store/sql';
 import { checkLogin } from './accounts';
 import { ACCOUNT_ROUTES } from './account-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
-import { FormTooLarge, readForm } from './forms';
+import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
 import { loginLimits, type LoginLimits } from './login-limits';
 import {
   homeOf,
@@ -20,6 +20,7 @@ import {
 } from './pages';
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
+import { SCHEDULE_ROUTES } from './schedule-pages';
 import { VIDEO_ROUTES } from './video-pages';
 
 export interface ConsoleOptions {
@@ -43,10 +44,13 @@ export interface ConsoleOptions {
 const plainPage = (text: string) =>
   `<!doctype html><html lang="en"><meta charset="utf-8"><title>Tarovan TV console</title><p>${text}</p></html>`;
 
+/** The largest form a signed-in operator may send: an XMLTV file or a backup. */
+const MAX_UPLOAD_BYTES = 20 * 2 ** 20;
+
 const SESSION_COOKIE = 'tarovan_console';
 const LOGIN_COOKIE = 'tarovan_console_login';
 
-const ROUTES: Route[] = [...VIDEO_ROUTES, ...ENQUIRY_ROUTES, ...ACCOUNT_ROUTES];
+const ROUTES: Route[] = [...VIDEO_ROUTES, ...SCHEDULE_ROUTES, ...ENQUIRY_ROUTES, ...ACCOUNT_ROUTES];
 
 /** A route of this path under another method, to answer 405 rather than 404. */
 const routeOf = (method: string, path: string) => {
@@ -223,8 +227,9 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       );
     }
     let form = new URLSearchParams();
+    let files = new Map<string, Buffer>();
     if (method === 'POST') {
-      form = await readForm(req);
+      ({ fields: form, files } = await readUpload(req, MAX_UPLOAD_BYTES));
       // Another port of this host is the same site: the cookie alone proves nothing.
       if (!sameOrigin(req) || !csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
         return message(
@@ -243,6 +248,8 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       params,
       session,
       form,
+      files,
+      now: () => new Date(o.now()),
       sql: o.sql,
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
@@ -253,6 +260,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
   return withRequestLog(o.log, (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
+      if (e instanceof BadForm) return sendHtml(res, 400, plainPage('The form could not be read.'));
       if (e instanceof FormTooLarge) return sendHtml(res, 413, plainPage('The form is too large.'));
       if (e instanceof StoreDown) {
         return sendHtml(

@@ -3,13 +3,19 @@
  * the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends it with one line and a
  * non-zero exit.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { ACCOUNT_NAME, addAccount, listAccounts, removeAccount } from '../console/accounts';
 import { ENQUIRY_STATES, inbox, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
+import { setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
+import { NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
+import { localDate } from '../schedule/dates';
+import { daysFrom } from '../schedule/programmes';
+import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
 import { PROJECT_ROOT } from './paths';
@@ -27,7 +33,9 @@ const USAGE = `usage: npm run admin -- <command>
   user remove NAME
   video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
   video list [--json]
-  enquiries [--state new|answered|spam] [--json]`;
+  enquiries [--state new|answered|spam] [--json]
+  schedule import FILE.xml                 (sets the file's dates, as the console's import does)
+  schedule export FILE.xml                 (today and the next 7 days)`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(): Promise<string> {
@@ -105,6 +113,31 @@ async function enquiries(sql: Sql, flags: Record<string, unknown>) {
   );
 }
 
+async function schedule(sql: Sql, [verb, file]: string[]) {
+  if (!file) throw new CommandError(`schedule ${verb ?? ''}: give the file`);
+  if (verb === 'export') {
+    writeFileSync(file, xmltvOf(await daysFrom(sql, localDate(new Date()), 8)));
+    return console.log(`wrote ${file}`);
+  }
+  if (verb !== 'import') throw new CommandError(`unknown command: schedule ${verb}`);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new CommandError(`cannot read ${file}`);
+  }
+  let programmes;
+  try {
+    programmes = programmesOfXmltv(text);
+  } catch (e) {
+    if (e instanceof NotXmltv)
+      throw new CommandError(`${file} was refused, nothing was changed: ${e.message}`);
+    throw e;
+  }
+  const dates = await setDays(sql, programmes, BY, 'schedule.import');
+  console.log(`imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`);
+}
+
 async function main(argv: string[]) {
   const { values: flags, positionals } = parseArgs({
     args: argv,
@@ -123,7 +156,7 @@ async function main(argv: string[]) {
   });
   const [command, ...rest] = positionals;
   if (!command || flags.help) return console.log(USAGE);
-  if (!['user', 'video', 'enquiries'].includes(command))
+  if (!['user', 'video', 'enquiries', 'schedule'].includes(command))
     throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
   // A store that was never started gets its schema now (a first account may come first).
@@ -131,6 +164,7 @@ async function main(argv: string[]) {
   try {
     if (command === 'user') await user(sql, rest, flags);
     else if (command === 'video') await video(sql, rest, flags);
+    else if (command === 'schedule') await schedule(sql, rest);
     else await enquiries(sql, flags);
   } finally {
     await sql.close();

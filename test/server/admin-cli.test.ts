@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../../server/schedule/dates';
 import { freshStore, type TestStore } from './setup';
 
 const ADMIN = resolve(import.meta.dirname, '../../server/process/admin.ts');
@@ -53,6 +54,34 @@ describe('the console command line', () => {
     expect(list.at(-1)).toMatchObject({ videoId: 'CliVideo001', duration: '4:05', hidden: false });
   });
 
+  it('imports an XMLTV file and exports the schedule with it', () => {
+    const file = join(dir, 'day.xml');
+    const day = localDate(new Date()).replaceAll('-', '');
+    writeFileSync(
+      file,
+      `<tv><channel id="c"/><programme start="${day}190000" stop="${day}200000" channel="c">
+        <title>Sandhya Aarti</title><url>https://youtu.be/SaNdHyA0001</url></programme>
+        <programme start="${day}200000" stop="${day}203000" channel="c"><title>Katha</title></programme></tv>`,
+    );
+    const date = localDate(new Date());
+    expect(admin(['schedule', 'import', file])).toMatchObject({
+      code: 0,
+      out: `imported 2 programmes, dates ${date} to ${date}\n`,
+    });
+    const out = join(dir, 'week.xml');
+    expect(admin(['schedule', 'export', out])).toMatchObject({ code: 0, out: `wrote ${out}\n` });
+    const text = readFileSync(out, 'utf8');
+    expect(text.match(/<programme /g)).toHaveLength(2);
+    expect(text).toContain('<url>https://www.youtube.com/watch?v=SaNdHyA0001</url>');
+    writeFileSync(
+      file,
+      '<tv><programme start="2026" channel="x"><title>A</title></programme></tv>',
+    );
+    expect(admin(['schedule', 'import', file]).err).toBe(
+      `admin: ${file} was refused, nothing was changed: Programme 1 ("A") has no usable start time.\n`,
+    );
+  });
+
   it('lists enquiries by state as JSON', () => {
     const run = admin(['enquiries', '--state', 'new', '--json']);
     expect([run.code, JSON.parse(run.out)]).toEqual([0, []]);
@@ -79,7 +108,9 @@ describe('the console command line', () => {
       'admin: --duration: Write the duration as MM:SS or H:MM:SS.',
     ],
     [['enquiries', '--state', 'open'], 'admin: --state must be new, answered or spam'],
-    [['schedule', 'nonsense'], 'admin: unknown command: schedule'],
+    [['schedule', 'nonsense', 'x'], 'admin: unknown command: schedule nonsense'],
+    [['schedule', 'import', '/nonexistent.xml'], 'admin: cannot read /nonexistent.xml'],
+    [['reboot'], 'admin: unknown command: reboot'],
     [['video', 'add', '--colour', 'red'], "admin: Unknown option '--colour'"],
   ])('refuses %j with one line and a non-zero exit', (args, line) => {
     const run = admin(args, 'short\n');

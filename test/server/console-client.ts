@@ -55,6 +55,27 @@ export function consoleClient(base: string) {
         }),
       );
     },
+    /** Sends an upload form, as a page with a file input would. */
+    async upload(
+      path: string,
+      fields: Record<string, string>,
+      files: Record<string, string>,
+      from: string,
+    ) {
+      const form = new FormData();
+      form.set('_csrf', tokenIn(await (await client.get(from)).text()));
+      for (const [k, v] of Object.entries(fields)) form.set(k, v);
+      for (const [k, v] of Object.entries(files))
+        form.set(k, new Blob([v], { type: 'application/xml' }), `${k}.xml`);
+      return keep(
+        await fetch(new URL(path, base), {
+          method: 'POST',
+          body: form,
+          headers: headers(),
+          redirect: 'manual',
+        }),
+      );
+    },
     login: (name: string, password = PASSWORD) =>
       client.post('/login', { name, password }, '/login'),
   };
