@@ -15,6 +15,13 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 /**
+ * The longest request line and headers taken (Node's default is 16 KiB). The longest request the
+ * app sends is an enquiry with every field at its limit (2,420 characters in all), which in
+ * Hindi, percent-encoded, is about 22 KB in its address alone.
+ */
+const MAX_HEADER_BYTES = 32 * 1024;
+
+/**
  * Starts an HTTP server. Past `maxConnections` new connections are closed as they come; a
  * connection that stays silent, or whose headers (or whole request) have not arrived in time,
  * is closed, so silent or trickling clients cannot hold descriptors for long.
@@ -28,6 +35,7 @@ export function listen(
   const server = createServer(
     {
       keepAlive: true,
+      maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),

@@ -1,17 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/store/open';
 import type { Sql } from '../../server/store/sql';
-import { announced, first, freshStore, spawnServer, testServices, until } from './setup';
+import { announced, first, freshStore, servicesEachTest, spawnServer, until } from './setup';
 
-const t = testServices();
-const lines = t.lines;
-
-const enquiry = (fields: Record<string, string>) =>
-  fetch(
-    `${t.services.guideUrl}Handler/Handler.ashx?Caller=SendProgramDetail&${new URLSearchParams(fields)}`,
-  ).then((r) => r.json() as Promise<unknown>);
-const stored = () =>
-  t.services.sql.all('SELECT name, address, mobile, details FROM enquiries ORDER BY id');
 const VALID = {
   Name: 'Asha & Co',
   Address: 'Ganga Marg = 12',
@@ -20,33 +14,74 @@ const VALID = {
 };
 
 describe('programme enquiries', () => {
+  // Each test on a store and a clock of its own: what it finds stored is what it sent.
+  const t = servicesEachTest();
+  const enquiry = (fields: Record<string, string>) =>
+    fetch(
+      `${t.services.guideUrl}Handler/Handler.ashx?Caller=SendProgramDetail&${new URLSearchParams(fields)}`,
+    ).then((r) => r.json() as Promise<unknown>);
+  const stored = () =>
+    t.services.sql.all('SELECT name, address, mobile, details FROM enquiries ORDER BY id');
+  const row = (fields: typeof VALID) => ({
+    name: fields.Name,
+    address: fields.Address,
+    mobile: fields.Mobile,
+    details: fields.Enq,
+  });
+
   it('stores an accepted enquiry as sent, and logs none of it', async () => {
-    lines.length = 0;
     expect(await enquiry(VALID)).toEqual([{ Status: '1' }]);
     expect(await stored()).toEqual([
       { name: 'Asha & Co', address: 'Ganga Marg = 12', mobile: '+91 98765', details: 'Book #1 +' },
     ]);
-    expect(lines.join('\n')).not.toMatch(/Asha|Ganga|98765|Book/);
+    expect(t.lines.join('\n')).not.toMatch(/Asha|Ganga|98765|Book/);
+  });
+
+  it.each([
+    ['Name', 100, '1'],
+    ['Name', 101, '0'],
+    ['Address', 300, '1'],
+    ['Address', 301, '0'],
+    ['Mobile', 20, '1'],
+    ['Mobile', 21, '0'],
+    ['Enq', 2000, '1'],
+    ['Enq', 2001, '0'],
+  ] as const)('%s of %i characters is answered Status %s', async (field, length, status) => {
+    // Characters of more than one byte, as a Hindi text is: the limit counts characters.
+    const fields = { ...VALID, [field]: '९'.repeat(length) };
+    expect(await enquiry(fields)).toEqual([{ Status: status }]);
+    expect(await stored()).toEqual(status === '1' ? [row(fields)] : []);
+  });
+
+  it('stores an enquiry with every field at its limit in Hindi, the longest the app sends', async () => {
+    // About 22 KB of address once percent-encoded.
+    const fields = {
+      Name: 'न'.repeat(100),
+      Address: 'प'.repeat(300),
+      Mobile: '९'.repeat(20),
+      Enq: 'क'.repeat(2000),
+    };
+    expect(await enquiry(fields)).toEqual([{ Status: '1' }]);
+    expect(await stored()).toEqual([row(fields)]);
   });
 
   it.each([
     ['a missing field', { Name: 'A', Address: 'B', Mobile: '1' }],
     ['an empty field', { ...VALID, Address: '' }],
-    ['a name over 100 characters', { ...VALID, Name: 'n'.repeat(101) }],
-    ['details over 2000 characters', { ...VALID, Enq: 'd'.repeat(2001) }],
   ])('answers %s with Status 0 and stores nothing', async (_name, fields) => {
-    const before = (await stored()).length;
     expect(await enquiry(fields)).toEqual([{ Status: '0' }]);
-    expect(await stored()).toHaveLength(before);
+    expect(await stored()).toEqual([]);
   });
 });
 
 describe('durability', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-durability-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const totalViews = async (sql: Sql) =>
     (await first<{ n: number }>(sql, 'SELECT SUM(views) AS n FROM videos')).n;
 
   it('an enquiry answered with Status 1 survives the process being killed at once', async () => {
-    const store = await freshStore(t.dir(), 'killed');
+    const store = await freshStore(dir, 'killed');
     const server = spawnServer(store.env);
     try {
       const guide = await until(() => announced(server.output(), 'guide service'));
@@ -67,7 +102,7 @@ describe('durability', () => {
   });
 
   it('views answered under load survive the content service being killed among them', async () => {
-    const store = await freshStore(t.dir(), 'views');
+    const store = await freshStore(dir, 'views');
     const server = spawnServer({ ...store.env, VIEW_WINDOW_SECONDS: '0' });
     const withStore = async <T>(read: (sql: Sql) => Promise<T>) => {
       const sql = await openStore(store);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import {
   startServices,
   type RunningServices,
@@ -85,6 +85,69 @@ export function testServices(
       await running?.close();
       running = await start();
     },
+  };
+}
+
+/** A test's own clock, in ms: the services read `now`, the test moves `ms`. */
+export interface TestClock {
+  ms: number;
+  readonly now: () => number;
+}
+
+/**
+ * For each test of the file (or of the `describe` it is called in), a store of its own (demo
+ * data), a clock of its own starting at `startMs`, and `processes` sets of the services on that
+ * store, as the supervisor's processes are (one key salt, a writer each); started before the
+ * test and closed after it. `lines` gathers the request log of the test.
+ */
+export function servicesEachTest(
+  options: Partial<ServiceOptions> = {},
+  { processes = 1, startMs = Date.UTC(2025, 2, 7, 9, 0) } = {},
+) {
+  const lines: string[] = [];
+  let dir = '';
+  let running: RunningServices[] = [];
+  let clock: TestClock | undefined;
+  beforeEach(async () => {
+    lines.length = 0;
+    dir = mkdtempSync(join(tmpdir(), 'tarovan-server-'));
+    const store = await freshStore(dir, 'own');
+    const own: TestClock = { ms: startMs, now: () => own.ms };
+    clock = own;
+    for (let i = 0; i < processes; i++) {
+      running.push(
+        await startServices({
+          ...store,
+          keySalt: 'one run',
+          log: (l) => lines.push(l),
+          ...options,
+          now: own.now,
+        }),
+      );
+    }
+  });
+  afterEach(async () => {
+    await Promise.all(running.map((r) => r.close()));
+    running = [];
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    lines,
+    get clock(): TestClock {
+      if (!clock) throw new Error('no test running');
+      return clock;
+    },
+    /** The first process's services. */
+    get services(): RunningServices {
+      return this.process(0);
+    },
+    /** The services of process `i` (from 0). */
+    process(i: number): RunningServices {
+      const services = running[i];
+      if (!services) throw new Error(`services ${i} not started`);
+      return services;
+    },
+    dir: () => dir,
   };
 }
 
