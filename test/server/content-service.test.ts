@@ -1,14 +1,12 @@
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { READ_REFRESH_MS } from '../../server/http/read-cache';
 import { createContentStore } from '../../server/content/store';
 import { SCHEMA_VERSION } from '../../server/store/migrations';
 import { openSqlite } from '../../server/store/sqlite';
-import { first, POSTGRES, testServices, until } from './setup';
+import { first, POSTGRES, servicesEachTest, testServices, until } from './setup';
 
-let clock = 0;
-const t = testServices({ now: () => clock });
+const t = testServices({ now: () => 0 });
 const lines = t.lines;
 
 const op = (query: string, init?: RequestInit) =>
@@ -49,25 +47,6 @@ describe('content service', () => {
     expect(await version.json()).toEqual([{ version: '1.0.0' }]);
     const picture = await fetch(`${t.services.contentUrl}img/ad-yatra.png`);
     expect(picture.headers.get('content-type')).toBe('image/png');
-  });
-
-  it('counts a view, answers the new total, and the video list follows within a second', async () => {
-    const listed = async () =>
-      ((await json('Caller=AllVedio')).body as { VideoURL: string; view: number }[]).find(
-        (v) => v.VideoURL === 'Tv8aQ1mZr2c',
-      )!.view;
-    const before = await viewsOf('Tv8aQ1mZr2c');
-    expect(await listed()).toBe(before);
-    const { body } = await json('Caller=IncrementView&VideoId=Tv8aQ1mZr2c');
-    expect(body).toEqual([{ incrementview: before + 1 }]);
-    expect(await viewsOf('Tv8aQ1mZr2c')).toBe(before + 1);
-    clock += READ_REFRESH_MS - 1;
-    expect(await listed()).toBe(before);
-    clock += 1;
-    // Where the store's version must be waited for, the list is made again once it is known.
-    expect(await until(async () => ((await listed()) === before + 1 ? true : undefined))).toBe(
-      true,
-    );
   });
 
   it('writes nothing for an unknown video id', async () => {
@@ -181,5 +160,43 @@ describe('content service', () => {
     const store = createContentStore(sql, () => Promise.resolve(null));
     await sql.close();
     expect(await store.reachable()).toBe(false);
+  });
+});
+
+describe('a counted view', () => {
+  const own = servicesEachTest();
+  const listed = async () =>
+    (
+      (await (
+        await fetch(`${own.services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`)
+      ).json()) as { VideoURL: string; view: number }[]
+    ).find((v) => v.VideoURL === 'Tv8aQ1mZr2c')!.view;
+  const stored = async () =>
+    (
+      await first<{ views: number }>(
+        own.services.sql,
+        'SELECT views FROM videos WHERE video_url = ?',
+        ['Tv8aQ1mZr2c'],
+      )
+    ).views;
+
+  it('is answered with the new total, and the video list follows within a second', async () => {
+    const before = await stored();
+    // The list as it is once the store's version is known (the first answer is made before it).
+    expect(await listed()).toBe(before);
+    own.clock.ms += 1000;
+    expect(await listed()).toBe(before);
+    const res = await fetch(
+      `${own.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
+    );
+    expect(await res.json()).toEqual([{ incrementview: before + 1 }]);
+    expect(await stored()).toBe(before + 1);
+    own.clock.ms += 999;
+    expect(await listed()).toBe(before);
+    own.clock.ms += 1;
+    // Where the store's version must be waited for, the list is made again once it is known.
+    expect(await until(async () => ((await listed()) === before + 1 ? true : undefined))).toBe(
+      true,
+    );
   });
 });

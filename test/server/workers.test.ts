@@ -1,17 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { READ_REFRESH_MS } from '../../server/http/read-cache';
-import { announced, freshStore, spawnServer, testServices, until } from './setup';
-
-// Two processes of the same services on one database, as the supervisor runs them: here two
-// sets in this process, with one clock and one key salt, each on a port of its own.
-let clock = 0;
-const shared = {
-  now: () => clock,
-  keySalt: 'one run',
-  limits: { viewWindowMs: 60_000, enquiriesPerClientHour: 1, enquiriesPerMinute: 100 },
-};
-const a = testServices(shared);
-const b = testServices(() => ({ ...shared, ...a.store() }));
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { announced, freshStore, servicesEachTest, spawnServer, until } from './setup';
 
 const op = async (base: string, query: string) =>
   (await fetch(`${base}Handler/Handler.ashx?${query}`)).json() as Promise<unknown>;
@@ -21,35 +12,47 @@ const listed = async (base: string, id: string) =>
   )!.view;
 
 describe('several processes of one service', () => {
+  // Two processes of the same services on one database, as the supervisor runs them: here two
+  // sets in this process, with one key salt, each on a port of its own; for each test a store
+  // and a clock of its own.
+  const t = servicesEachTest({ limits: { enquiriesPerClientHour: 1 } }, { processes: 2 });
+  const a = () => t.process(0);
+  const b = () => t.process(1);
+
   it('a view counted through one is in the list of the other within a second, and counts once', async () => {
     const id = 'Tv8aQ1mZr2c';
-    const before = await listed(b.services.contentUrl, id);
-    const [counted] = (await op(a.services.contentUrl, `Caller=IncrementView&VideoId=${id}`)) as [
+    const before = await listed(b().contentUrl, id);
+    const [counted] = (await op(a().contentUrl, `Caller=IncrementView&VideoId=${id}`)) as [
       { incrementview: number },
     ];
     expect(counted.incrementview).toBe(before + 1);
-    clock += READ_REFRESH_MS;
+    t.clock.ms += 1000;
     const seen = await until(async () => {
-      const n = await listed(b.services.contentUrl, id);
+      const n = await listed(b().contentUrl, id);
       return n === before + 1 ? n : undefined;
     });
     expect(seen).toBe(before + 1);
     // The same client again, through the other: within the window, not counted.
-    expect(await op(b.services.contentUrl, `Caller=IncrementView&VideoId=${id}`)).toEqual([
+    expect(await op(b().contentUrl, `Caller=IncrementView&VideoId=${id}`)).toEqual([
       { incrementview: before + 1 },
     ]);
   });
 
   it('an enquiry stored through one counts against the limit in the other', async () => {
     const q = 'Caller=SendProgramDetail&Name=A&Address=B&Mobile=1&Enq=D';
-    expect(await op(a.services.guideUrl, q)).toEqual([{ Status: '1' }]);
-    expect(await op(b.services.guideUrl, q)).toEqual([{ Status: '0' }]);
-    clock += 3_600_000;
-    expect(await op(b.services.guideUrl, q)).toEqual([{ Status: '1' }]);
+    expect(await op(a().guideUrl, q)).toEqual([{ Status: '1' }]);
+    expect(await op(b().guideUrl, q)).toEqual([{ Status: '0' }]);
+    t.clock.ms += 3_600_000;
+    expect(await op(b().guideUrl, q)).toEqual([{ Status: '1' }]);
   });
+});
+
+describe('the supervisor', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-workers-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('the supervisor runs SERVICE_WORKERS processes per service on one port', async () => {
-    const store = await freshStore(a.dir(), 'sup');
+    const store = await freshStore(dir, 'sup');
     const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2' });
     try {
       const pids = await until(() => {
