@@ -48,6 +48,28 @@ describe('the console', () => {
     await close();
   });
 
+  it('a programme put in the current hour shows on the TV screen, playing', async () => {
+    await account(own().sql(), 'editor2', 'editor');
+    const { page, errors, close } = await phonePage(browser());
+    await logIn(page, 'editor2');
+    await page.getByRole('link', { name: 'Schedule' }).click();
+    const hour = new Date().getHours();
+    const two = (n: number) => String(n).padStart(2, '0');
+    await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
+    await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
+    await page.getByLabel('Picture').fill('prog-satsang.png');
+    await page.getByLabel('Start').fill(`${two(hour)}:00`);
+    await page.getByLabel('End').fill(hour === 23 ? '23:59' : `${two(hour + 1)}:00`);
+    await page.getByRole('button', { name: 'Add the programme' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('The programme was added.');
+    await page.goto(`${own().webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    const row = page.locator('#latest tr', { hasText: 'Vishesh Pravachan' });
+    await expect(row.locator('.programme-label').textContent()).resolves.toBe(' Playing >>');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('an enquiry sent from the contact screen reaches the desk, which marks it answered', async () => {
     await account(own().sql(), 'desk1', 'desk');
     const { page, errors, close } = await phonePage(browser());
@@ -69,11 +91,12 @@ describe('the console', () => {
     await card.getByRole('button', { name: 'Save the enquiry from Console Journey' }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('The enquiry was saved.');
     await expect(card.textContent()).resolves.toContain('answered');
+    expect(errors).toEqual([]);
+    // The refusal is a 403, which the browser reports as a failed load.
     await page.goto(`${own().consoleUrl}videos`);
     await expect(page.locator('main').textContent()).resolves.toContain(
       'Your role (desk) may not open this page.',
     );
-    expect(errors).toEqual([]);
     await close();
   });
 
