@@ -56,6 +56,7 @@ export const idOf = (text: string | undefined) =>
 const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },
   { href: '/schedule', text: 'Schedule', area: 'content' },
+  { href: '/settings', text: 'Settings', area: 'content' },
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },

@@ -21,6 +21,7 @@ import {
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
 import { SCHEDULE_ROUTES } from './schedule-pages';
+import { SETTINGS_ROUTES } from './settings-pages';
 import { VIDEO_ROUTES } from './video-pages';
 
 export interface ConsoleOptions {
@@ -50,7 +51,13 @@ const MAX_UPLOAD_BYTES = 20 * 2 ** 20;
 const SESSION_COOKIE = 'tarovan_console';
 const LOGIN_COOKIE = 'tarovan_console_login';
 
-const ROUTES: Route[] = [...VIDEO_ROUTES, ...SCHEDULE_ROUTES, ...ENQUIRY_ROUTES, ...ACCOUNT_ROUTES];
+const ROUTES: Route[] = [
+  ...VIDEO_ROUTES,
+  ...SCHEDULE_ROUTES,
+  ...SETTINGS_ROUTES,
+  ...ENQUIRY_ROUTES,
+  ...ACCOUNT_ROUTES,
+];
 
 /** A route of this path under another method, to answer 405 rather than 404. */
 const routeOf = (method: string, path: string) => {

@@ -142,7 +142,7 @@ describe('durability', () => {
       server.child.kill('SIGKILL');
       await server.exited;
     }
-    expect(acknowledged).toBeGreaterThanOrEqual(300);
+    expect(acknowledged, server.output()).toBeGreaterThanOrEqual(300);
     expect((await withStore(totalViews)) - before).toBeGreaterThanOrEqual(acknowledged);
   });
 });

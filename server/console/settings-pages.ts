@@ -1,0 +1,49 @@
+import { checkForm, fieldsOf, type FieldErrors } from './forms';
+import { redirect, type Ctx, type Route } from './pages';
+import { RECORD_FORMS, saveRecord } from './settings';
+
+async function show(
+  ctx: Ctx,
+  status = 200,
+  failed?: { key: string; v: Record<string, string>; errors: FieldErrors },
+) {
+  const forms = await Promise.all(
+    RECORD_FORMS.map(async (f) => ({
+      key: f.key,
+      title: f.title,
+      about: f.about,
+      fields: f.fields,
+      v: failed?.key === f.key ? failed.v : await f.load(ctx.sql),
+      errors: failed?.key === f.key ? failed.errors : {},
+    })),
+  );
+  const saved = RECORD_FORMS.find((f) => f.key === ctx.url.searchParams.get('saved'));
+  const said = failed
+    ? 'Nothing was saved: see the message by the field.'
+    : saved && `${saved.title}: saved.`;
+  await ctx.show('settings', 'Settings', { forms, said }, status);
+}
+
+export const SETTINGS_ROUTES: Route[] = [
+  { method: 'GET', path: /^\/settings$/, area: 'content', handle: (ctx) => show(ctx) },
+  {
+    method: 'POST',
+    path: /^\/settings\/([\w-]+)$/,
+    area: 'content',
+    async handle(ctx) {
+      const form = RECORD_FORMS.find((f) => f.key === ctx.params[0]);
+      if (!form)
+        return ctx.show(
+          'message',
+          'No such settings',
+          { message: 'There are no such settings.' },
+          404,
+        );
+      const checked = checkForm(form.schema, ctx.form);
+      if (!checked.ok)
+        return show(ctx, 400, { key: form.key, v: fieldsOf(ctx.form), errors: checked.errors });
+      await saveRecord(ctx.sql, form, checked.value, ctx.by);
+      redirect(ctx.res, `/settings?saved=${form.key}#${form.key}`);
+    },
+  },
+];
