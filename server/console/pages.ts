@@ -33,6 +33,8 @@ export interface Ctx {
   files: Map<string, Buffer>;
   /** The console's clock. */
   now(): Date;
+  /** The pictures of the services' `img/` folder, by file name. */
+  pictures(): string[];
   sql: Sql;
   /** Who is acting, as the audit log names them. */
   by: string;
@@ -56,6 +58,7 @@ export const idOf = (text: string | undefined) =>
 const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },
   { href: '/schedule', text: 'Schedule', area: 'content' },
+  { href: '/adverts', text: 'Adverts', area: 'content' },
   { href: '/settings', text: 'Settings', area: 'content' },
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
   { href: '/accounts', text: 'Accounts', area: 'accounts' },

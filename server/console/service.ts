@@ -5,6 +5,7 @@ import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
 import { checkLogin } from './accounts';
 import { ACCOUNT_ROUTES } from './account-pages';
+import { ADVERT_ROUTES } from './advert-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
 import { loginLimits, type LoginLimits } from './login-limits';
@@ -37,6 +38,8 @@ export interface ConsoleOptions {
   /** Who sent a request (an address), and the key the limits keep for it. */
   clientOf(req: IncomingMessage): string;
   keyOf(client: string, ...what: string[]): string;
+  /** The pictures the services serve, by file name. */
+  pictures(): string[];
   /** Whether the request came over https (then the cookie is `Secure`). */
   isHttps(req: IncomingMessage): boolean;
 }
@@ -54,6 +57,7 @@ const LOGIN_COOKIE = 'tarovan_console_login';
 const ROUTES: Route[] = [
   ...VIDEO_ROUTES,
   ...SCHEDULE_ROUTES,
+  ...ADVERT_ROUTES,
   ...SETTINGS_ROUTES,
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,
@@ -257,6 +261,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       form,
       files,
       now: () => new Date(o.now()),
+      pictures: () => o.pictures(),
       sql: o.sql,
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),

@@ -1,4 +1,5 @@
 import { checkForm, fieldsOf } from './forms';
+import { MOVES, type Move } from './ordered-rows';
 import { idOf, redirect, type Ctx, type Route } from './pages';
 import {
   addVideo,
@@ -9,7 +10,6 @@ import {
   removeVideo,
   setHidden,
   videoFields,
-  type Move,
   type Video,
 } from './videos';
 
@@ -48,8 +48,6 @@ async function videoOr404(ctx: Ctx) {
     await ctx.show('message', 'No such video', { message: 'There is no such video.' }, 404);
   return video;
 }
-
-const MOVES: readonly Move[] = ['up', 'down', 'top', 'bottom'];
 
 export const VIDEO_ROUTES: Route[] = [
   { method: 'GET', path: /^\/videos$/, area: 'content', handle: (ctx) => list(ctx) },

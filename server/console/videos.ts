@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
+import { endOf, moveRow, removeRow, setRowHidden, type List, type Move } from './ordered-rows';
 import { youtubeIdOf } from './youtube-id';
 
 /** A video of the home list as the console shows it. */
@@ -127,7 +128,6 @@ const TAKEN = { errors: { youtube: 'This video is already in the list.' } };
 export const addVideo = (sql: Sql, v: VideoFields, by: string): Promise<VideoOutcome> =>
   sql.transaction(async (tx) => {
     if (await byVideoId(tx, v.youtube)) return TAKEN;
-    const [last] = await tx.all<{ p: number | null }>('SELECT MAX(position) AS p FROM videos');
     const [row] = await tx.all<{ id: number }>(
       `INSERT INTO videos (video_url, title, duration, city, state, download_url, position)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -138,7 +138,7 @@ export const addVideo = (sql: Sql, v: VideoFields, by: string): Promise<VideoOut
         v.city,
         v.state,
         escapeDownload(v.download),
-        (last?.p ?? -1) + 1,
+        await endOf(tx, VIDEOS),
       ],
     );
     await audit(tx, { account: by, action: 'video.add', subject: `video ${v.youtube}`, after: v });
@@ -167,12 +167,14 @@ export const editVideo = (sql: Sql, id: number, v: VideoFields, by: string) =>
     return { id };
   });
 
+const VIDEOS: List = { table: 'videos' };
+
 /** Shows or hides a video in the app's list; false when there is no such video. */
 export const setHidden = (sql: Sql, id: number, hidden: boolean, by: string) =>
   sql.transaction(async (tx) => {
     const before = await findVideo(tx, id);
     if (!before) return false;
-    await tx.run('UPDATE videos SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id]);
+    await setRowHidden(tx, VIDEOS, id, hidden);
     await audit(tx, {
       account: by,
       action: hidden ? 'video.hide' : 'video.show',
@@ -183,42 +185,18 @@ export const setHidden = (sql: Sql, id: number, hidden: boolean, by: string) =>
     return true;
   });
 
-export type Move = 'up' | 'down' | 'top' | 'bottom';
-
-/** Moves a video one place up or down, or to the top or bottom of the list. */
+/** Moves a video in the list; false when there is no such video. */
 export const moveVideo = (sql: Sql, id: number, move: Move, by: string) =>
   sql.transaction(async (tx) => {
-    const order = await tx.all<{ id: number; position: number }>(
-      'SELECT id, position FROM videos ORDER BY position, id',
-    );
-    const at = order.findIndex((r) => r.id === id);
-    if (at < 0) return false;
-    const ids = order.map((r) => r.id);
-    ids.splice(at, 1);
-    const to = {
-      up: Math.max(0, at - 1),
-      down: Math.min(ids.length, at + 1),
-      top: 0,
-      bottom: ids.length,
-    }[move];
-    ids.splice(to, 0, id);
-    // Positions become 0, 1, 2, ...: only the rows whose position changes are written.
-    const was = new Map(order.map((r) => [r.id, r.position]));
-    for (const [position, rowId] of ids.entries()) {
-      if (was.get(rowId) !== position) {
-        await tx.run('UPDATE videos SET position = ? WHERE id = ?', [position, rowId]);
-      }
-    }
-    const [moved] = await tx.all<{ video_url: string }>(
-      'SELECT video_url FROM videos WHERE id = ?',
-      [id],
-    );
+    const video = await findVideo(tx, id);
+    const moved = video && (await moveRow(tx, VIDEOS, id, move));
+    if (!moved) return false;
     await audit(tx, {
       account: by,
       action: 'video.move',
-      subject: `video ${moved!.video_url}`,
-      before: { place: at + 1 },
-      after: { place: to + 1 },
+      subject: `video ${video.videoId}`,
+      before: { place: moved.from },
+      after: { place: moved.to },
     });
     return true;
   });
@@ -228,7 +206,7 @@ export const removeVideo = (sql: Sql, id: number, by: string) =>
   sql.transaction(async (tx) => {
     const before = await findVideo(tx, id);
     if (!before) return false;
-    await tx.run('DELETE FROM videos WHERE id = ?', [id]);
+    await removeRow(tx, VIDEOS, id);
     await audit(tx, {
       account: by,
       action: 'video.remove',

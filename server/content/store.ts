@@ -32,7 +32,7 @@ export function createContentStore(sql: Sql, countView: CountView, countsHere = 
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"
-           FROM adverts ORDER BY position, id`,
+           FROM adverts WHERE hidden = 0 ORDER BY position, id`,
       ),
     live: () =>
       sql.all(

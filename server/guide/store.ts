@@ -20,7 +20,7 @@ export function createGuideStore(
     sql.all(
       `SELECT id AS "AdvertisementId", name AS "AdvertisementName",
               video_url AS "AdvertisementVideo", image AS "AdvertisementImg"
-         FROM guide_adverts WHERE kind = ? ORDER BY position, id`,
+         FROM guide_adverts WHERE kind = ? AND hidden = 0 ORDER BY position, id`,
       [kind],
     );
   const counts = () =>

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { consoleService } from '../console/service';
@@ -104,6 +105,10 @@ async function consoleOf(store: Store | undefined, options: ServiceOptions, log:
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     clientOf: (req) => clientOf(req, limits.trustedProxies),
     keyOf: (client, ...what) => limits.keyOf(client, ...what),
+    pictures: () =>
+      readdirSync(PICTURES_DIR)
+        .filter((name) => /^[\w.-]+\.(png|jpe?g|gif|webp)$/i.test(name))
+        .sort(),
     isHttps: (req) =>
       (req.socket as TLSSocket).encrypted === true ||
       (limits.trustedProxies.has(req.socket.remoteAddress ?? '') &&

@@ -268,6 +268,13 @@ const MIGRATIONS: readonly Migration[] = [
     postgres: `ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
        CHECK (repeats IN ('once', 'daily', 'weekly'));`,
   },
+  // Adverts the operator hides from the app without removing them.
+  {
+    sqlite: `ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
+    postgres: `ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

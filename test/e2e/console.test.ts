@@ -114,6 +114,8 @@ describe('the console', () => {
       'schedule/1',
       'schedule/1/remove',
       'settings',
+      'adverts',
+      'adverts/slides/1',
       'enquiries',
       'accounts',
       'audit',
