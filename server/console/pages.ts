@@ -63,6 +63,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },
+  { href: '/backup', text: 'Backup', area: 'accounts' },
 ];
 
 /** The first page a role may open. */

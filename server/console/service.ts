@@ -6,6 +6,7 @@ import { StoreDown } from '../store/sql';
 import { checkLogin } from './accounts';
 import { ACCOUNT_ROUTES } from './account-pages';
 import { ADVERT_ROUTES } from './advert-pages';
+import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
 import { loginLimits, type LoginLimits } from './login-limits';
@@ -61,6 +62,7 @@ const ROUTES: Route[] = [
   ...SETTINGS_ROUTES,
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...BACKUP_ROUTES,
 ];
 
 /** A route of this path under another method, to answer 405 rather than 404. */

@@ -10,6 +10,7 @@ import { ACCOUNT_NAME, addAccount, listAccounts, removeAccount } from '../consol
 import { ENQUIRY_STATES, inbox, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
+import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
 import { NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
@@ -35,7 +36,9 @@ const USAGE = `usage: npm run admin -- <command>
   video list [--json]
   enquiries [--state new|answered|spam] [--json]
   schedule import FILE.xml                 (sets the file's dates, as the console's import does)
-  schedule export FILE.xml                 (today and the next 7 days)`;
+  schedule export FILE.xml                 (today and the next 7 days)
+  export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
+  import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
 /** The first line of standard input; typed without echo when it is a terminal. */
 async function readPassword(): Promise<string> {
@@ -120,15 +123,9 @@ async function schedule(sql: Sql, [verb, file]: string[]) {
     return console.log(`wrote ${file}`);
   }
   if (verb !== 'import') throw new CommandError(`unknown command: schedule ${verb}`);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    throw new CommandError(`cannot read ${file}`);
-  }
   let programmes;
   try {
-    programmes = programmesOfXmltv(text);
+    programmes = programmesOfXmltv(readText(file));
   } catch (e) {
     if (e instanceof NotXmltv)
       throw new CommandError(`${file} was refused, nothing was changed: ${e.message}`);
@@ -136,6 +133,35 @@ async function schedule(sql: Sql, [verb, file]: string[]) {
   }
   const dates = await setDays(sql, programmes, BY, 'schedule.import');
   console.log(`imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`);
+}
+
+/** The text of the file at `path`, or a one-line error. */
+function readText(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    throw new CommandError(`cannot read ${path}`);
+  }
+}
+
+async function backup(sql: Sql, command: string, [file]: string[], flags: Record<string, unknown>) {
+  if (!file) throw new CommandError(`${command}: give the file`);
+  if (command === 'export') {
+    writeFileSync(file, JSON.stringify(await exportBackup(sql, flags.enquiries === true), null, 1));
+    return console.log(`wrote ${file}`);
+  }
+  try {
+    const counts = await restoreBackup(sql, readBackup(readText(file)), BY);
+    console.log(
+      `restored ${Object.entries(counts)
+        .map(([t, n]) => `${n} ${t}`)
+        .join(', ')}`,
+    );
+  } catch (e) {
+    if (e instanceof BadBackup)
+      throw new CommandError(`${file} was refused, nothing was changed: ${e.message}`);
+    throw e;
+  }
 }
 
 async function main(argv: string[]) {
@@ -151,12 +177,13 @@ async function main(argv: string[]) {
       duration: { type: 'string' },
       download: { type: 'string' },
       json: { type: 'boolean' },
+      enquiries: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
   if (!command || flags.help) return console.log(USAGE);
-  if (!['user', 'video', 'enquiries', 'schedule'].includes(command))
+  if (!['user', 'video', 'enquiries', 'schedule', 'export', 'import'].includes(command))
     throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
   // A store that was never started gets its schema now (a first account may come first).
@@ -165,6 +192,7 @@ async function main(argv: string[]) {
     if (command === 'user') await user(sql, rest, flags);
     else if (command === 'video') await video(sql, rest, flags);
     else if (command === 'schedule') await schedule(sql, rest);
+    else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {
     await sql.close();

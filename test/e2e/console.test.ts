@@ -119,6 +119,7 @@ describe('the console', () => {
       'enquiries',
       'accounts',
       'audit',
+      'backup',
     ]) {
       await page.goto(`${own().consoleUrl}${path}`);
       seen[path] = await seriousFindings(page);

@@ -82,6 +82,30 @@ describe('the console command line', () => {
     );
   });
 
+  it('exports the content to one file and restores it, all or nothing', () => {
+    const file = join(dir, 'backup.json');
+    expect(admin(['export', file, '--enquiries'])).toMatchObject({
+      code: 0,
+      out: `wrote ${file}\n`,
+    });
+    const backup = JSON.parse(readFileSync(file, 'utf8')) as { tables: Record<string, unknown[]> };
+    expect(backup.tables.videos).toContainEqual(
+      expect.objectContaining({ video_url: 'CliVideo001' }),
+    );
+    expect(backup.tables).toHaveProperty('enquiries');
+    admin(['video', 'add', 'CliVideo009', '--title', 'After the backup']);
+    expect(admin(['import', file]).out).toMatch(/^restored \d+ videos, /);
+    const ids = (JSON.parse(admin(['video', 'list', '--json']).out) as { videoId: string }[]).map(
+      (v) => v.videoId,
+    );
+    expect(ids).toContain('CliVideo001');
+    expect(ids).not.toContain('CliVideo009');
+    writeFileSync(file, '{"format": "tarovan-tv-backup"}');
+    expect(admin(['import', file]).err).toBe(
+      `admin: ${file} was refused, nothing was changed: It is not a backup of this console.\n`,
+    );
+  });
+
   it('lists enquiries by state as JSON', () => {
     const run = admin(['enquiries', '--state', 'new', '--json']);
     expect([run.code, JSON.parse(run.out)]).toEqual([0, []]);

@@ -1,0 +1,195 @@
+import { SCHEMA_VERSION } from '../store/migrations';
+import { StoreDown, type Sql } from '../store/sql';
+import { audit } from './audit';
+
+type Column = 'int' | 'real' | 'text' | 'text?';
+
+/**
+ * What a backup holds, table by table, in the order they are written back: the whole content of
+ * the channel (never accounts, sessions or the audit log). Enquiries only when asked for, without
+ * the limits' client keys.
+ */
+const TABLES: Record<string, Record<string, Column>> = {
+  videos: {
+    id: 'int',
+    video_url: 'text',
+    title: 'text',
+    duration: 'text?',
+    city: 'text',
+    state: 'text',
+    views: 'int',
+    download_url: 'text',
+    position: 'int',
+    hidden: 'int',
+  },
+  adverts: { id: 'int', image: 'text', url: 'text', position: 'int', hidden: 'int' },
+  live: { id: 'int', status: 'int', video_url: 'text', title: 'text', description: 'text' },
+  live_counter: { id: 'int', base_views: 'int', step_minutes: 'real', step_views: 'int' },
+  app_version: { id: 'int', version: 'text' },
+  programmes: {
+    id: 'int',
+    title: 'text',
+    image: 'text',
+    video_url: 'text',
+    start_minute: 'int',
+    end_minute: 'int',
+    video_date: 'text',
+    repeats: 'text',
+  },
+  info_texts: { slot: 'int', text: 'text' },
+  guide_counts: { id: 'int', view_count: 'int', delay_seconds: 'int', step: 'int' },
+  guide_adverts: {
+    id: 'int',
+    kind: 'text',
+    name: 'text',
+    image: 'text',
+    video_url: 'text',
+    position: 'int',
+    hidden: 'int',
+  },
+  company: { id: 'int', address: 'text', email: 'text', mobile: 'text', about: 'text' },
+  enquiries: {
+    id: 'int',
+    name: 'text',
+    address: 'text',
+    mobile: 'text',
+    details: 'text',
+    received_at: 'text',
+    state: 'text',
+    note: 'text',
+  },
+};
+
+/** Tables whose ids the store numbers itself (PostgreSQL's identity columns). */
+const NUMBERED = ['videos', 'adverts', 'programmes', 'guide_adverts', 'enquiries'];
+
+export const BACKUP_FORMAT = 'tarovan-tv-backup';
+
+export interface Backup {
+  format: typeof BACKUP_FORMAT;
+  schema: number;
+  exportedAt: string;
+  tables: Record<string, Record<string, unknown>[]>;
+}
+
+/** A file that cannot be restored; its message says why, for the operator. */
+export class BadBackup extends Error {}
+
+const columnsOf = (table: string) => Object.keys(TABLES[table]!);
+
+/** The channel's content as one backup, enquiries included when `withEnquiries`. */
+export async function exportBackup(sql: Sql, withEnquiries: boolean): Promise<Backup> {
+  const tables: Backup['tables'] = {};
+  for (const table of Object.keys(TABLES)) {
+    if (table === 'enquiries' && !withEnquiries) continue;
+    const key = table === 'info_texts' ? 'slot' : 'id';
+    tables[table] = await sql.all(
+      `SELECT ${columnsOf(table).join(', ')} FROM ${table} ORDER BY ${key}`,
+    );
+  }
+  return {
+    format: BACKUP_FORMAT,
+    schema: SCHEMA_VERSION,
+    exportedAt: new Date().toISOString(),
+    tables,
+  };
+}
+
+const fits = (value: unknown, column: Column) =>
+  column === 'text?'
+    ? value === null || typeof value === 'string'
+    : column === 'text'
+      ? typeof value === 'string'
+      : column === 'int'
+        ? Number.isSafeInteger(value)
+        : typeof value === 'number' && Number.isFinite(value);
+
+/** The backup in `text`, every table and row checked against what the store holds. */
+export function readBackup(text: string): Backup {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    throw new BadBackup('It is not a JSON file.');
+  }
+  const b = file as Partial<Backup> | null;
+  if (
+    !b ||
+    typeof b !== 'object' ||
+    b.format !== BACKUP_FORMAT ||
+    typeof b.tables !== 'object' ||
+    !b.tables
+  ) {
+    throw new BadBackup('It is not a backup of this console.');
+  }
+  if (b.schema !== SCHEMA_VERSION) {
+    throw new BadBackup(
+      `It was made by another version of the services (schema ${String(b.schema)}, this one is ${SCHEMA_VERSION}).`,
+    );
+  }
+  for (const [table, rows] of Object.entries(b.tables)) {
+    const columns = TABLES[table];
+    if (!columns) throw new BadBackup(`It holds a table this console does not know: ${table}.`);
+    if (!Array.isArray(rows)) throw new BadBackup(`Its ${table} is not a list.`);
+    rows.forEach((row: unknown, i) => {
+      const r = row as Record<string, unknown>;
+      const where = `Row ${i + 1} of ${table}`;
+      if (!r || typeof r !== 'object') throw new BadBackup(`${where} is not a record.`);
+      for (const key of Object.keys(r))
+        if (!(key in columns)) throw new BadBackup(`${where} has an unknown field ${key}.`);
+      for (const [key, column] of Object.entries(columns)) {
+        if (!fits(r[key], column))
+          throw new BadBackup(`${where}: ${key} is missing or of the wrong kind.`);
+      }
+    });
+  }
+  for (const table of Object.keys(TABLES)) {
+    if (table !== 'enquiries' && !(table in b.tables)) throw new BadBackup(`It has no ${table}.`);
+  }
+  return b as Backup;
+}
+
+/**
+ * Puts a backup in place of the content, in one transaction: either all of it is stored or,
+ * when the store refuses any row, nothing changes. Enquiries are replaced only when the backup
+ * holds them. The rows written, by table.
+ */
+export async function restoreBackup(sql: Sql & { kind?: string }, backup: Backup, by: string) {
+  try {
+    return await restoreIn(sql, backup, by);
+  } catch (e) {
+    // A row the store's own checks refuse (a time past midnight, a kind it does not know).
+    if (e instanceof StoreDown || !(e instanceof Error)) throw e;
+    throw new BadBackup(`The store refused a row of it (${e.message}).`);
+  }
+}
+
+function restoreIn(sql: Sql & { kind?: string }, backup: Backup, by: string) {
+  return sql.transaction(async (tx) => {
+    const counts: Record<string, number> = {};
+    for (const [table, rows] of Object.entries(backup.tables)) {
+      const columns = columnsOf(table);
+      await tx.run(`DELETE FROM ${table}`);
+      const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      for (const row of rows)
+        await tx.run(
+          insert,
+          columns.map((c) => row[c]),
+        );
+      counts[table] = rows.length;
+      if (sql.kind === 'postgres' && NUMBERED.includes(table)) {
+        // The next id the store gives follows the restored ones.
+        await tx.all(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+        );
+      }
+    }
+    await audit(tx, {
+      account: by,
+      action: 'backup.restore',
+      subject: `backup of ${backup.exportedAt}`,
+      after: counts,
+    });
+    return counts;
+  });
+}
