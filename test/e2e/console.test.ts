@@ -100,6 +100,41 @@ describe('the console', () => {
     await close();
   });
 
+  it('a form whose cross-site token was tampered with is refused and changes nothing', async () => {
+    await account(own().sql(), 'editor3', 'editor');
+    const { page, close } = await phonePage(browser());
+    await logIn(page, 'editor3');
+    await page.getByLabel('YouTube address or video id').fill('CsRfPlAnT01');
+    await page.getByLabel('Title', { exact: true }).fill('Planted video');
+    await page.evaluate(() => {
+      for (const input of document.querySelectorAll<HTMLInputElement>('input[name="_csrf"]')) {
+        input.value = 'forged';
+      }
+    });
+    await page.getByRole('button', { name: 'Add the video' }).click();
+    await expect(page.locator('main').textContent()).resolves.toContain('nothing was changed');
+    const rows = await own().sql().all("SELECT 1 FROM videos WHERE video_url = 'CsRfPlAnT01'");
+    expect(rows).toEqual([]);
+    await close();
+  });
+
+  it('repeated wrong passwords are limited, the right one included', async () => {
+    await account(own().sql(), 'editor4', 'editor');
+    const { page, close } = await phonePage(browser());
+    const attempt = async (password: string) => {
+      await page.goto(`${own().consoleUrl}login`);
+      await page.getByLabel('Account name').fill('editor4');
+      await page.getByLabel('Password').fill(password);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.problem, nav[aria-label="Console"]');
+      return (await page.locator('main').textContent()) ?? '';
+    };
+    for (let i = 0; i < 5; i++)
+      expect(await attempt('wrong password')).toContain('Wrong account name or password.');
+    expect(await attempt(PASSWORD)).toContain('Too many failed logins. Try again in 15 minutes.');
+    await close();
+  });
+
   it('every page is axe-clean and fits a phone', async () => {
     await account(own().sql(), 'owner1', 'owner');
     const { page, errors, close } = await phonePage(browser());
