@@ -1,5 +1,10 @@
-import { handlerService, param, type Operation } from '../http/handler';
-import type { Logger } from '../http/request-log';
+import {
+  BadRequest,
+  handlerService,
+  param,
+  type Operation,
+  type ServiceSetup,
+} from '../http/handler';
 import { clientOf, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
 import type { ContentStore } from './store';
@@ -19,6 +24,10 @@ function operations(
     LiveViewCounter: () => reads.answer('LiveViewCounter', store.counter),
     async IncrementView({ query, client }) {
       const videoId = param(query, 'VideoId');
+      // A view of a video the list does not hold stores nothing, not even a mark for the limit,
+      // so no client can fill the store with ids of its own.
+      const ids = await reads.value('video ids', async () => new Set(await store.videoIds()));
+      if (!ids.has(videoId)) throw new BadRequest('unknown-video', 'no such video', 404);
       const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
       const total = await store.countView({ videoId, clientKey, at: limits.now() });
@@ -40,12 +49,7 @@ function operations(
 }
 
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
-export function contentService(
-  store: ContentStore,
-  log: Logger,
-  limits: RequestLimits,
-  imgDir: string,
-) {
+export function contentService(store: ContentStore, { log, limits, imgDir, health }: ServiceSetup) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
@@ -56,7 +60,7 @@ export function contentService(
       imgDir,
       files: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
-      healthy: () => store.reachable(),
+      healthy: health,
     },
     log,
   );

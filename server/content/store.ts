@@ -53,6 +53,11 @@ export function createContentStore(sql: Sql, countView: CountView, countsHere = 
     },
     /** Whether views are counted on the reads' own connection (then reads must be told). */
     countsHere,
+    /** The id of every video, hidden ones included. */
+    videoIds: async () =>
+      (await sql.all<{ video_url: string }>('SELECT video_url FROM videos')).map(
+        (r) => r.video_url,
+      ),
     /** Every title of a video shown. */
     titles: async () =>
       (await sql.all<{ title: string }>('SELECT title FROM videos WHERE hidden = 0')).map(

@@ -1,5 +1,4 @@
-import { handlerService, param, type Operation } from '../http/handler';
-import type { Logger } from '../http/request-log';
+import { handlerService, param, type Operation, type ServiceSetup } from '../http/handler';
 import { clientOf, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
 import { prebuildText } from '../http/send';
@@ -85,12 +84,7 @@ function operations(
  * server does: the app sends `UpdateVideoDate` to `handler/Handler.ashx`, the rest to
  * `Handler/Handler.ashx`.
  */
-export function guideService(
-  store: GuideStore,
-  log: Logger,
-  limits: RequestLimits,
-  imgDir: string,
-) {
+export function guideService(store: GuideStore, { log, limits, imgDir, health }: ServiceSetup) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
   return handlerService(
     {
@@ -100,7 +94,7 @@ export function guideService(
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
-      healthy: () => store.reachable(),
+      healthy: health,
       // The schedule as any TV-guide client reads it: today and the next 7 days, made again
       // when the data or the day changes.
       files: {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
+import type { RequestLimits } from './limits';
 import { withRequestLog, type Logger } from './request-log';
 import {
   sendData,
@@ -28,11 +29,12 @@ export interface Call {
  */
 export type Operation = (call: Call) => unknown;
 
-/** A request the service cannot use; answered with a 400, its code and its message. */
+/** A request the service cannot use; answered with its status (400 unless told), code and message. */
 export class BadRequest extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly status = 400,
   ) {
     super(message);
   }
@@ -66,8 +68,21 @@ export interface HandlerService {
   name: string;
   /** Who sent a request, as the limits tell clients apart. */
   clientOf(req: IncomingMessage): string;
-  /** Whether the service can reach its store now: what `/healthz` tells a load balancer. */
-  healthy(): Promise<boolean>;
+  /**
+   * Whether the service can do its work now, what `/healthz` tells a load balancer: true, or
+   * what is wrong (the store cannot be reached, writes are failing).
+   */
+  healthy(): Promise<true | string>;
+}
+
+/** What the process that runs a service gives it beside its store. */
+export interface ServiceSetup {
+  log: Logger;
+  limits: RequestLimits;
+  /** The folder whose files the service serves under `img/`. */
+  imgDir: string;
+  /** Whether the service can do its work now (see `HandlerService.healthy`). */
+  health: () => Promise<true | string>;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
@@ -92,8 +107,12 @@ export function handlerService(service: HandlerService, log: Logger) {
         sendNotAllowed(res, 'GET, OPTIONS');
       else answer(service, () => op({ query, client: service.clientOf(req) }), req, res);
     } else if (path === '/healthz') {
-      void service.healthy().then((ok) => {
-        sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'store unreachable' });
+      void service.healthy().then((health) => {
+        const body = {
+          status: health === true ? 'ok' : health,
+          droppedLogLines: log.dropped?.() ?? 0,
+        };
+        sendJson(res, health === true ? 200 : 503, body);
       });
     } else if (Object.hasOwn(files, path)) {
       answer(service, files[path]!, req, res);
@@ -119,7 +138,7 @@ function answer(
   const send = (data: unknown) => sendData(req, res, data);
   const failed = (e: unknown) => {
     if (res.headersSent) return;
-    if (e instanceof BadRequest) return sendError(res, 400, e.code, e.message);
+    if (e instanceof BadRequest) return sendError(res, e.status, e.code, e.message);
     if (e instanceof StoreDown)
       return sendError(res, 503, 'store-unavailable', 'store unavailable');
     console.error(`${service.name}:`, e);

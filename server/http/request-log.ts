@@ -1,9 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closeSync, fstatSync, openSync, renameSync, statSync, writeSync } from 'node:fs';
 
-/** Where request lines go: anything with a `write` of text. */
+/**
+ * Where request lines go: anything with a `write` of text. A stream (standard output) also
+ * tells of its failures as 'error' events, and of what it still holds unwritten.
+ */
 export interface LogSink {
   write(text: string): unknown;
+  on?(event: 'error', listener: (e: Error) => void): unknown;
+  writableLength?: number;
 }
 
 /**
@@ -39,29 +44,54 @@ export function logSink(setting: string | undefined, maxBytes: number): LogSink 
   return rotatingFile(setting, maxBytes);
 }
 
-export type Logger = (line: string) => void;
+/** Takes one request line; `dropped` counts the lines that could not be written. */
+export type Logger = ((line: string) => void) & { dropped?: () => number };
+
+/** What a stream may hold unwritten before lines are dropped rather than kept in memory. */
+const MAX_UNWRITTEN_BYTES = 4 * 2 ** 20;
 
 /**
  * Request lines are gathered and written together, every 50 ms or every 1,000 lines, whichever
  * comes first: one write for many requests under load, every line in order, and `flush` at
- * shutdown writes what is left.
+ * shutdown writes what is left. A log that cannot be written (a full disk, a closed pipe, a
+ * reader that does not keep up) never stops the service: its lines are dropped and counted.
  */
-export function batchedLog(out: LogSink, everyMs = 50): Logger & { flush(): void } {
+export function batchedLog(
+  out: LogSink,
+  everyMs = 50,
+): Logger & { flush(): void; dropped(): number } {
   let pending: string[] = [];
   let timer: NodeJS.Timeout | undefined;
+  let dropped = 0;
+  // A stream's failures come later, as events: the lines of that write are lost.
+  let inFlight = 0;
+  out.on?.('error', () => {
+    dropped += inFlight;
+    inFlight = 0;
+  });
   const flush = () => {
     if (timer) clearTimeout(timer);
     timer = undefined;
     if (pending.length === 0) return;
-    out.write(`${pending.join('\n')}\n`);
+    const lines = pending;
     pending = [];
+    if ((out.writableLength ?? 0) > MAX_UNWRITTEN_BYTES) {
+      dropped += lines.length;
+      return;
+    }
+    try {
+      inFlight = lines.length;
+      out.write(`${lines.join('\n')}\n`);
+    } catch {
+      dropped += lines.length;
+    }
   };
   const log = (line: string) => {
     pending.push(line);
     if (pending.length >= 1000) flush();
     else if (!timer) timer = setTimeout(flush, everyMs).unref();
   };
-  return Object.assign(log, { flush });
+  return Object.assign(log, { flush, dropped: () => dropped });
 }
 
 /**

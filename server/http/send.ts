@@ -94,6 +94,7 @@ export type ErrorCode =
   | 'missing-parameter'
   | 'parameter-too-long'
   | 'malformed-parameter'
+  | 'unknown-video'
   | 'method-not-allowed'
   | 'not-found'
   | 'busy'

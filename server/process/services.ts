@@ -29,7 +29,7 @@ import { openStore, type Store, type StoreOptions } from '../store/open';
 import type { Sql } from '../store/sql';
 import { CONSOLE_DIR, PICTURES_DIR } from './paths';
 import { openSeededStore } from './seed';
-import { writerFor } from './writes';
+import { watchedWriter, writerFor } from './writes';
 
 export type Role = 'content' | 'guide' | 'web' | 'console';
 export const ROLES: readonly Role[] = ['content', 'guide', 'web', 'console'];
@@ -129,20 +129,23 @@ async function serviceOf(
   }
   if (role === 'console') return consoleOf(store, options, log);
   // Each service process writes through a writer of its own, off its event loop.
-  const writes = writerFor(store!, { viewWindowMs: limits.viewWindowMs });
+  const writes = watchedWriter(writerFor(store!, { viewWindowMs: limits.viewWindowMs }));
+  const setup = {
+    log,
+    limits,
+    imgDir: PICTURES_DIR,
+    health: async () =>
+      (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
+  };
   const listener =
     role === 'content'
       ? contentService(
           createContentStore(store!, (v) => writes.write('view', v), store!.memory),
-          log,
-          limits,
-          PICTURES_DIR,
+          setup,
         )
       : guideService(
           createGuideStore(store!, (e) => writes.write('enquiry', e)),
-          log,
-          limits,
-          PICTURES_DIR,
+          setup,
         );
   return { listener, close: () => writes.close() };
 }

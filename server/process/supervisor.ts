@@ -11,7 +11,23 @@ interface Listening {
   url: string;
 }
 
-const RESTART_AFTER_MS = 200;
+/**
+ * A worker that dies is started again after 200 ms; one that keeps dying soon after its start
+ * waits twice as long each time, up to 30 s, so a fault that kills every start (a store away, a
+ * full disk) costs no tight loop. A worker that lived a minute starts the count afresh.
+ */
+export function restartDelay(quickDeaths: number): number {
+  return Math.min(30_000, 200 * 2 ** Math.max(0, quickDeaths - 1));
+}
+const LIVED_LONG_MS = 60_000;
+
+/**
+ * Output that cannot be written (a closed pipe, a full disk) must not stop the supervisor or a
+ * worker: what they would have said is lost, and they go on.
+ */
+export function survivingBrokenOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+}
 const KILL_AFTER_MS = 3000;
 
 const NAMES: Record<Role, string> = {
@@ -42,6 +58,7 @@ function freePort(host: string): Promise<number> {
  * SIGINT/SIGTERM stops them all before it exits itself.
  */
 export async function supervise(options: ServiceOptions): Promise<void> {
+  survivingBrokenOutput();
   await (await openSeededStore(options)).close();
   const host = options.host ?? '127.0.0.1';
   const port = async (p: number | undefined) => (p ? p : freePort(host));
@@ -52,6 +69,8 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     console: await port(options.consolePort),
   };
   const roleOf = new Map<Worker, Role>();
+  const startedAt = new Map<Worker, number>();
+  const quickDeaths: Record<Role, number> = { content: 0, guide: 0, web: 0, console: 0 };
   const started = new Set<Role>();
   let closing = false;
   // One salt for the limits' client keys in every process of this run.
@@ -64,6 +83,7 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       SERVICE_KEY_SALT: salt,
     });
     roleOf.set(worker, role);
+    startedAt.set(worker, Date.now());
     worker.on('message', (m: Listening) => {
       if (m?.type !== 'listening') return;
       started.add(role);
@@ -76,7 +96,9 @@ export async function supervise(options: ServiceOptions): Promise<void> {
 
   cluster.on('exit', (worker, code, signal) => {
     const role = roleOf.get(worker);
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
     roleOf.delete(worker);
+    startedAt.delete(worker);
     if (closing || !role) {
       if (closing && roleOf.size === 0) process.exit(exitCode);
       return;
@@ -87,10 +109,14 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       shutdown('start failure', 1);
       return;
     }
-    console.error(`${NAMES[role]} stopped (${signal ?? `exit ${code}`}); starting it again`);
+    quickDeaths[role] = lived >= LIVED_LONG_MS ? 1 : quickDeaths[role] + 1;
+    const delay = restartDelay(quickDeaths[role]);
+    console.error(
+      `${NAMES[role]} stopped (${signal ?? `exit ${code}`}); starting it again in ${delay} ms`,
+    );
     setTimeout(() => {
       if (!closing) start(role, true);
-    }, RESTART_AFTER_MS);
+    }, delay);
   });
 
   let exitCode = 0;
@@ -118,6 +144,7 @@ export async function supervise(options: ServiceOptions): Promise<void> {
 
 /** A service process: runs the one service its supervisor named, until told to stop. */
 export async function runService(options: ServiceOptions, role: Role, port: number) {
+  survivingBrokenOutput();
   const running = await startRole(role, {
     ...options,
     contentPort: port,

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { viewCounter, type View } from '../content/view-count';
 import { addEnquiry, ENQUIRY_LOCK, type NewEnquiry } from '../guide/enquiries';
 import type { Store } from '../store/open';
-import type { Sql } from '../store/sql';
+import { StoreDown, type Sql } from '../store/sql';
 import { directWriter, threadWriter, type Writer } from '../store/writer';
 
 export interface WriteSettings {
@@ -35,6 +35,38 @@ const THREAD = new URL(`./write-thread${extname(fileURLToPath(import.meta.url))}
 /** A writer on a thread of its own for the SQLite file at `dbPath`. */
 export const writeThread = (settings: ThreadSettings): Writer<Writes> =>
   threadWriter<Writes>(THREAD, settings);
+
+/** How long a failed write keeps the service unhealthy when no write follows it. */
+const PROBLEM_HELD_MS = 5000;
+
+/**
+ * A writer that remembers whether its last write failed because the store could not take it
+ * (a full disk, a store away): then `problem` says so, until a write succeeds again or a few
+ * seconds pass without another failing one (a service with no traffic must come back).
+ */
+export function watchedWriter(writer: Writer<Writes>, now = () => Date.now()) {
+  let problem: string | undefined;
+  let failedAt = 0;
+  return {
+    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[1]) {
+      return writer.write(kind, input).then(
+        (result) => {
+          problem = undefined;
+          return result;
+        },
+        (e: unknown) => {
+          if (e instanceof StoreDown) {
+            problem = `writes failing: ${e.message}`;
+            failedAt = now();
+          }
+          throw e;
+        },
+      );
+    },
+    problem: () => (now() - failedAt < PROBLEM_HELD_MS ? problem : undefined),
+    close: () => writer.close(),
+  };
+}
 
 /** The writer of a service process: a thread for a SQLite file, else writes made at once. */
 export const writerFor = (store: Store, settings: WriteSettings): Writer<Writes> =>

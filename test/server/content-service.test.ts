@@ -49,12 +49,21 @@ describe('content service', () => {
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
-  it('writes nothing for an unknown video id', async () => {
-    const total = async () =>
-      (await first<{ s: number }>(t.services.sql, 'SELECT SUM(views) AS s FROM videos')).s;
-    const before = await total();
-    expect((await json('Caller=IncrementView&VideoId=nope')).body).toEqual([]);
-    expect(await total()).toBe(before);
+  it('answers a view of a video it does not hold with a 404 and stores nothing, under a flood too', async () => {
+    const count = async (query: string) => (await first<{ n: number }>(t.services.sql, query)).n;
+    const total = () => count('SELECT SUM(views) AS n FROM videos');
+    const marks = () => count('SELECT COUNT(*) AS n FROM view_marks');
+    const [views, marked] = [await total(), await marks()];
+    const one = await json('Caller=IncrementView&VideoId=nope');
+    expect([one.status, one.body]).toEqual([
+      404,
+      { code: 'unknown-video', error: 'no such video' },
+    ]);
+    const flood = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => json(`Caller=IncrementView&VideoId=flood${i}`)),
+    );
+    expect(new Set(flood.map((r) => r.status))).toEqual(new Set([404]));
+    expect([await total(), await marks()]).toEqual([views, marked]);
   });
 
   it.each([
@@ -154,7 +163,7 @@ describe('content service', () => {
   it('answers /healthz while it reaches its store, and 503 once it cannot', async () => {
     for (const base of [t.services.contentUrl, t.services.guideUrl]) {
       const res = await fetch(`${base}healthz`);
-      expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
+      expect([res.status, await res.json()]).toEqual([200, { status: 'ok', droppedLogLines: 0 }]);
     }
     const sql = openSqlite(join(t.dir(), 'gone.db'));
     const store = createContentStore(sql, () => Promise.resolve(null));

@@ -66,7 +66,9 @@ beforeAll(() => {
 describe('serving files', () => {
   it('frees the descriptor of every aborted download', async () => {
     // The writer thread opens its database once running: let it, before counting.
-    await fetch(`${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=x`);
+    await fetch(
+      `${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
+    );
     const before = openFds();
     for (let round = 0; round < 20; round++) {
       await Promise.all(
