@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
@@ -8,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 export const BASE_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Accept',
+  // If-None-Match: the app's connectivity probe revalidates its answer instead of refetching it.
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, If-None-Match',
   'Access-Control-Max-Age': '86400',
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -21,15 +23,24 @@ export function acceptsGzip(req: IncomingMessage): boolean {
   return typeof ae === 'string' && ae.includes('gzip');
 }
 
-/** A prebuilt answer: its bytes (JSON unless told) and their gzip form, made once per change. */
+/**
+ * A prebuilt answer: its bytes (JSON unless told) and their gzip form, made once per change,
+ * each with its strong validator. The validators come from the bytes alone, so every process
+ * and machine that holds the same answer gives it the same ETag, and a client that revalidates
+ * through a load balancer gets its 304 from whichever worker answers.
+ */
 export class Prebuilt {
+  readonly etags: { plain: string; gzip: string };
   readonly headers: ReturnType<typeof prebuiltHeaders>;
   constructor(
     readonly body: Buffer,
     readonly gzip: Buffer,
     type = JSON_TYPE,
   ) {
-    this.headers = prebuiltHeaders(body, gzip, type);
+    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    // Two representations, two strong tags: the gzip bytes differ from the plain ones.
+    this.etags = { plain: `"${tag}"`, gzip: `"${tag}-gz"` };
+    this.headers = prebuiltHeaders(body, gzip, type, this.etags);
   }
 }
 
@@ -44,26 +55,60 @@ export function prebuildText(text: string, type: string): Prebuilt {
 }
 
 /** The headers of a prebuilt answer, made once with it rather than on every request. */
-function prebuiltHeaders(body: Buffer, gzip: Buffer, type: string) {
+function prebuiltHeaders(
+  body: Buffer,
+  gzip: Buffer,
+  type: string,
+  etags: { plain: string; gzip: string },
+) {
   const common = {
     ...BASE_HEADERS,
+    // A page of another origin reads the ETag only when it is exposed to it.
+    'Access-Control-Expose-Headers': 'ETag',
     'Content-Type': type,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
   };
+  // A 304 carries no body, so only what a client needs of it: CORS (without it the browser
+  // turns the answer into a network failure), the validator, and the 200's caching headers.
+  const notModified = (etag: string) => ({
+    'Access-Control-Allow-Origin': BASE_HEADERS['Access-Control-Allow-Origin'],
+    'Access-Control-Expose-Headers': 'ETag',
+    ETag: etag,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+  });
   return {
-    plain: { ...common, 'Content-Length': String(body.length) },
-    gzip: { ...common, 'Content-Length': String(gzip.length), 'Content-Encoding': 'gzip' },
+    plain: { ...common, ETag: etags.plain, 'Content-Length': String(body.length) },
+    gzip: {
+      ...common,
+      ETag: etags.gzip,
+      'Content-Length': String(gzip.length),
+      'Content-Encoding': 'gzip',
+    },
+    notModified: { plain: notModified(etags.plain), gzip: notModified(etags.gzip) },
   };
 }
 
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET and HEAD). */
+export function noneMatchHas(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * Sends a prebuilt answer in the form the client takes (gzip or plain); a client that already
+ * holds that form (a matching If-None-Match) gets a 304 without a body.
+ */
 export function sendPrebuilt(req: IncomingMessage, res: ServerResponse, answer: Prebuilt): void {
-  if (acceptsGzip(req)) {
-    res.writeHead(200, answer.headers.gzip);
-    res.end(answer.gzip);
+  const form = acceptsGzip(req) ? 'gzip' : 'plain';
+  if (noneMatchHas(req.headers['if-none-match'], answer.etags[form])) {
+    res.writeHead(304, answer.headers.notModified[form]);
+    res.end();
   } else {
-    res.writeHead(200, answer.headers.plain);
-    res.end(answer.body);
+    res.writeHead(200, answer.headers[form]);
+    res.end(answer[form === 'gzip' ? 'gzip' : 'body']);
   }
 }
 

@@ -25,7 +25,9 @@ export interface Http {
   getJson(url: string, early?: Early): Promise<unknown>;
   /**
    * GET `url` and wait for the whole answer, without reading it: whether the service answers.
-   * Rejects with a RequestFailure as `getJson` does.
+   * Rejects with a RequestFailure as `getJson` does. Once an answer has come with a validator
+   * (an ETag), the next reach of the same address sends it back (If-None-Match), and a 304
+   * without a body counts as answered: the service is asked each time, the body paid once.
    */
   reach(url: string): Promise<void>;
 }
@@ -58,18 +60,35 @@ type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The browser's fetch with the convention's fixed options: no cache, JSON, five-minute limit. */
 export function createHttp(fetchImpl: FetchLike): Http {
-  /** The answer's body through `read`, under the convention's options and failures. */
-  async function get<T>(url: string, read: (response: Response) => Promise<T>): Promise<T> {
+  /** The last validator `reach` was given, by address; the page's memory only. */
+  const validators = new Map<string, string>();
+
+  /**
+   * The answer's body through `read`, under the convention's options and failures. With a
+   * validator `etag`, the request is conditional and a 304 is read as an answer too.
+   */
+  async function get<T>(
+    url: string,
+    read: (response: Response) => Promise<T>,
+    etag?: string,
+  ): Promise<T> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
     try {
+      const headers: Record<string, string> = {
+        'Content-Type': REQUEST_CONTENT_TYPE,
+        Accept: 'application/json',
+      };
+      // Under `no-store` the browser keeps nothing and hands the service's 304 to the script.
+      if (etag) headers['If-None-Match'] = etag;
       const response = await fetchImpl(url, {
         method: 'GET',
-        headers: { 'Content-Type': REQUEST_CONTENT_TYPE, Accept: 'application/json' },
+        headers,
         cache: 'no-store',
         signal: abort.signal,
       });
-      if (!response.ok) throw new RequestFailure(response.status);
+      if (!response.ok && !(etag && response.status === 304))
+        throw new RequestFailure(response.status);
       return await read(response);
     } catch (e) {
       if (e instanceof RequestFailure) throw e;
@@ -79,10 +98,18 @@ export function createHttp(fetchImpl: FetchLike): Http {
       clearTimeout(timer);
     }
   }
+
+  /** The body is taken whole (a body that breaks off is no answer) but never decoded. */
+  const reached = (url: string) => async (response: Response) => {
+    await response.arrayBuffer();
+    const etag = response.headers.get('ETag');
+    if (etag) validators.set(url, etag);
+    else validators.delete(url);
+  };
+
   return {
     getJson: (url, early) => get(url, (response) => readJson(response, early)),
-    // The body is taken whole (a body that breaks off is no answer) but never decoded.
-    reach: (url) => get(url, async (response) => void (await response.arrayBuffer())),
+    reach: (url) => get(url, reached(url), validators.get(url)),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Response } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { gotoOnPausedClock, phonePage } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
@@ -80,6 +81,45 @@ describe('home frame journeys', () => {
     await expect(dialog.locator('h2').textContent()).resolves.toBe('Contact Us');
     await page.click('dialog button:has-text("Ok")');
     await expect.poll(() => dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('the probe is revalidated (a 304 without a body) and sends nothing while the app is paused', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    const probes: Response[] = [];
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('Caller=AllVedio') && sent++));
+    page.on('response', (r) => {
+      if (r.url().includes('Caller=AllVedio')) probes.push(r);
+    });
+    await gotoOnPausedClock(page, `${webUrl}home.html`, 1000);
+    await page.waitForSelector('#prof-list .video-row');
+    expect(probes).toHaveLength(1); // the list itself
+    await page.clock.runFor(2000);
+    await expect.poll(() => probes.length).toBe(2);
+    await page.clock.runFor(2000);
+    await expect.poll(() => probes.length).toBe(3);
+    const [full, revalidated] = [probes[1]!, probes[2]!];
+    expect(full.status()).toBe(200);
+    const etag = await full.headerValue('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(await revalidated.request().headerValue('if-none-match')).toBe(etag);
+    expect(revalidated.status()).toBe(304);
+    expect((await revalidated.request().sizes()).responseBodySize).toBe(0);
+    // A 304 is an answer: the page stays as it is, online.
+    await expect(page.locator('#retry').isHidden()).resolves.toBe(true);
+    await expect(page.locator('#prof-list').isVisible()).resolves.toBe(true);
+
+    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await page.clock.runFor(600000);
+    // A round trip to the page, so that any request it made meanwhile has been seen.
+    await page.evaluate(() => fetch('img/nointernet.png').then((r) => r.arrayBuffer()));
+    expect(sent).toBe(3);
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await expect.poll(() => probes.length).toBe(4);
+    expect(probes[3]!.status()).toBe(304);
+    await expect(page.locator('#retry').isHidden()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await close();
   });

@@ -12,7 +12,9 @@ const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowS
 
 /**
  * The connectivity probe: `AllVedio` every 2000 ms. An answer lifts the loader; a probe with no
- * answer at all (status 0) turns the page into the offline screen until Retry reloads it.
+ * answer at all (status 0) turns the page into the offline screen until Retry reloads it. While
+ * the app is in the background (the phone's pause) nothing is probed, so nothing is spent on
+ * the viewer's data; back in front (resume) it probes at once, then every 2000 ms again.
  */
 export function createWatchdog(doc: Document, ports: Ports, content: ContentService) {
   const showOffline = () => {
@@ -36,8 +38,23 @@ export function createWatchdog(doc: Document, ports: Ports, content: ContentServ
     );
   };
 
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const probeEvery = () => (timer = setInterval(probe, PROBE_PERIOD_MS));
+
   return {
-    start: () => setInterval(probe, PROBE_PERIOD_MS),
+    start: () => {
+      probeEvery();
+      ports.bridge.on('pause', () => {
+        clearInterval(timer);
+        timer = undefined;
+      });
+      ports.bridge.on('resume', () => {
+        // A resume without a pause before it leaves the running timer as it is.
+        if (timer !== undefined) return;
+        probe();
+        probeEvery();
+      });
+    },
     bindRetry: () => byId(doc, 'retry').addEventListener('click', () => ports.nav.load('home')),
   };
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePorts } from '../../fakes/ports';
+import { createHttp } from '../../../src/platform/http';
+import { startHome } from '../../../src/screens/home/home';
+import { flush } from '../../fakes/http';
+import { fakePorts, loadPage } from '../../fakes/ports';
 import { openHome as start } from '../open-screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -87,4 +90,91 @@ describe('connectivity watchdog', () => {
     vi.advanceTimersByTime(305000 - 2000);
     expect(document.getElementById('advertisement')!.hidden).toBe(false);
   });
+
+  it('stops probing while the app is in the background and probes at once when it is back', () => {
+    const f = start();
+    vi.advanceTimersByTime(2000);
+    expect(probes(f)).toHaveLength(1);
+    f.phone.fire('pause');
+    f.phone.fire('pause');
+    vi.advanceTimersByTime(3600000);
+    expect(probes(f)).toHaveLength(1);
+    f.phone.fire('resume');
+    expect(probes(f)).toHaveLength(2);
+    vi.advanceTimersByTime(1999);
+    expect(probes(f)).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(probes(f)).toHaveLength(3);
+    // A resume without a pause before it starts no second timer.
+    f.phone.fire('resume');
+    vi.advanceTimersByTime(2000);
+    expect(probes(f)).toHaveLength(4);
+  });
+
+  it('the probe sent at resume turns the page offline when it gets no answer', async () => {
+    const f = start();
+    f.phone.fire('pause');
+    vi.advanceTimersByTime(10000);
+    f.phone.fire('resume');
+    await probes(f)[0]!.fail(0);
+    expect(offline()).toBe(true);
+  });
+});
+
+describe('connectivity watchdog, revalidating through the request adapter', () => {
+  const ETAG = '"list-v1"';
+  const list = () => new Response('[{"VideoURL":"v1"}]', { status: 200, headers: { ETag: ETAG } });
+  const loader = () => document.getElementById('loader')!;
+  const offline = () => !document.getElementById('retry')!.hidden;
+
+  /** The home page on the real adapter; the first probe is answered by `list`, the next by `next`. */
+  function startRevalidating(next: () => Promise<Response>) {
+    loadPage('home');
+    const f = fakePorts();
+    const probes: Headers[] = [];
+    let listAsked = false;
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      // The home screen's own requests, its list (the first AllVedio) among them, stay open.
+      if (!url.includes('Caller=AllVedio') || !listAsked) {
+        listAsked ||= url.includes('Caller=AllVedio');
+        return new Promise<Response>(() => undefined);
+      }
+      probes.push(new Headers(init.headers));
+      return probes.length === 1 ? Promise.resolve(list()) : next();
+    });
+    f.ports.http = createHttp(fetch);
+    startHome(document, f.ports);
+    return probes;
+  }
+
+  it.each([
+    [
+      'a 304 without a body',
+      () => Promise.resolve(new Response(null, { status: 304, headers: { ETag: ETAG } })),
+      true,
+      false,
+    ],
+    ['a 200 with the list again', () => Promise.resolve(list()), true, false],
+    ['no answer at all', () => Promise.reject(new TypeError('network')), true, true],
+    ['an error status', () => Promise.resolve(new Response('[]', { status: 503 })), false, false],
+  ])(
+    'a revalidated probe answered with %s: as any probe answered so',
+    async (_name, next, lifted, offlineAfter) => {
+      const probes = startRevalidating(next);
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      expect(probes[0]!.get('If-None-Match')).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(loader().hidden).toBe(true);
+      // The loader shown again, to see what the second probe's answer does to it.
+      loader().hidden = false;
+      await vi.advanceTimersByTimeAsync(2000);
+      await flush();
+      expect(probes).toHaveLength(2);
+      expect(probes[1]!.get('If-None-Match')).toBe(ETAG);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(loader().hidden).toBe(lifted);
+      expect(offline()).toBe(offlineAfter);
+    },
+  );
 });

@@ -93,6 +93,65 @@ describe('createHttp', () => {
     expect(await failureOf(createHttp(broken).reach('http://s.test/'))).toBe(0);
   });
 
+  describe('reach revalidates what it was answered with', () => {
+    const sentTag = (init: RequestInit) =>
+      new Headers(init.headers).get('If-None-Match') ?? undefined;
+    const withTag = (tag: string, status = 200) =>
+      new Response(status === 304 ? null : '[1,2,3]', { status, headers: { ETag: tag } });
+
+    it.each([
+      ['a 304 without a body', () => Promise.resolve(withTag('"a"', 304)), undefined, '"a"'],
+      ['a 200 with a new tag', () => Promise.resolve(withTag('"b"')), undefined, '"b"'],
+      ['a 200 without a tag', () => Promise.resolve(new Response('[]')), undefined, undefined],
+      ['an error status', () => Promise.resolve(new Response('', { status: 503 })), 503, '"a"'],
+      ['no answer at all', () => Promise.reject(new TypeError('network')), 0, '"a"'],
+    ])(
+      'the second reach sends the first answer’s tag, and is answered with %s as any reach is',
+      async (_name, second, failure, thirdSends) => {
+        const answers = [
+          () => Promise.resolve(withTag('"a"')),
+          second,
+          () => Promise.resolve(withTag('"c"', 304)),
+        ];
+        const fetch = vi.fn((_url: string, _init: RequestInit) =>
+          answers[fetch.mock.calls.length - 1]!(),
+        );
+        const http = createHttp(fetch);
+        await http.reach('http://s.test/x');
+        const again = http.reach('http://s.test/x');
+        if (failure === undefined) await expect(again).resolves.toBeUndefined();
+        else expect(await failureOf(again)).toBe(failure);
+        // A 304 to a request that named no tag is not an answer but a failed one.
+        const third = http.reach('http://s.test/x');
+        if (thirdSends) await expect(third).resolves.toBeUndefined();
+        else expect(await failureOf(third)).toBe(304);
+        const inits = fetch.mock.calls.map((c) => c[1]);
+        expect(inits.map(sentTag)).toEqual([undefined, '"a"', thirdSends]);
+        expect(inits.every((i) => i.cache === 'no-store')).toBe(true);
+      },
+    );
+
+    it('keeps a tag per address, and getJson never sends one', async () => {
+      const fetch = vi.fn((url: string, _init: RequestInit) =>
+        Promise.resolve(withTag(`"${new URL(url).pathname}"`)),
+      );
+      const http = createHttp(fetch);
+      await http.reach('http://s.test/a');
+      await http.reach('http://s.test/b');
+      await http.getJson('http://s.test/a');
+      await http.reach('http://s.test/a');
+      expect(fetch.mock.calls.map((c) => sentTag(c[1]))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        '"/a"',
+      ]);
+      // A 304 to getJson, which never asks for one, is a failed answer.
+      const once = createHttp(() => Promise.resolve(withTag('"a"', 304)));
+      expect(await failureOf(once.getJson('http://s.test/a'))).toBe(304);
+    });
+  });
+
   it('gives up after 300000 ms with status 0', async () => {
     vi.useFakeTimers();
     const hanging = (_url: string, init: RequestInit) =>
