@@ -1,6 +1,6 @@
 import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative as pathFrom, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { BASE_HEADERS, sendError } from './send';
 
@@ -43,6 +43,7 @@ export function isFresh(req: IncomingMessage, etag: string, modifiedMs: number):
   return !Number.isNaN(since) && Math.floor(modifiedMs / 1000) * 1000 <= since;
 }
 
+const hidden = (part: string) => part.startsWith('.');
 const inside = (base: string, file: string) => file === base || file.startsWith(base + sep);
 
 /**
@@ -57,14 +58,16 @@ async function servable(root: string, relative: string): Promise<string | undefi
   } catch {
     return undefined;
   }
-  if (name.includes('\0') || name.split(/[/\\]/).some((part) => part.startsWith('.'))) {
+  if (name.includes('\0') || name.split(/[/\\]/).some(hidden)) {
     return undefined;
   }
   const base = await realpath(root).catch(() => resolve(root));
   const named = resolve(base, `.${sep}${name}`);
   if (!inside(base, named)) return undefined;
   const real = await realpath(named).catch(() => undefined);
-  return real !== undefined && inside(base, real) ? real : undefined;
+  if (real === undefined || !inside(base, real)) return undefined;
+  // A link's own name may look plain: the rule holds for what it leads to.
+  return pathFrom(base, real).split(sep).some(hidden) ? undefined : real;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 /** Limits a channel sets on what one client, and all clients together, may write. */
 export interface WriteLimits {
@@ -16,15 +17,43 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
 };
 
 /**
+ * One spelling for each address, so that a client cannot count as several: an IPv4 address
+ * mapped into IPv6 (`::ffff:1.2.3.4`), with leading zeros (`001.002.003.004`), a port
+ * (`1.2.3.4:5678`, `[::1]:443`) or brackets (`[::1]`) is the plain address; IPv6 in its short,
+ * lower-case form. Anything that is not an address is given back undefined.
+ */
+export function normalAddress(text: string): string | undefined {
+  let a = text.trim();
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(a);
+  if (bracketed) a = bracketed[1]!;
+  else if (/^[\d.]+:\d+$/.test(a)) a = a.slice(0, a.lastIndexOf(':'));
+  const mapped = /^::ffff:([\d.]+)$/i.exec(a);
+  if (mapped) a = mapped[1]!;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(a)) {
+    const parts = a.split('.').map(Number);
+    return parts.every((n) => n <= 255) ? parts.join('.') : undefined;
+  }
+  if (isIP(a) !== 6) return undefined;
+  // The URL parser writes IPv6 in its one short form.
+  const short = new URL(`http://[${a}]/`).hostname.slice(1, -1);
+  const v4 = /^::ffff:([\da-f]{1,4}):([\da-f]{1,4})$/.exec(short);
+  if (!v4) return short;
+  const [hi, lo] = [parseInt(v4[1]!, 16), parseInt(v4[2]!, 16)];
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
+}
+
+/**
  * Who sent a request: the connection's address, or, when that is one of the configured proxies,
- * the last address the proxy added to `X-Forwarded-For`.
+ * the last address the proxy added to `X-Forwarded-For`; in one spelling either way.
  */
 export function clientOf(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
-  const peer = req.socket.remoteAddress ?? '';
-  if (!trustedProxies.has(peer)) return peer;
+  const raw = req.socket.remoteAddress ?? '';
+  const peer = normalAddress(raw) ?? raw;
+  if (!trustedProxies.has(raw) && !trustedProxies.has(peer)) return peer;
   const forwarded = req.headers['x-forwarded-for'];
   const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
-  return list.at(-1)?.trim() || peer;
+  const last = list.at(-1)?.trim() ?? '';
+  return normalAddress(last) ?? peer;
 }
 
 export interface RequestLimits extends WriteLimits {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { BASE_HEADERS } from './send';
 import { isFresh, typeOf } from './files';
 
@@ -20,9 +20,12 @@ interface Picture {
  */
 export function pictureFolder(dir: string) {
   const pictures = new Map<string, Picture>();
+  const base = realpathSync(dir);
   for (const name of readdirSync(dir)) {
     if (name.startsWith('.')) continue;
-    const file = join(dir, name);
+    // A link is followed only to a file of the folder itself, never out of it.
+    const file = realpathSync(join(dir, name));
+    if (dirname(file) !== base || basename(file).startsWith('.')) continue;
     const st = statSync(file);
     if (!st.isFile()) continue;
     const body = readFileSync(file);

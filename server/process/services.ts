@@ -11,6 +11,7 @@ import { createGuideStore } from '../guide/store';
 import {
   clientKeys,
   clientOf,
+  normalAddress,
   DEFAULT_WRITE_LIMITS,
   type RequestLimits,
   type WriteLimits,
@@ -77,7 +78,7 @@ export interface RunningServices {
 const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...DEFAULT_WRITE_LIMITS,
   ...options.limits,
-  trustedProxies: new Set(options.trustedProxies ?? []),
+  trustedProxies: new Set((options.trustedProxies ?? []).map((a) => normalAddress(a) ?? a)),
   now: options.now ?? (() => Date.now()),
   readRefreshMs: options.readRefreshMs ?? READ_REFRESH_MS,
   keyOf: clientKeys(options.keySalt ?? randomBytes(16).toString('base64url')),

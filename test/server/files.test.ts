@@ -61,6 +61,11 @@ beforeAll(() => {
   symlinkSync(join(dir, 'outside.txt'), join(www, 'link.txt'));
   symlinkSync(join(dir, 'outside-dir'), join(www, 'linkdir'));
   symlinkSync(join(www, 'index.html'), join(www, 'inner.html'));
+  // Links whose names show nothing hidden, to what is.
+  symlinkSync(join(www, '.hidden'), join(www, 'plain.txt'));
+  mkdirSync(join(www, '.git'));
+  writeFileSync(join(www, '.git/config'), 'secret');
+  symlinkSync(join(www, '.git'), join(www, 'repo'));
 });
 
 describe('serving files', () => {
@@ -102,6 +107,8 @@ describe('serving files', () => {
     '/link.txt',
     '/linkdir/secret.txt',
     '/%2e%2e/outside.txt',
+    '/plain.txt',
+    '/repo/config',
   ])('does not serve %s', async (path) => {
     const res = await fetch(`${t.services.webUrl}${path.slice(1)}`);
     expect(res.status).toBe(404);
