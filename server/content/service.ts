@@ -5,16 +5,21 @@ import {
   type Operation,
   type ServiceSetup,
 } from '../http/handler';
-import { clientOf, type RequestLimits } from '../http/limits';
+import { clientOf, perClientRate, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
 import type { ContentStore } from './store';
 import { fold, titleIndex } from './title-index';
+
+/** Search answers kept at most, beside the other reads. */
+const SEARCHES_HELD = 2000;
 
 function operations(
   store: ContentStore,
   limits: RequestLimits,
   reads: ReadCache,
 ): Record<string, Operation> {
+  const searches = readCache(store.dataVersion, limits.now, limits.readRefreshMs, SEARCHES_HELD);
+  const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
   return {
     Terminatevideo: () => [{ Status: 1 }],
     AddQueue: () => reads.answer('AddQueue', store.adverts),
@@ -34,11 +39,15 @@ function operations(
       if (store.countsHere) reads.changed();
       return total === undefined ? [] : [{ incrementview: total }];
     },
-    // Asked again and again for the same few words: each answer is kept with the reads, and a
-    // new text is looked up in an index of the titles, matched literally ("%" is a "%").
-    Search({ query }) {
+    // Asked again and again for the same few words: each answer is kept, apart from the other
+    // reads so that a flood of new texts never pushes them out, and a new text is looked up in
+    // an index of the titles, matched literally ("%" is a "%").
+    Search({ query, client }) {
       const text = fold(param(query, 'text'));
-      return reads.answer(`Search ${text}`, async () => {
+      if (!searchAllowed(client)) {
+        throw new BadRequest('too-many-searches', 'too many searches: try again in a moment', 429);
+      }
+      return searches.answer(`Search ${text}`, async () => {
         const titles = await reads.value('titles', async () =>
           titleIndex((await store.titles()).map(fold)),
         );

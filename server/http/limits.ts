@@ -8,13 +8,35 @@ export interface WriteLimits {
   viewWindowMs: number;
   enquiriesPerClientHour: number;
   enquiriesPerMinute: number;
+  /** Searches one client may send a second (0: none); past it they are answered 429. */
+  searchesPerClientSecond: number;
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   viewWindowMs: 10 * 60_000,
   enquiriesPerClientHour: 5,
   enquiriesPerMinute: 60,
+  searchesPerClientSecond: 20,
 };
+
+/**
+ * Counts what each client does within windows of `windowMs`: `allow` says whether one more is
+ * within `limit`. Kept in the process's memory (a flood is met where it arrives) and forgotten
+ * window by window, so it never grows past the clients of one window.
+ */
+export function perClientRate(limit: number, windowMs: number, now: () => number) {
+  let windowStart = now();
+  let counts = new Map<string, number>();
+  return (client: string): boolean => {
+    if (now() - windowStart >= windowMs) {
+      windowStart = now();
+      counts = new Map();
+    }
+    const n = (counts.get(client) ?? 0) + 1;
+    counts.set(client, n);
+    return n <= limit;
+  };
+}
 
 /**
  * One spelling for each address, so that a client cannot count as several: an IPv4 address

@@ -2,7 +2,7 @@ import { prebuild, type Prebuilt } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;
-/** Answers kept at most (per service process); past it the oldest goes first. */
+/** Answers kept at most (per service process, unless told); past it the oldest goes first. */
 const MAX_HELD = 1000;
 
 interface Held {
@@ -27,7 +27,12 @@ interface Held {
  */
 export type ReadCache = ReturnType<typeof readCache>;
 
-export function readCache(version: () => unknown, now: () => number, refreshMs = READ_REFRESH_MS) {
+export function readCache(
+  version: () => unknown,
+  now: () => number,
+  refreshMs = READ_REFRESH_MS,
+  maxHeld = MAX_HELD,
+) {
   const held = new Map<string, Held>();
   const making = new Map<string, Promise<unknown>>();
   let generation = 0;
@@ -58,7 +63,7 @@ export function readCache(version: () => unknown, now: () => number, refreshMs =
 
   const keep = (key: string, entry: Held) => {
     held.delete(key);
-    if (held.size >= MAX_HELD) held.delete(held.keys().next().value!);
+    if (held.size >= maxHeld) held.delete(held.keys().next().value!);
     held.set(key, entry);
   };
 

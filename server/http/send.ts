@@ -140,6 +140,7 @@ export type ErrorCode =
   | 'parameter-too-long'
   | 'malformed-parameter'
   | 'unknown-video'
+  | 'too-many-searches'
   | 'method-not-allowed'
   | 'not-found'
   | 'busy'

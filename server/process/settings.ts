@@ -58,6 +58,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     viewWindowMs: seconds('VIEW_WINDOW_SECONDS'),
     enquiriesPerClientHour: whole(env, 'ENQUIRIES_PER_CLIENT_HOUR', 0, 1_000_000),
     enquiriesPerMinute: whole(env, 'ENQUIRIES_PER_MINUTE', 0, 1_000_000),
+    searchesPerClientSecond: whole(env, 'SEARCHES_PER_CLIENT_SECOND', 0, 1_000_000),
   });
   const proxies = (env.TRUST_PROXY ?? '')
     .split(',')
