@@ -1,4 +1,9 @@
+import { withReminders } from '../platform/reminder-ports';
 import { startLive } from '../screens/guide/live';
 import { runPage } from './page';
 
-runPage({ players: false, startupScript: false, ready: startLive });
+runPage({
+  players: false,
+  startupScript: false,
+  ready: (doc, ports) => startLive(doc, withReminders(window, ports)),
+});

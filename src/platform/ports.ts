@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs';
 import type { Display } from './display';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
+import type { ReminderStore } from './reminders';
 import type { YouTube } from './youtube';
 
 /** Everything a screen may use of the outside world; page entries build the real ones. */
@@ -15,4 +16,6 @@ export interface Ports {
   nav: Navigation;
   display: Display;
   settings: Settings;
+  /** Programme reminders kept on the phone; none where the page keeps nothing. */
+  reminders?: ReminderStore;
 }

@@ -4,6 +4,7 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
+import { programmeOf, remindersOf } from './reminders';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
 export function upcomingTitle(title: string): string {
@@ -14,6 +15,7 @@ export function upcomingTitle(title: string): string {
 export function startLive(doc: Document, ports: Ports) {
   showPlaceholders(doc);
   const guide = guideServiceOf(ports);
+  const reminders = remindersOf(doc, ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];
   let slideIndex = 1;
@@ -53,9 +55,11 @@ export function startLive(doc: Document, ports: Ports) {
       return;
     }
     list.append(
-      fragmentOf(doc, listing.items, (p) =>
-        programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate),
-      ),
+      fragmentOf(doc, listing.items, (p) => {
+        const row = programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate);
+        reminders?.offer(row, programmeOf(p.VideoDate, p));
+        return row;
+      }),
     );
   });
 }

@@ -3,6 +3,9 @@ import { clockMinutes } from '../../services/clock';
 import type { GuideService, Listing, ScheduleRecord } from '../../services/guide';
 import { emptyRow, programmeRow } from './programme-row';
 
+/** Adds to a programme's row once it is made (the reminder controls). */
+export type RowExtra = (row: HTMLTableRowElement, r: ScheduleRecord) => void;
+
 export const PLAYING_LABEL = ' Playing >>';
 export const COMING_LABEL = ' Up Next >>';
 export const HIGHLIGHT = 'nowplaygrid';
@@ -44,6 +47,7 @@ export function fillSchedule(
   guide: GuideService,
   listing: Listing<ScheduleRecord>,
   clock: string,
+  extra?: RowExtra,
 ): void {
   const latest = doc.getElementById('latest');
   const older = doc.getElementById('older');
@@ -58,6 +62,7 @@ export function fillSchedule(
   for (const r of listing.items) {
     const label = rowLabel(r.Start_hourValue, r.End_hourValue, clock);
     const row = scheduleRow(doc, guide, r, label);
+    extra?.(row, r);
     if (r.ActiveStatus === 'Active') coming.append(row);
     else {
       row.querySelector('.programme-label')?.setAttribute('hidden', '');

@@ -12,6 +12,7 @@ import {
   slowFade,
   whenPaused,
 } from './frame';
+import { programmeOf, remindersOf } from './reminders';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
@@ -27,6 +28,7 @@ export function startTv(doc: Document, ports: Ports): void {
   const count = createWatchingCount(doc, guide, youtubeData);
   let clock = '';
   const watch = createSlotWatch(ports, (text) => (clock = text));
+  const reminders = remindersOf(doc, ports);
 
   bindCategoryTaps(doc, ports);
   offerRetryWhenUnanswered(doc, ports);
@@ -45,7 +47,13 @@ export function startTv(doc: Document, ports: Ports): void {
   whenAnswered(guide.infoList2(), strip('info2Text'));
   whenAnswered(guide.videoByDate(today), (listing) => {
     slowFade(doc);
-    fillSchedule(doc, guide, listing, clock);
+    fillSchedule(
+      doc,
+      guide,
+      listing,
+      clock,
+      reminders && ((row, r) => reminders.offer(row, programmeOf(today, r))),
+    );
   });
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
     slowFade(doc);

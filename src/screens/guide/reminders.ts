@@ -1,0 +1,130 @@
+import { el } from '../../platform/dom';
+import type { Ports } from '../../platform/ports';
+import { reminderKey, type Reminder, type ReminderStore } from '../../platform/reminders';
+import { clockMinutes, dateText } from '../../services/clock';
+import type { ScheduleRecord } from '../../services/guide';
+
+export const NO_REMINDERS = 'No reminders set.';
+
+/**
+ * When a programme of `date` (2019-03-07) that starts at `clock` (19:00) starts, on the phone's
+ * clock; undefined when either text is not one.
+ */
+export function startOf(date: string, clock: string): Date | undefined {
+  const d = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  const m = clockMinutes(clock);
+  if (!d || m === undefined) return undefined;
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Math.floor(m / 60), m % 60);
+}
+
+/** The programme of a schedule record, aired on `date`. */
+export const programmeOf = (date: string, r: ScheduleRecord): Reminder => ({
+  date,
+  start: r.Start_hourValue.trim(),
+  end: r.End_hourValue.trim(),
+  title: r.VideoTitle,
+  id: r.VideoId,
+});
+
+const startMs = (r: Reminder) => startOf(r.date, r.start)?.getTime() ?? 0;
+
+/** Soonest first. */
+export const bySoonest = (list: Reminder[]) => [...list].sort((a, b) => startMs(a) - startMs(b));
+
+const programmeName = (r: Reminder) => `${r.title} at ${r.start}`;
+
+export type Reminders = ReturnType<typeof createReminders>;
+
+/**
+ * Reminders on a guide screen: the "remind me" control on each programme that has not started,
+ * and, where the page has it, the list of the reminders set. Nothing without a store.
+ */
+export function remindersOf(doc: Document, ports: Ports): Reminders | undefined {
+  return ports.reminders && createReminders(doc, ports.reminders);
+}
+
+function createReminders(doc: Document, store: ReminderStore) {
+  const controls = new Map<string, HTMLButtonElement[]>();
+  // Programmes that have started are no longer reminders.
+  const upcoming = () => store.all().filter((r) => startMs(r) > Date.now());
+  store.save(upcoming());
+
+  const list = doc.getElementById('reminder-list');
+  const dialog = doc.getElementById('reminders') as HTMLDialogElement | null;
+  const opener = doc.getElementById('reminders-open');
+
+  const showList = () => {
+    if (!list) return;
+    const today = dateText(new Date());
+    list.replaceChildren(
+      ...bySoonest(upcoming()).map((r) => {
+        const cancel = el(
+          doc,
+          'button',
+          { type: 'button', class: 'reminder-cancel', 'aria-label': `Cancel ${programmeName(r)}` },
+          'Cancel',
+        );
+        cancel.addEventListener('click', () => remove(reminderKey(r)));
+        const when = r.date === today ? r.start : `${r.date} ${r.start}`;
+        return el(doc, 'li', {}, el(doc, 'span', {}, `${r.title}, ${when}`), cancel);
+      }),
+    );
+    if (list.childElementCount === 0) list.append(el(doc, 'li', {}, NO_REMINDERS));
+  };
+
+  const refresh = () => {
+    const set = new Set(store.all().map(reminderKey));
+    for (const [key, buttons] of controls) {
+      for (const b of buttons) b.setAttribute('aria-pressed', String(set.has(key)));
+    }
+    showList();
+  };
+
+  function remove(key: string) {
+    store.save(store.all().filter((r) => reminderKey(r) !== key));
+    refresh();
+  }
+
+  const toggle = (p: Reminder) => {
+    const key = reminderKey(p);
+    if (store.all().some((r) => reminderKey(r) === key)) remove(key);
+    else {
+      store.save([...store.all(), p]);
+      refresh();
+    }
+  };
+
+  if (opener && dialog) {
+    opener.hidden = false;
+    opener.addEventListener('click', () => {
+      showList();
+      dialog.showModal();
+    });
+    doc.getElementById('reminders-close')?.addEventListener('click', () => dialog.close());
+    dialog.addEventListener('close', () => opener.focus());
+  }
+
+  return {
+    /** Gives `row` the "remind me" control when the programme `p` has not started yet. */
+    offer(row: HTMLTableRowElement, p: Reminder): void {
+      const at = startOf(p.date, p.start);
+      const cell = row.querySelector('.programme-text');
+      if (!at || at.getTime() <= Date.now() || !cell) return;
+      const key = reminderKey(p);
+      const button = el(
+        doc,
+        'button',
+        {
+          type: 'button',
+          class: 'remind',
+          'aria-pressed': String(store.all().some((r) => reminderKey(r) === key)),
+          'aria-label': `Remind me of ${programmeName(p)}`,
+        },
+        'Remind me',
+      );
+      button.addEventListener('click', () => toggle(p));
+      controls.set(key, [...(controls.get(key) ?? []), button]);
+      cell.append(el(doc, 'p', { class: 'programme-actions' }, button));
+    },
+  };
+}

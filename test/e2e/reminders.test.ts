@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phonePage } from '../../support/browser';
+import { sharedBrowser } from './shared-browser';
+
+const browser = sharedBrowser();
+const webUrl = inject('webUrl');
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is on `selector`, at most 200 times. */
+async function tabTo(page: Page, selector: string, back = false) {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
+      return true;
+    }
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  return false;
+}
+
+describe('programme reminders', () => {
+  it('by keyboard: a reminder set on the TV schedule is in the list of reminders', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    // Early in the day on the page's clock, so that the day's programmes are still to come.
+    const now = new Date();
+    await page.clock.install({
+      time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30),
+    });
+    await page.goto(`${webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    const first = '#latest .remind, #older .remind';
+    expect(await tabTo(page, first)).toBe(true);
+    const name = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
+    expect(name).toMatch(/^Remind me of .+ at \d{1,2}:\d{2}$/);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-pressed'))).toBe(
+      'true',
+    );
+
+    expect(await tabTo(page, '#reminders-open', true)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#reminders[open]');
+    const listed = await page.$$eval('#reminder-list li span', (s) => s.map((e) => e.textContent));
+    const [, title, time] = /^Remind me of (.+) at (\S+)$/.exec(name!)!;
+    expect(listed).toEqual([`${title}, ${time}`]);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLDialogElement>('#reminders')!.open,
+    );
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('reminders-open');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
