@@ -82,6 +82,8 @@ export async function startBenchServer(
       GUIDE_PORT: String(guide),
       WEB_PORT: String(web),
       ADMIN_PORT: String(admin),
+      // The load comes from this one machine.
+      MAX_CONNECTIONS_PER_CLIENT: '1000000',
       SERVICE_WORKERS: String(workers),
       VIEW_WINDOW_SECONDS: '0',
       ...env,

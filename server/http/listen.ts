@@ -1,18 +1,50 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { normalAddress } from './limits';
 
 /** How many connections one server holds, and how long a request may take to arrive. */
 export interface ConnectionLimits {
   maxConnections: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerClient: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 4000,
+  maxConnectionsPerClient: 64,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
 };
+
+/**
+ * Closes, the moment it is accepted, a connection past the server's total or past its client's
+ * share: it is never queued, so an idle flood from one address costs another client nothing
+ * but the accept.
+ */
+function capConnections(server: Server, limits: ConnectionLimits, uncapped: ReadonlySet<string>) {
+  const open = new Map<string, number>();
+  let total = 0;
+  server.on('connection', (socket: Socket) => {
+    const raw = socket.remoteAddress ?? '';
+    const client = normalAddress(raw) ?? raw;
+    const mine = open.get(client) ?? 0;
+    const capped = !uncapped.has(client) && mine >= limits.maxConnectionsPerClient;
+    if (total >= limits.maxConnections || capped) {
+      socket.destroy();
+      return;
+    }
+    total++;
+    open.set(client, mine + 1);
+    socket.once('close', () => {
+      total--;
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
 
 /**
  * The longest request line and headers taken (Node's default is 16 KiB). The longest request the
@@ -22,7 +54,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 const MAX_HEADER_BYTES = 32 * 1024;
 
 /**
- * Starts an HTTP server. Past `maxConnections` new connections are closed as they come; a
+ * Starts an HTTP server. Past `maxConnections`, or past `maxConnectionsPerClient` from one
+ * address (but those in `uncapped`: the proxies every client's connection comes through), new
+ * connections are closed as they come; a
  * connection that stays silent, or whose headers (or whole request) have not arrived in time,
  * is closed, so silent or trickling clients cannot hold descriptors for long.
  */
@@ -31,6 +65,7 @@ export function listen(
   host: string,
   port: number,
   limits: ConnectionLimits,
+  uncapped: ReadonlySet<string> = new Set(),
 ): Promise<Server> {
   const server = createServer(
     {
@@ -43,7 +78,7 @@ export function listen(
     listener,
   );
   server.keepAliveTimeout = 5000;
-  server.maxConnections = limits.maxConnections;
+  capConnections(server, limits, uncapped);
   // The header limit only runs once a request has begun: a connection that sends nothing at
   // all is closed after as long without a byte.
   server.timeout = limits.headersTimeoutMs;
@@ -54,7 +89,7 @@ export function listen(
 }
 
 export const urlOf = (server: Server, host: string) =>
-  `http://${host}:${(server.address() as AddressInfo).port}/`;
+  `http://${host.includes(':') ? `[${host}]` : host}:${(server.address() as AddressInfo).port}/`;
 
 /** Stops taking connections; requests under way get a second to finish before they are cut. */
 export function closeServer(server: Server): Promise<void> {

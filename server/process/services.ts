@@ -165,7 +165,14 @@ async function serve(role: Role, store: Store | undefined, options: ServiceOptio
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const service = await serviceOf(role, store, options, log);
   try {
-    const server = await listen(service.listener, host, portOf(role, options), connections);
+    const proxies = requestLimits(options).trustedProxies;
+    const server = await listen(
+      service.listener,
+      host,
+      portOf(role, options),
+      connections,
+      proxies,
+    );
     return {
       url: urlOf(server, host),
       close: () => closeServer(server).then(() => service.close()),

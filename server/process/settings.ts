@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { WriteLimits } from '../http/limits';
@@ -38,6 +39,13 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+/** The address the services listen on: an IP address (`0.0.0.0` or `::` for every one). */
+function hostOf(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (isIP(raw) === 0) throw new SettingError(`SERVICE_HOST must be an IP address, not "${raw}"`);
+  return raw;
+}
+
 /** The reference services' settings from the environment, as `npm start` documents them. */
 export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
@@ -51,6 +59,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   };
   const connections: Partial<ConnectionLimits> = defined({
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 1, 1_000_000),
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
   });
@@ -69,6 +78,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     whole(env, 'REQUEST_LOG_MAX_BYTES', 1024, 2 ** 40) ?? 100 * 2 ** 20,
   );
   return {
+    host: hostOf(env.SERVICE_HOST),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 1, 1000),

@@ -46,6 +46,15 @@ export const first = async <T>(sql: Sql, text: string, params: unknown[] = []) =
   (await sql.all<T>(text, params))[0]!;
 
 /**
+ * Tests load the services from one address, this machine's: its connections are not capped per
+ * client unless a test says so (the cap has tests of its own).
+ */
+const loadable = (options: ServiceOptions): ServiceOptions => ({
+  ...options,
+  connections: { maxConnectionsPerClient: 100_000, ...options.connections },
+});
+
+/**
  * The reference services on a store of the test file's own (demo data), started before its
  * tests and closed after them; `lines` gathers the request log. `restart` starts them again on
  * the same store. Options given as a function are asked once the store is made.
@@ -58,11 +67,13 @@ export function testServices(
   let running: RunningServices | undefined;
   let store: TestStore | undefined;
   const start = () =>
-    startServices({
-      ...store!,
-      log: (l) => lines.push(l),
-      ...(typeof options === 'function' ? options(dir) : options),
-    });
+    startServices(
+      loadable({
+        ...store!,
+        log: (l) => lines.push(l),
+        ...(typeof options === 'function' ? options(dir) : options),
+      }),
+    );
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarovan-server-'));
     store = await freshStore(dir, 'test');
@@ -116,13 +127,15 @@ export function servicesEachTest(
     clock = own;
     for (let i = 0; i < processes; i++) {
       running.push(
-        await startServices({
-          ...store,
-          keySalt: 'one run',
-          log: (l) => lines.push(l),
-          ...options,
-          now: own.now,
-        }),
+        await startServices(
+          loadable({
+            ...store,
+            keySalt: 'one run',
+            log: (l) => lines.push(l),
+            ...options,
+            now: own.now,
+          }),
+        ),
       );
     }
   });
@@ -166,6 +179,7 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
       GUIDE_PORT: '0',
       WEB_PORT: '0',
       ADMIN_PORT: '0',
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
       SERVICE_WORKERS: '1',
       ...env,
     },
