@@ -4,7 +4,7 @@ import type { Dialogs } from './dialogs';
 import type { Display } from './display';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
-import type { ReminderStore } from './reminders';
+import type { ReminderAlerts, ReminderStore } from './reminders';
 import type { YouTube } from './youtube';
 
 /** Everything a screen may use of the outside world; page entries build the real ones. */
@@ -18,4 +18,6 @@ export interface Ports {
   settings: Settings;
   /** Programme reminders kept on the phone; none where the page keeps nothing. */
   reminders?: ReminderStore;
+  /** How the phone tells of a reminder at its time. */
+  alerts?: ReminderAlerts;
 }

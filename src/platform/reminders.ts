@@ -77,3 +77,33 @@ export function localReminders(storage: () => Storage): ReminderStore | undefine
     setLead: (minutes) => write(LEAD_KEY, String(minutes)),
   };
 }
+
+/** One alert of a reminder, at `at` (ms since the epoch), under a whole-number id. */
+export interface ReminderAlert {
+  id: number;
+  at: number;
+  title: string;
+  text: string;
+}
+
+/** How the phone tells the viewer of a reminder. */
+export interface ReminderAlerts {
+  /** Asks the viewer whether the app may notify, once: at the first reminder set. */
+  ask(): void;
+  /** Shows a notification now; false where the viewer has not allowed them. */
+  show(title: string, text: string): boolean;
+  /**
+   * Where the phone keeps the alerts itself (they come with the app closed): these are from now
+   * on the alerts set, in place of the ones before. Without it the page tells while it is open.
+   */
+  keep?(alerts: ReminderAlert[]): void;
+  /** A tap on a reminder's notification. */
+  onOpened?(handler: () => void): void;
+}
+
+/** A whole-number id of a reminder (the phone's notifications are numbered), from its key. */
+export function alertId(key: string): number {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return (h >>> 1) + 1;
+}

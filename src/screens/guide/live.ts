@@ -1,6 +1,7 @@
 import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
+import { dateText } from '../../services/clock';
 import { guideServiceOf } from '../../services/guide';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
@@ -48,6 +49,7 @@ export function startLive(doc: Document, ports: Ports) {
   });
 
   whenAnswered(guide.upcomVideoList(), (listing) => {
+    reminders?.recheck(dateText(new Date()), listing, Date.now());
     slowFade(doc);
     const list = byId(doc, 'upcoming');
     if (listing.noData) {

@@ -1,10 +1,24 @@
 import { el } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
-import { reminderKey, type Reminder, type ReminderStore } from '../../platform/reminders';
+import {
+  alertId,
+  LEADS,
+  reminderKey,
+  type Reminder,
+  type ReminderAlerts,
+  type ReminderStore,
+} from '../../platform/reminders';
 import { clockMinutes, dateText } from '../../services/clock';
-import type { ScheduleRecord } from '../../services/guide';
+import type { Listing, ScheduleRecord } from '../../services/guide';
 
 export const NO_REMINDERS = 'No reminders set.';
+export const CHANNEL = 'Tarovan TV';
+/** How long a line about reminders stays in the page. */
+export const NOTE_MS = 30_000;
+
+/** What the viewer is told of a reminder: at the start, or before it with its time. */
+export const alertText = (r: Reminder, lead: number) =>
+  lead ? `${r.title} starts at ${r.start}.` : `${r.title} starts now.`;
 
 /**
  * When a programme of `date` (2019-03-07) that starts at `clock` (19:00) starts, on the phone's
@@ -40,10 +54,10 @@ export type Reminders = ReturnType<typeof createReminders>;
  * and, where the page has it, the list of the reminders set. Nothing without a store.
  */
 export function remindersOf(doc: Document, ports: Ports): Reminders | undefined {
-  return ports.reminders && createReminders(doc, ports.reminders);
+  return ports.reminders && createReminders(doc, ports.reminders, ports.alerts);
 }
 
-function createReminders(doc: Document, store: ReminderStore) {
+function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderAlerts) {
   const controls = new Map<string, HTMLButtonElement[]>();
   // Programmes that have started are no longer reminders.
   const upcoming = () => store.all().filter((r) => startMs(r) > Date.now());
@@ -72,12 +86,55 @@ function createReminders(doc: Document, store: ReminderStore) {
     if (list.childElementCount === 0) list.append(el(doc, 'li', {}, NO_REMINDERS));
   };
 
+  const noteBox = doc.getElementById('reminder-note');
+  let noteTimer: ReturnType<typeof setTimeout> | undefined;
+  /** One line in the page, for a while. */
+  const note = (text: string) => {
+    if (!noteBox) return;
+    noteBox.textContent = text;
+    clearTimeout(noteTimer);
+    noteTimer = setTimeout(() => (noteBox.textContent = ''), NOTE_MS);
+  };
+
+  // The alerts: kept by the phone where it can, or told by this page while it is open.
+  const told = new Set<string>();
+  let timers: ReturnType<typeof setTimeout>[] = [];
+  const arm = () => {
+    const lead = store.lead();
+    const due = upcoming().map((r) => ({ r, at: startMs(r) - lead * 60_000 }));
+    if (alerts?.keep) {
+      alerts.keep(
+        due.map(({ r, at }) => ({
+          id: alertId(reminderKey(r)),
+          at,
+          title: CHANNEL,
+          text: alertText(r, lead),
+        })),
+      );
+      return;
+    }
+    timers.forEach(clearTimeout);
+    timers = due
+      .filter(({ r }) => !told.has(reminderKey(r)))
+      .map(({ r, at }) =>
+        setTimeout(
+          () => {
+            told.add(reminderKey(r));
+            const text = alertText(r, lead);
+            if (!alerts?.show(CHANNEL, text)) note(text);
+          },
+          Math.max(0, at - Date.now()),
+        ),
+      );
+  };
+
   const refresh = () => {
     const set = new Set(store.all().map(reminderKey));
     for (const [key, buttons] of controls) {
       for (const b of buttons) b.setAttribute('aria-pressed', String(set.has(key)));
     }
     showList();
+    arm();
   };
 
   function remove(key: string) {
@@ -89,10 +146,21 @@ function createReminders(doc: Document, store: ReminderStore) {
     const key = reminderKey(p);
     if (store.all().some((r) => reminderKey(r) === key)) remove(key);
     else {
+      if (store.all().length === 0) alerts?.ask();
       store.save([...store.all(), p]);
       refresh();
     }
   };
+
+  const lead = doc.getElementById('reminder-lead') as HTMLSelectElement | null;
+  if (lead) {
+    lead.value = String(store.lead());
+    lead.addEventListener('change', () => {
+      store.setLead(LEADS.find((l) => String(l) === lead.value) ?? 0);
+      arm();
+    });
+  }
+  arm();
 
   if (opener && dialog) {
     opener.hidden = false;
@@ -105,6 +173,30 @@ function createReminders(doc: Document, store: ReminderStore) {
   }
 
   return {
+    /**
+     * Checks the reminders of `date` against a schedule answer of that day (those after `after`
+     * only, for a list of what is still to come): a programme that moved takes its reminder with
+     * it, one that is gone has its reminder cancelled, and the viewer is told in one line.
+     */
+    recheck(date: string, listing: Listing<ScheduleRecord>, after = 0): void {
+      const day = listing.noData ? [] : listing.items.map((r) => programmeOf(date, r));
+      const changes: string[] = [];
+      const next: Reminder[] = [];
+      for (const r of store.all()) {
+        const key = reminderKey(r);
+        if (r.date !== date || startMs(r) <= after || day.some((p) => reminderKey(p) === key)) {
+          next.push(r);
+          continue;
+        }
+        const moved = day.find((p) => p.id === r.id) ?? day.find((p) => p.title === r.title);
+        if (moved) next.push(moved);
+        changes.push(moved ? `${r.title} moved to ${moved.start}` : `${r.title} is cancelled`);
+      }
+      if (changes.length === 0) return;
+      store.save(next);
+      refresh();
+      note(`Schedule changed: ${changes.join('; ')}.`);
+    },
     /** Gives `row` the "remind me" control when the programme `p` has not started yet. */
     offer(row: HTMLTableRowElement, p: Reminder): void {
       const at = startOf(p.date, p.start);

@@ -54,6 +54,7 @@ export function startTv(doc: Document, ports: Ports): void {
       clock,
       reminders && ((row, r) => reminders.offer(row, programmeOf(today, r))),
     );
+    reminders?.recheck(today, listing);
   });
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
     slowFade(doc);
