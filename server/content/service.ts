@@ -69,6 +69,13 @@ export function contentService(store: ContentStore, { log, limits, imgDir, healt
       imgDir,
       files: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
+      warm: () => [
+        'Caller=AllVedio',
+        'Caller=AddQueue',
+        'Caller=ShowLive',
+        'Caller=LiveViewCounter',
+        '/version.txt',
+      ],
       healthy: health,
     },
     log,

@@ -94,6 +94,26 @@ export function guideService(store: GuideStore, { log, limits, imgDir, health }:
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
+      warm: () => {
+        const today = localDate(new Date(limits.now()));
+        const slots = Array.from({ length: 24 }, (_, h) => {
+          const slot = `${String(h).padStart(2, '0')}:00 ${h < 12 ? 'AM' : 'PM'}`;
+          return `Caller=VideoByDatenTime&${new URLSearchParams({ Username: slot, Password: today })}`;
+        });
+        return [
+          'Caller=InfoList',
+          'Caller=InfoList2',
+          'Caller=viewsList',
+          'Caller=delayList',
+          'Caller=LiveAdvertisementList',
+          'Caller=UpcomVideoList',
+          'Caller=AddressList',
+          'Caller=AdvertisementListByType&VType=1',
+          `Caller=VideoByDate&Date=${today}`,
+          ...slots,
+          '/xmltv.xml',
+        ];
+      },
       healthy: health,
       // The schedule as any TV-guide client reads it: today and the next 7 days, made again
       // when the data or the day changes.

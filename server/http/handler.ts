@@ -69,6 +69,11 @@ export interface HandlerService {
   /** Who sent a request, as the limits tell clients apart. */
   clientOf(req: IncomingMessage): string;
   /**
+   * The reads made at the start (queries of the handler, or file paths), so that their answers
+   * are held before the first request: a store that goes away after the start leaves them all.
+   */
+  warm?: () => readonly string[];
+  /**
    * Whether the service can do its work now, what `/healthz` tells a load balancer: true, or
    * what is wrong (the store cannot be reached, writes are failing).
    */
@@ -89,7 +94,17 @@ export interface ServiceSetup {
 export function handlerService(service: HandlerService, log: Logger) {
   const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
   const pictures = pictureFolder(imgDir);
-  return withRequestLog(log, (req, res) => {
+  /** Makes each read of `warm` once; one that fails (the store away) is left to its request. */
+  const warm = async () => {
+    for (const read of service.warm?.() ?? []) {
+      const query = new URLSearchParams(read.startsWith('/') ? '' : read);
+      const op = read.startsWith('/') ? files[read] : ops[query.get('Caller') ?? ''];
+      await Promise.resolve()
+        .then(() => op?.({ query, client: '' }))
+        .catch(() => undefined);
+    }
+  };
+  const listener = withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
     const path = at < 0 ? url : url.slice(0, at);
@@ -123,6 +138,7 @@ export function handlerService(service: HandlerService, log: Logger) {
     } else sendError(res, 404, 'not-found', 'not found');
     return op ? caller : '';
   });
+  return Object.assign(listener, { warm });
 }
 
 /**

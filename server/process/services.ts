@@ -85,7 +85,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
 });
 
 interface Service {
-  listener: RequestListener;
+  listener: RequestListener & { warm?: () => Promise<void> };
   /** Finishes what the service still has under way, once its server has stopped. */
   close(): Promise<void>;
 }
@@ -166,6 +166,8 @@ async function serve(role: Role, store: Store | undefined, options: ServiceOptio
   const service = await serviceOf(role, store, options, log);
   try {
     const proxies = requestLimits(options).trustedProxies;
+    // Its reads are held before it takes a request.
+    await service.listener.warm?.();
     const server = await listen(
       service.listener,
       host,

@@ -71,9 +71,9 @@ describe('supervisor', () => {
     const m = startMain({});
     const pids = await until(() => {
       const found = [...m.output().matchAll(/pid (\d+)/g)].map((x) => Number(x[1]));
-      return found.length === 3 ? found : undefined;
+      return found.length === 4 ? found : undefined;
     });
-    expect(pids).toHaveLength(3);
+    expect(pids).toHaveLength(4);
     m.child.kill('SIGKILL');
     expect(await until(() => (pids!.some(alive) ? undefined : true))).toBe(true);
   }, 20_000);

@@ -81,4 +81,33 @@ describe.runIf(pgCtl)('PostgreSQL stopped and started again under load', () => {
     );
     expect(acknowledged.filter((n) => !stored.has(n))).toEqual([]);
   });
+
+  it('answers every read a service made at its start through an outage that follows it', async () => {
+    await t.restart();
+    const { contentUrl, guideUrl } = t.services;
+    const handler = (base: string, q: string) => `${base}Handler/Handler.ashx?Caller=${q}`;
+    const reads = [
+      ...['AllVedio', 'AddQueue', 'ShowLive', 'LiveViewCounter'].map((q) => handler(contentUrl, q)),
+      `${contentUrl}version.txt`,
+      ...[
+        'InfoList',
+        'InfoList2',
+        'viewsList',
+        'delayList',
+        'LiveAdvertisementList',
+        'AddressList',
+        'AdvertisementListByType&VType=1',
+      ].map((q) => handler(guideUrl, q)),
+      `${guideUrl}xmltv.xml`,
+    ];
+    // No request has been made: only the start has read them.
+    await run(pgCtl!, ['stop', '-m', 'fast']);
+    try {
+      const statuses = [];
+      for (const url of reads) statuses.push((await get(url)).status);
+      expect(statuses).toEqual(reads.map(() => 200));
+    } finally {
+      await run(pgCtl!, ['start', '-w']);
+    }
+  });
 });
