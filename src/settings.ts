@@ -18,10 +18,3 @@ export interface Settings {
   youtubeAvatarOrigins: string;
   browserAppVersion: string;
 }
-
-declare const __APP_SETTINGS__: Settings;
-
-/** The settings baked into the pages by the build. Only page entries call this. */
-export function buildSettings(): Settings {
-  return __APP_SETTINGS__;
-}

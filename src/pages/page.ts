@@ -1,7 +1,10 @@
 import { browserPorts } from '../platform/browser-ports';
 import type { Ports } from '../platform/ports';
 import { createApp } from '../screens/start/app';
-import { buildSettings } from '../settings';
+import type { Settings } from '../settings';
+
+/** The settings baked into the pages by the build (Vite's `define`); read here alone. */
+declare const __APP_SETTINGS__: Settings;
 
 /** What one page does, in the order the steps run. */
 export interface Page {
@@ -19,7 +22,7 @@ export interface Page {
 
 /** The one shape of every page entry: the real ports, then the page's steps in their order. */
 export function runPage(page: Page): void {
-  const settings = buildSettings();
+  const settings = __APP_SETTINGS__;
   const ports = browserPorts(window, settings, { players: page.players });
   page.prepare?.(ports);
   if (page.startupScript) createApp(ports.bridge, settings).initialize();

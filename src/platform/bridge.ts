@@ -1,4 +1,7 @@
-/** The phone: device events, closing the app, installed version, native alert, share, push. */
+/**
+ * The phone: device events, closing the app, installed version, share, push; and its native
+ * alert (`phoneAlert`), which the page's dialogs show the phone's messages with.
+ */
 
 export type DeviceEvent = 'deviceready' | 'backbutton' | 'pause' | 'resume';
 
@@ -7,15 +10,13 @@ export interface PhoneBridge {
   exitApp(): void;
   /** The installed app's version number; may never settle where the phone cannot tell. */
   appVersion(): Promise<string>;
-  alert(message: string, title: string, button: string): Promise<void>;
   share(message: string): void;
   /**
-   * The push service's three-step start: initialise, set the opened handler, finish. The
-   * sender number is kept for push services that still ask for it; the current one does not.
+   * The push service's start: initialise with the app id, then set the opened handler. (The
+   * current service takes no sender number and has no closing step.)
    */
-  pushInit(appId: string, senderId: string): void;
+  pushInit(appId: string): void;
   pushOnOpened(handler: (data: unknown) => void): void;
-  pushFinish(): void;
   /**
    * Asks the viewer once per install whether the app may show notifications; whatever the
    * answer, a later start does not ask again.
@@ -79,21 +80,10 @@ export function cordovaBridge(win: Window): PhoneBridge {
         return never;
       }
     },
-    alert: (message, title, button) =>
-      new Promise((resolve) => {
-        if (!nav.notification) {
-          win.alert(message);
-          resolve();
-          return;
-        }
-        nav.notification.alert(message, () => resolve(), title, button);
-      }),
     share: (message) => attempt(() => w.plugins?.socialsharing?.share(message)),
     pushInit: (appId) => attempt(() => w.plugins?.OneSignal?.initialize(appId)),
     pushOnOpened: (handler) =>
       attempt(() => w.plugins?.OneSignal?.Notifications.addEventListener('click', handler)),
-    // The current plugin has no closing step: its start is complete once initialised.
-    pushFinish: () => undefined,
     pushAskPermission: () =>
       attempt(() => {
         const notifications = w.plugins?.OneSignal?.Notifications;
@@ -110,9 +100,27 @@ export function cordovaBridge(win: Window): PhoneBridge {
   };
 }
 
+/**
+ * The phone's native alert under Cordova, from its dialogs plugin; the web view's alert box
+ * where the plugin is missing.
+ */
+export function phoneAlert(
+  win: Window,
+): (message: string, title: string, button: string) => Promise<void> {
+  const nav = win.navigator as Navigator & CordovaNavigator;
+  return (message, title, button) =>
+    new Promise((resolve) => {
+      if (!nav.notification) {
+        win.alert(message);
+        resolve();
+        return;
+      }
+      nav.notification.alert(message, () => resolve(), title, button);
+    });
+}
+
 export interface BrowserBridgeOptions {
   appVersion: string;
-  alert(message: string, title: string, button: string): Promise<void>;
 }
 
 /** The same interface served by the web platform, for local runs and tests. */
@@ -132,7 +140,6 @@ export function browserBridge(win: Window, options: BrowserBridgeOptions): Phone
       doc.title = 'Closed';
     },
     appVersion: () => Promise.resolve(options.appVersion),
-    alert: (message, title, button) => options.alert(message, title, button),
     share(message) {
       if (typeof win.navigator.share === 'function') {
         win.navigator.share({ text: message }).catch(() => undefined);
@@ -140,7 +147,6 @@ export function browserBridge(win: Window, options: BrowserBridgeOptions): Phone
     },
     pushInit: () => console.info('push: none in a browser'),
     pushOnOpened: () => undefined,
-    pushFinish: () => undefined,
     pushAskPermission: () => undefined,
   };
 }

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings';
-import { browserBridge, cordovaBridge, isCordova, type PhoneBridge } from './bridge';
+import { browserBridge, cordovaBridge, isCordova, phoneAlert } from './bridge';
 import { createDialogs } from './dialogs';
 import { browserDisplay } from './display';
 import { createHttp } from './http';
@@ -19,14 +19,16 @@ export interface PortOptions {
 
 /** The real ports of a page. */
 export function browserPorts(win: Window, settings: Settings, options: PortOptions): Ports {
-  const dialogs = createDialogs(win.document, (text) => win.alert(text));
-  const bridge: PhoneBridge =
-    __APP_CORDOVA__ && isCordova(win)
-      ? cordovaBridge(win)
-      : browserBridge(win, {
-          appVersion: settings.browserAppVersion,
-          alert: (message) => dialogs.message(message),
-        });
+  const cordova = __APP_CORDOVA__ && isCordova(win);
+  // In a plain browser the phone's messages show in the page's own dialog.
+  const dialogs = createDialogs(
+    win.document,
+    (text) => win.alert(text),
+    cordova ? phoneAlert(win) : undefined,
+  );
+  const bridge = cordova
+    ? cordovaBridge(win)
+    : browserBridge(win, { appVersion: settings.browserAppVersion });
   const youtube: YouTube = options.players
     ? loadYouTube(win, settings, __APP_CORDOVA_IOS__ ? INLINE_PLAYER_VARS : {})
     : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };

@@ -10,14 +10,9 @@ export function fakeBridge(version = '1.0.0') {
     },
     exitApp: () => void calls.push('exitApp'),
     appVersion: () => Promise.resolve(version),
-    alert: (message, title, button) => {
-      calls.push(`alert:${message}|${title}|${button}`);
-      return Promise.resolve();
-    },
     share: (message) => void calls.push(`share:${message}`),
-    pushInit: (appId, senderId) => void calls.push(`pushInit:${appId}:${senderId}`),
+    pushInit: (appId) => void calls.push(`pushInit:${appId}`),
     pushOnOpened: () => void calls.push('pushOnOpened'),
-    pushFinish: () => void calls.push('pushFinish'),
     pushAskPermission: () => void calls.push('pushAskPermission'),
   };
   return {

@@ -40,10 +40,14 @@ export function fakePorts(settings: Partial<Settings> = {}) {
   const confirms: string[] = [];
   const rich: { title: string; body: Node; button: string }[] = [];
   const answers = { confirm: true };
+  // The web view's alert boxes, and the phone's alerts as "message|title|button".
   const alerts: string[] = [];
+  const phoneAlerts: string[] = [];
   const dialogs: Dialogs = {
-    message: (text) => {
-      messages.push(text);
+    message: (text, kind) => {
+      if (kind?.in === 'web view') alerts.push(text);
+      else if (kind?.in === 'phone') phoneAlerts.push(`${text}|${kind.title}|${kind.button}`);
+      else messages.push(text);
       return Promise.resolve();
     },
     confirm: (title) => {
@@ -54,7 +58,6 @@ export function fakePorts(settings: Partial<Settings> = {}) {
       rich.push({ title, body, button });
       return Promise.resolve();
     },
-    alertBox: (text) => void alerts.push(text),
   };
   const loads: string[] = [];
   // Where the web view itself was sent (outside the app), apart from the app's own pages.
@@ -95,6 +98,7 @@ export function fakePorts(settings: Partial<Settings> = {}) {
     confirms,
     rich,
     alerts,
+    phoneAlerts,
     answers,
     loads,
     went,

@@ -5,13 +5,8 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { readQuery } from '../../platform/query';
 import { isVideoId } from '../../platform/youtube';
-import {
-  bindCategoryTaps,
-  offerRetryWhenUnanswered,
-  sendUpdateVideoDate,
-  slowFade,
-  whenPaused,
-} from './frame';
+import { fadeOutLoader } from '../shared/loader';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
 
@@ -47,13 +42,13 @@ export function startAdverts(doc: Document, ports: Ports): void {
       );
     };
     byId(doc, 'adverList').append(fragmentOf(doc, adverts, row));
-    slowFade(doc);
+    fadeOutLoader(doc);
   });
 }
 
 /** Once `Advertisment` has loaded: sent to the background, the screen loads itself afresh. */
 export function reloadAdvertsWhenPaused(ports: Ports): void {
-  whenPaused(ports, () => ports.nav.load('Advertisment'));
+  ports.bridge.on('pause', () => ports.nav.load('Advertisment'));
 }
 
 /** `WatchAdver` sends its start-up request as soon as its script runs. */
@@ -64,7 +59,7 @@ export function prepareWatchAdver(ports: Ports): void {
 /** `WatchAdver`: the advertisement named by `vid`, at full volume, over and over. */
 export function startWatchAdver(doc: Document, ports: Ports): void {
   bindCategoryTaps(doc, ports);
-  slowFade(doc);
+  fadeOutLoader(doc);
   const vid = readQuery(ports.nav.search()).get('vid');
   // Without a video to play (none named, or a text that is no video id), the screen says so
   // instead of showing an empty player.

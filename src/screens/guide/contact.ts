@@ -1,9 +1,11 @@
+import { WEB_VIEW_ALERT } from '../../platform/dialogs';
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { isOne } from '../../services/read';
-import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
+import { fadeOutLoader } from '../shared/loader';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 
 export const SUBMITTED = 'Query Submit.';
 export const NOT_SUBMITTED = 'Query not Submit.';
@@ -25,7 +27,7 @@ export function startContact(doc: Document, ports: Ports): void {
    * as wrong for screen readers until it is changed.
    */
   const refuse = (message: string, into: Field) => {
-    ports.dialogs.alertBox(message);
+    void ports.dialogs.message(message, WEB_VIEW_ALERT);
     into.setAttribute('aria-invalid', 'true');
     into.focus();
   };
@@ -46,10 +48,10 @@ export function startContact(doc: Document, ports: Ports): void {
       guide.sendProgramDetail(name.value, address.value, mobile.value, enq),
       (status) => {
         if (isOne(status)) {
-          ports.dialogs.alertBox(SUBMITTED);
+          void ports.dialogs.message(SUBMITTED, WEB_VIEW_ALERT);
           ports.nav.load('Contactus');
         } else {
-          ports.dialogs.alertBox(NOT_SUBMITTED);
+          void ports.dialogs.message(NOT_SUBMITTED, WEB_VIEW_ALERT);
         }
       },
     );
@@ -59,5 +61,5 @@ export function startContact(doc: Document, ports: Ports): void {
   offerRetryWhenUnanswered(doc, ports);
   byId(doc, 'send').addEventListener('click', send);
   sendUpdateVideoDate(guide);
-  whenAnswered(guide.addressList(), () => slowFade(doc));
+  whenAnswered(guide.addressList(), () => fadeOutLoader(doc));
 }

@@ -2,7 +2,6 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { GuideService } from '../../services/guide';
-import { fadeOutLoader } from '../shared/loader';
 
 /** How long a screen waits for the answer that ends its loader before it offers a way out. */
 export const UNANSWERED_MS = 15_000;
@@ -49,17 +48,7 @@ export function offerRetryWhenUnanswered(doc: Document, ports: Ports): void {
   }, UNANSWERED_MS);
 }
 
-/** The slow fade: the loader fades out over 600 ms and is then gone; again, it changes nothing. */
-export function slowFade(doc: Document): void {
-  fadeOutLoader(doc);
-}
-
 /** The start-up request of every guide screen; nothing reads or waits for its answer. */
 export function sendUpdateVideoDate(guide: GuideService): void {
   whenAnswered(guide.updateVideoDate(), () => undefined);
-}
-
-/** From now on, the pause event (the app sent to the background) runs `onPause`. */
-export function whenPaused(ports: Ports, onPause: () => void): void {
-  ports.bridge.on('pause', onPause);
 }

@@ -3,14 +3,14 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { dateText } from '../../services/clock';
 import { guideServiceOf } from '../../services/guide';
-import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate, slowFade } from './frame';
+import { cutTitle } from '../shared/titles';
+import { fadeOutLoader } from '../shared/loader';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
 import { programmeOf, remindersOf } from './reminders';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
-export function upcomingTitle(title: string): string {
-  return title.length > 20 ? `${title.slice(0, 29)}...` : title;
-}
+export const upcomingTitle = (title: string) => cutTitle(title, 20, 29);
 
 /** The guide's `Live` screen: the advertisement slideshow and the upcoming programmes. */
 export function startLive(doc: Document, ports: Ports) {
@@ -50,7 +50,7 @@ export function startLive(doc: Document, ports: Ports) {
 
   whenAnswered(guide.upcomVideoList(), (listing) => {
     reminders?.recheck(dateText(new Date()), listing, Date.now());
-    slowFade(doc);
+    fadeOutLoader(doc);
     const list = byId(doc, 'upcoming');
     if (listing.noData) {
       list.append(emptyRow(doc));

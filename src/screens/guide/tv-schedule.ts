@@ -1,6 +1,7 @@
 import { el } from '../../platform/dom';
 import { clockMinutes } from '../../services/clock';
 import type { GuideService, Listing, ScheduleRecord } from '../../services/guide';
+import { cutTitle } from '../shared/titles';
 import { emptyRow, programmeRow } from './programme-row';
 
 /** Adds to a programme's row once it is made (the reminder controls). */
@@ -11,9 +12,7 @@ export const COMING_LABEL = ' Up Next >>';
 export const HIGHLIGHT = 'nowplaygrid';
 
 /** The schedule's title rule: over 20 code units, the first 10 followed by "...". */
-export function scheduleTitle(title: string): string {
-  return title.length > 20 ? `${title.slice(0, 10)}...` : title;
-}
+export const scheduleTitle = (title: string) => cutTitle(title, 20, 10);
 
 /**
  * The row label from the programme's start and end and the clock text, compared as times of

@@ -5,13 +5,9 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { youtubeDataOf } from '../../services/youtube-data';
 import { dateText, hourSlotText } from '../../services/clock';
-import {
-  bindCategoryTaps,
-  offerRetryWhenUnanswered,
-  sendUpdateVideoDate,
-  slowFade,
-  whenPaused,
-} from './frame';
+import { WEB_VIEW_ALERT } from '../../platform/dialogs';
+import { fadeOutLoader } from '../shared/loader';
+import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { programmeOf, remindersOf } from './reminders';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
@@ -46,7 +42,7 @@ export function startTv(doc: Document, ports: Ports): void {
   sendUpdateVideoDate(guide);
   whenAnswered(guide.infoList2(), strip('info2Text'));
   whenAnswered(guide.videoByDate(today), (listing) => {
-    slowFade(doc);
+    fadeOutLoader(doc);
     fillSchedule(
       doc,
       guide,
@@ -57,10 +53,10 @@ export function startTv(doc: Document, ports: Ports): void {
     reminders?.recheck(today, listing);
   });
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
-    slowFade(doc);
+    fadeOutLoader(doc);
     // Nothing on air, or a record that names no video: say so, then the empty player.
     if (!slot || !slot.VideoURL) {
-      ports.dialogs.alertBox(NOTHING_ON_AIR);
+      void ports.dialogs.message(NOTHING_ON_AIR, WEB_VIEW_ALERT);
       byId(doc, 'count').hidden = true;
       pictureBehind(doc, CHANNEL_PICTURE);
       noVideoPlayer(ports);
@@ -75,5 +71,5 @@ export function startTv(doc: Document, ports: Ports): void {
 
 /** Once `Main2` has loaded: sent to the background, the app comes back on `Live`. */
 export function goLiveWhenPaused(ports: Ports): void {
-  whenPaused(ports, () => ports.nav.load('Live'));
+  ports.bridge.on('pause', () => ports.nav.load('Live'));
 }

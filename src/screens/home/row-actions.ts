@@ -12,7 +12,10 @@ export function downloadAddress(copy: string): string {
   return copy.replaceAll('&amp;', '&');
 }
 
-/** The share and download icons of every row; their taps never reach the row. */
+/**
+ * The share and download icons of every row. A tap on one is no row tap: the list's row taps
+ * pass over the icons.
+ */
 export function bindRowActions(doc: Document, ports: Ports): void {
   const list = byId(doc, 'prof-list');
 
@@ -31,7 +34,6 @@ export function bindRowActions(doc: Document, ports: Ports): void {
   list.addEventListener('click', (event) => {
     const icon = (event.target as Element | null)?.closest('.row-action');
     if (!icon) return;
-    event.stopPropagation();
     if (icon.classList.contains('share-icon')) ports.bridge.share(ports.settings.storeListingUrl);
     else void download(icon);
   });

@@ -1,3 +1,4 @@
+import type { MessageKind } from '../../platform/dialogs';
 import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
@@ -5,7 +6,9 @@ import type { ContentService } from '../../services/content';
 import { isOne } from '../../services/read';
 import type { createLiveFilter } from './live-filter';
 
-export const NO_RESULT = { message: 'No video found', title: 'TarovanTV', button: 'ok' } as const;
+export const NO_RESULT = 'No video found';
+/** The phone's own alert, titled so, with that button. */
+const NO_RESULT_ALERT: MessageKind = { in: 'phone', title: 'TarovanTV', button: 'ok' };
 /** The line under the list while the filter shows no row. */
 export const NO_MATCH = 'No video matches your search.';
 const ENTER = 13;
@@ -44,7 +47,7 @@ export function createSearch(
   const serverSearch = () => {
     whenAnswered(content.search(input.value), (answer) => {
       if (answer && isOne(answer.status)) input.blur();
-      else void ports.bridge.alert(NO_RESULT.message, NO_RESULT.title, NO_RESULT.button);
+      else void ports.dialogs.message(NO_RESULT, NO_RESULT_ALERT);
     });
   };
 

@@ -2,13 +2,11 @@ import type { PhoneBridge } from '../../platform/bridge';
 
 export interface PushSettings {
   pushAppId: string;
-  pushSenderId: string;
 }
 
 export interface App {
   initialize(): void;
   bindEvents(): void;
-  onDeviceReady(): void;
   notificationOpenedCallback(data: unknown): void;
 }
 
@@ -18,20 +16,19 @@ export interface App {
  * handlers are subscribed.
  */
 export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
+  const onDeviceReady = () => {
+    bridge.pushInit(settings.pushAppId);
+    bridge.pushOnOpened((data) => app.notificationOpenedCallback(data));
+    // After the registration: the permission, asked once per install (Android 13 and later
+    // keep a new install's notifications off until the app asks).
+    bridge.pushAskPermission();
+  };
   const app: App = {
     initialize() {
       app.bindEvents();
     },
     bindEvents() {
-      bridge.on('deviceready', () => app.onDeviceReady());
-    },
-    onDeviceReady() {
-      bridge.pushInit(settings.pushAppId, settings.pushSenderId);
-      bridge.pushOnOpened((data) => app.notificationOpenedCallback(data));
-      bridge.pushFinish();
-      // After the registration: the permission, asked once per install (Android 13 and later
-      // keep a new install's notifications off until the app asks).
-      bridge.pushAskPermission();
+      bridge.on('deviceready', onDeviceReady);
     },
     // An opened notification leaves the screen as it is.
     notificationOpenedCallback: () => undefined,

@@ -57,9 +57,10 @@ describe('contact screen', () => {
   ])('%s: the message, then the focus, and no request', (_name, values, message, focus) => {
     const f = start();
     fill(values);
-    f.ports.dialogs.alertBox = (text) => {
+    const show = f.ports.dialogs.message.bind(f.ports.dialogs);
+    f.ports.dialogs.message = (text, kind) => {
       expect(document.activeElement?.id).not.toBe(focus);
-      f.alerts.push(text);
+      return show(text, kind);
     };
     send();
     expect(f.alerts).toEqual([message]);

@@ -32,11 +32,13 @@ describe('current slot', () => {
   it('with nothing on air: the alert first, then no count bar and the no-video player', async () => {
     const f = openAt(9, 30);
     await f.yt.loadApi();
-    f.ports.dialogs.alertBox = (text) => {
+    const message = f.ports.dialogs.message.bind(f.ports.dialogs);
+    f.ports.dialogs.message = (text, kind) => {
       // The page waits on the alert box: nothing has changed yet.
+      expect(kind).toEqual({ in: 'web view' });
       expect(document.getElementById('count')!.hidden).toBe(false);
       expect(f.yt.players).toHaveLength(0);
-      f.alerts.push(text);
+      return message(text, kind);
     };
     await f.http.answer('VideoByDatenTime', []);
     expect(f.alerts).toEqual(['No video found this moment']);

@@ -109,8 +109,7 @@ describe('server search', () => {
     input().focus();
     type('aarti', 'Enter');
     await f.http.answer('Search', [{ status }]);
-    const alerts = f.phone.calls.filter((c) => c.startsWith('alert:'));
-    expect(alerts).toEqual(alerted ? ['alert:No video found|TarovanTV|ok'] : []);
+    expect(f.phoneAlerts).toEqual(alerted ? ['No video found|TarovanTV|ok'] : []);
     expect(document.activeElement === input()).toBe(alerted);
     expect(input().value).toBe('aarti');
     expect(document.getElementById('input_container')!.hidden).toBe(false);
@@ -123,6 +122,6 @@ describe('server search', () => {
     await f.http.requests.filter((r) => r.caller === 'Search')[0]!.answer({ status: 1 });
     await f.http.requests.filter((r) => r.caller === 'Search')[1]!.fail(0);
     await flush();
-    expect(f.phone.calls.filter((c) => c.startsWith('alert:'))).toHaveLength(1);
+    expect(f.phoneAlerts).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   cordovaBridge,
   isCordova,
+  phoneAlert,
   PUSH_ASKED_KEY,
   type DeviceEvent,
 } from '../../../src/platform/bridge';
@@ -81,7 +82,7 @@ describe('Cordova bridge', () => {
     const bridge = cordovaBridge(win);
     bridge.exitApp();
     bridge.share('Watch Tarovan TV https://store.test/app');
-    await bridge.alert('Nothing found', 'Search', 'OK');
+    await phoneAlert(win)('Nothing found', 'Search', 'OK');
     expect(plugins.exitApp).toHaveBeenCalledOnce();
     expect(plugins.share).toHaveBeenCalledWith('Watch Tarovan TV https://store.test/app');
     expect(plugins.alert).toHaveBeenCalledWith(
@@ -97,7 +98,7 @@ describe('Cordova bridge', () => {
     const { win, plugins } = cordovaWindow({ navigator: {} });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const bridge = cordovaBridge(win);
-    await bridge.alert('Nothing found', 'Search', 'OK');
+    await phoneAlert(win)('Nothing found', 'Search', 'OK');
     expect(plugins.pageAlert).toHaveBeenCalledWith('Nothing found');
     plugins.share.mockImplementation(() => {
       throw new Error('Missing Command Error');
@@ -127,7 +128,7 @@ describe('Cordova bridge', () => {
   it('registers with the push plugin on device-ready: the app id, then a click listener', () => {
     const { win, plugins } = cordovaWindow();
     const bridge = cordovaBridge(win);
-    createApp(bridge, { pushAppId: 'app-id', pushSenderId: '402917365821' }).initialize();
+    createApp(bridge, { pushAppId: 'app-id' }).initialize();
     expect(plugins.initialize).not.toHaveBeenCalled();
     document.dispatchEvent(new Event('deviceready'));
     expect(plugins.initialize).toHaveBeenCalledExactlyOnceWith('app-id');
@@ -145,9 +146,8 @@ describe('Cordova bridge', () => {
     for (const plugins of [{}, { OneSignal: { startInit: () => ({}) } }]) {
       const bridge = cordovaBridge(cordovaWindow({ plugins }).win);
       expect(() => {
-        bridge.pushInit('app-id', '1');
+        bridge.pushInit('app-id');
         bridge.pushOnOpened(() => undefined);
-        bridge.pushFinish();
       }).not.toThrow();
     }
     warn.mockRestore();
@@ -157,7 +157,7 @@ describe('Cordova bridge', () => {
   function startPage(win: Window) {
     const doc = document.implementation.createHTMLDocument();
     const bridge = cordovaBridge({ ...win, document: doc });
-    createApp(bridge, { pushAppId: 'app-id', pushSenderId: '402917365821' }).initialize();
+    createApp(bridge, { pushAppId: 'app-id' }).initialize();
     doc.dispatchEvent(new Event('deviceready'));
   }
 

@@ -4,7 +4,7 @@ import { fakeBridge } from '../../fakes/bridge';
 import { fakePorts, TEST_SETTINGS } from '../../fakes/ports';
 
 describe('start-up script', () => {
-  it('registers for push in three steps on each device-ready, after earlier handlers, then asks for the permission', () => {
+  it('registers for push on each device-ready (the app id, then the opened handler), after earlier handlers, then asks for the permission', () => {
     const phone = fakeBridge();
     phone.bridge.on('deviceready', () => phone.calls.push('version gate'));
     createApp(phone.bridge, TEST_SETTINGS).initialize();
@@ -12,9 +12,8 @@ describe('start-up script', () => {
     phone.fire('deviceready');
     expect(phone.calls).toEqual([
       'version gate',
-      'pushInit:3f6b1c2e-8d4a-4b7e-9c1f-2a5d6e7f8091:402917365821',
+      'pushInit:3f6b1c2e-8d4a-4b7e-9c1f-2a5d6e7f8091',
       'pushOnOpened',
-      'pushFinish',
       'pushAskPermission',
     ]);
   });
