@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { endOf, moveRow, removeRow, setRowHidden, type List, type Move } from './ordered-rows';
-import { youtubeIdOf } from './youtube-id';
+import { webAddressField, youtubeField } from './fields';
 
 /** An advert as its list shows it. */
 export interface Advert {
@@ -39,31 +39,6 @@ const PICTURE = z
   .trim()
   .regex(/^[\w.-]+\.(png|jpe?g|gif|webp)$/i, 'Choose a picture of the img folder.');
 const NAME = z.string().trim().min(1, 'Give the name.').max(200, 'Use at most 200 characters.');
-const LINK = z
-  .string()
-  .trim()
-  .max(500, 'Use at most 500 characters.')
-  .refine((v) => {
-    if (v === '') return true;
-    try {
-      return ['http:', 'https:'].includes(new URL(v).protocol);
-    } catch {
-      return false;
-    }
-  }, 'Give an http or https address, or leave it empty.');
-const VIDEO = z
-  .string()
-  .trim()
-  .transform((v, ctx) => {
-    const id = youtubeIdOf(v);
-    if (id) return id;
-    ctx.addIssue({
-      code: 'custom',
-      message: 'Give a YouTube address or an 11-character video id.',
-    });
-    return z.NEVER;
-  });
-
 const guideAdverts = async (sql: Sql, kind: string) =>
   (
     await sql.all<{ id: number; name: string; image: string; video_url: string; hidden: number }>(
@@ -92,7 +67,7 @@ export const ADVERT_KINDS: AdvertKind[] = [
         hint: 'http or https; empty for none',
       },
     ],
-    schema: z.object({ image: PICTURE, url: LINK.optional().transform((v) => v ?? '') }),
+    schema: z.object({ image: PICTURE, url: webAddressField }),
     nameOf: (v) => v.image ?? '',
     all: async (sql) =>
       (
@@ -138,7 +113,7 @@ export const ADVERT_KINDS: AdvertKind[] = [
       { name: 'name', label: 'Name', kind: 'text' },
       { name: 'video', label: 'YouTube address or video id', kind: 'text' },
     ],
-    schema: z.object({ name: NAME, video: VIDEO }),
+    schema: z.object({ name: NAME, video: youtubeField }),
     nameOf: (v) => v.name ?? '',
     all: (sql) => guideAdverts(sql, 'video'),
     insert: (tx, v, position) =>

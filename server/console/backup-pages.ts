@@ -1,5 +1,5 @@
 import { BadBackup, exportBackup, readBackup, restoreBackup } from './backup';
-import { PAGE_HEADERS, type Ctx, type Route } from './pages';
+import { sendDownload, type Ctx, type Route } from './pages';
 
 const page = (ctx: Ctx, said?: string, status = 200) =>
   ctx.show('backup', 'Backup', { said }, status);
@@ -12,15 +12,9 @@ export const BACKUP_ROUTES: Route[] = [
     area: 'accounts',
     async handle(ctx) {
       const backup = await exportBackup(ctx.sql, ctx.url.searchParams.get('enquiries') === '1');
-      const body = Buffer.from(JSON.stringify(backup, null, 1));
       const day = backup.exportedAt.slice(0, 10);
-      ctx.res.writeHead(200, {
-        ...PAGE_HEADERS,
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Disposition': `attachment; filename="tarovan-tv-backup-${day}.json"`,
-        'Content-Length': body.length,
-      });
-      ctx.res.end(body);
+      const name = `tarovan-tv-backup-${day}.json`;
+      sendDownload(ctx.res, 'application/json', name, JSON.stringify(backup, null, 1));
     },
   },
   {

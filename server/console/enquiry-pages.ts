@@ -9,7 +9,7 @@ import {
   type EnquiryState,
   type InboxQuery,
 } from './enquiries';
-import { idOf, ownPath, PAGE_HEADERS, redirect, type Ctx, type Route } from './pages';
+import { idOf, ownPath, sendDownload, redirect, type Ctx, type Route } from './pages';
 
 const LIMIT = 200;
 
@@ -79,16 +79,8 @@ export const ENQUIRY_ROUTES: Route[] = [
     path: /^\/enquiries\.csv$/,
     area: 'enquiries',
     async handle(ctx) {
-      const body = Buffer.from(
-        enquiriesCsv(await inbox(ctx.sql, { ...queryOf(ctx.url), limit: 1_000_000 })),
-      );
-      ctx.res.writeHead(200, {
-        ...PAGE_HEADERS,
-        'Content-Type': 'text/csv; charset=utf-8',
-        'Content-Disposition': 'attachment; filename="enquiries.csv"',
-        'Content-Length': body.length,
-      });
-      ctx.res.end(body);
+      const list = await inbox(ctx.sql, { ...queryOf(ctx.url), limit: 1_000_000 });
+      sendDownload(ctx.res, 'text/csv', 'enquiries.csv', enquiriesCsv(list));
     },
   },
 ];

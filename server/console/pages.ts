@@ -122,6 +122,18 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   res.end(body);
 }
 
+/** A file to save (a backup, an export), under the name `filename`. */
+export function sendDownload(res: ServerResponse, type: string, filename: string, text: string) {
+  const body = Buffer.from(text);
+  res.writeHead(200, {
+    ...PAGE_HEADERS,
+    'Content-Type': `${type}; charset=utf-8`,
+    'Content-Disposition': `attachment; filename="${filename}"`,
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
 /** After a change: the browser asks for `to` (303, so a reload never sends the form again). */
 export function redirect(res: ServerResponse, to: string, headers = {}) {
   res.writeHead(303, { ...PAGE_HEADERS, ...headers, Location: to, 'Content-Length': 0 });

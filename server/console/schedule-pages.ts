@@ -2,7 +2,7 @@ import { addDays, localDate } from '../schedule/dates';
 import { dayOf, daysFrom, findProgramme, REPEATS, type NewProgramme } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { checkForm, fieldsOf } from './forms';
-import { idOf, PAGE_HEADERS, redirect, type Ctx, type Route } from './pages';
+import { idOf, sendDownload, redirect, type Ctx, type Route } from './pages';
 import {
   addProgramme,
   clockText,
@@ -232,14 +232,8 @@ export const SCHEDULE_ROUTES: Route[] = [
     area: 'content',
     async handle(ctx) {
       const from = dateOr(ctx.url.searchParams.get('date'), ctx.now());
-      const body = Buffer.from(xmltvOf(await daysFrom(ctx.sql, from, 8)));
-      ctx.res.writeHead(200, {
-        ...PAGE_HEADERS,
-        'Content-Type': 'application/xml; charset=utf-8',
-        'Content-Disposition': `attachment; filename="schedule-${from}.xml"`,
-        'Content-Length': body.length,
-      });
-      ctx.res.end(body);
+      const xml = xmltvOf(await daysFrom(ctx.sql, from, 8));
+      sendDownload(ctx.res, 'application/xml', `schedule-${from}.xml`, xml);
     },
   },
 ];

@@ -12,7 +12,7 @@ import {
 } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
-import { youtubeIdOf } from './youtube-id';
+import { titleField, youtubeField } from './fields';
 
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 const minutesOf = (text: string) => {
@@ -28,19 +28,8 @@ const PICTURE = /^$|^[\w.-]+\.(png|jpe?g|gif|webp)$/i;
 /** A programme's fields as the form gives them, each checked on its own. */
 export const programmeFields = z
   .object({
-    title: z.string().trim().min(1, 'Give the title.').max(200, 'Use at most 200 characters.'),
-    youtube: z
-      .string()
-      .trim()
-      .transform((v, ctx) => {
-        const id = youtubeIdOf(v);
-        if (id) return id;
-        ctx.addIssue({
-          code: 'custom',
-          message: 'Give a YouTube address or an 11-character video id.',
-        });
-        return z.NEVER;
-      }),
+    title: titleField,
+    youtube: youtubeField,
     image: z
       .string()
       .trim()

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
-import { youtubeIdOf } from './youtube-id';
+import { youtubeField } from './fields';
 
 /** A field of a settings form. */
 interface Field {
@@ -35,18 +35,6 @@ const whole = (max: number) =>
     .regex(/^\d{1,9}$/, 'Give a whole number.')
     .transform(Number)
     .refine((n) => n <= max, `Give at most ${max}.`);
-const youtube = z
-  .string()
-  .trim()
-  .transform((v, ctx) => {
-    const id = youtubeIdOf(v);
-    if (id) return id;
-    ctx.addIssue({
-      code: 'custom',
-      message: 'Give a YouTube address or an 11-character video id.',
-    });
-    return z.NEVER;
-  });
 
 const first = async (sql: Sql, query: string) =>
   Object.fromEntries(
@@ -77,7 +65,7 @@ export const RECORD_FORMS: RecordForm[] = [
     ],
     schema: z.object({
       status: z.enum(['0', '1'], 'Choose on air or off air.').transform(Number),
-      video: youtube,
+      video: youtubeField,
       title: text(200),
       description: text(2000),
     }),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { endOf, moveRow, removeRow, setRowHidden, type List, type Move } from './ordered-rows';
-import { youtubeIdOf } from './youtube-id';
+import { optionalText, titleField, webAddressField, youtubeField } from './fields';
 
 /** A video of the home list as the console shows it. */
 export interface Video {
@@ -28,38 +28,10 @@ export const escapeDownload = (url: string) =>
 export const unescapeDownload = (text: string) =>
   text.replaceAll('qelvortani', '&').replaceAll('zurpandikelos', "'");
 
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max, `Use at most ${max} characters.`)
-    .optional()
-    .transform((v) => v ?? '');
-
-const webAddress = (text: string) => {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
-
 /** A video's fields as the form and the command line give them, each checked on its own. */
 export const videoFields = z.object({
-  youtube: z
-    .string()
-    .trim()
-    .transform((v, ctx) => {
-      const id = youtubeIdOf(v);
-      if (id) return id;
-      ctx.addIssue({
-        code: 'custom',
-        message: 'Give a YouTube address or an 11-character video id.',
-      });
-      return z.NEVER;
-    }),
-  title: z.string().trim().min(1, 'Give the title.').max(200, 'Use at most 200 characters.'),
+  youtube: youtubeField,
+  title: titleField,
   city: optionalText(100),
   state: optionalText(100),
   duration: z
@@ -68,13 +40,7 @@ export const videoFields = z.object({
     .regex(/^$|^(\d{1,2}:)?[0-5]?\d:[0-5]\d$/, 'Write the duration as MM:SS or H:MM:SS.')
     .optional()
     .transform((v) => v ?? ''),
-  download: z
-    .string()
-    .trim()
-    .max(500, 'Use at most 500 characters.')
-    .refine((v) => v === '' || webAddress(v), 'Give an http or https address, or leave it empty.')
-    .optional()
-    .transform((v) => v ?? ''),
+  download: webAddressField,
 });
 
 export type VideoFields = z.infer<typeof videoFields>;

@@ -26,6 +26,11 @@ describe('a 10,000-row list while it is still being added', () => {
       answered = true;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify(records) });
     });
+    // The service holds none of these videos: their views are counted as it would count a
+    // video it holds.
+    await page.route('**/Handler/Handler.ashx?Caller=IncrementView*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '[{"incrementview":1}]' }),
+    );
     // A phone's slower CPU: the rows are still being added while the viewer acts.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { account, consoleClient } from './console-client';
+import { signedIn } from './console-client';
 import { first, testServices } from './setup';
 
 const t = testServices({ readRefreshMs: 0 });
@@ -13,13 +13,7 @@ const homeAdverts = () => answer(t.services.contentUrl, 'AddQueue');
 const slides = () => answer(t.services.guideUrl, 'LiveAdvertisementList');
 const videos = () => answer(t.services.guideUrl, 'AdvertisementListByType&VType=1');
 
-async function editor() {
-  const name = `ed${Math.random().toString(36).slice(2, 8)}`;
-  await account(t.services.sql, name, 'editor');
-  const c = consoleClient(t.services.consoleUrl);
-  await c.login(name);
-  return c;
-}
+const editor = () => signedIn(t.services, 'editor');
 
 const idOf = async (table: string, where: string, value: string) =>
   (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/schedule/dates';
-import { account, consoleClient } from './console-client';
+import { account, consoleClient, signedIn } from './console-client';
 import { testServices } from './setup';
 
 const t = testServices({ readRefreshMs: 0 });
@@ -25,13 +25,7 @@ async function appAnswers() {
   };
 }
 
-async function owner() {
-  const name = `own${Math.random().toString(36).slice(2, 8)}`;
-  await account(t.services.sql, name, 'owner');
-  const c = consoleClient(t.services.consoleUrl);
-  await c.login(name);
-  return c;
-}
+const owner = () => signedIn(t.services, 'owner');
 
 const restore = (c: Awaited<ReturnType<typeof owner>>, file: string, confirm = 'yes') =>
   c.upload('/backup/restore', { confirm }, { file }, '/backup');

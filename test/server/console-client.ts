@@ -8,6 +8,18 @@ export const PASSWORD = 'correct horse battery';
 export const account = (sql: Sql, name: string, role: Role) =>
   addAccount(sql, name, role, PASSWORD, 'test');
 
+/** A console client signed in to `services` as a new account of `role`, named `name`. */
+export async function signedIn(
+  services: { sql: Sql; consoleUrl: string },
+  role: Role,
+  name = `${role}-${Math.random().toString(36).slice(2, 8)}`,
+) {
+  await account(services.sql, name, role);
+  const c = consoleClient(services.consoleUrl);
+  await c.login(name);
+  return c;
+}
+
 /** The cross-site token of a page's first form. */
 export const tokenIn = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 

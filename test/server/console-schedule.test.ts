@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../../server/schedule/dates';
-import { account, consoleClient } from './console-client';
+import { account, consoleClient, signedIn } from './console-client';
 import { testServices } from './setup';
 
 const t = testServices({ readRefreshMs: 0 });
@@ -15,12 +15,7 @@ const op = async (base: string, query: string) =>
 const dayTitles = async (base: string, date: string) =>
   (await op(base, `VideoByDate&Date=${date}`)).map((p) => `${p.VideoTime} ${p.VideoTitle}`);
 
-async function editor(services = t.services, name = `ed${Math.random().toString(36).slice(2, 8)}`) {
-  await account(services.sql, name, 'editor');
-  const c = consoleClient(services.consoleUrl);
-  await c.login(name);
-  return c;
-}
+const editor = (services = t.services, name?: string) => signedIn(services, 'editor', name);
 
 const programme = (change: Record<string, string> = {}) => ({
   title: 'Vishesh Satsang',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { account, consoleClient } from './console-client';
+import { signedIn } from './console-client';
 import { first, testServices } from './setup';
 
 const t = testServices({ readRefreshMs: 0 });
@@ -11,13 +11,7 @@ const guide = async (caller: string) =>
     await fetch(`${t.services.guideUrl}Handler/Handler.ashx?Caller=${caller}`)
   ).json()) as Record<string, unknown>[];
 
-async function editor() {
-  const name = `ed${Math.random().toString(36).slice(2, 8)}`;
-  await account(t.services.sql, name, 'editor');
-  const c = consoleClient(t.services.consoleUrl);
-  await c.login(name);
-  return c;
-}
+const editor = () => signedIn(t.services, 'editor');
 
 describe('console: settings', () => {
   it('puts each record in the answers the app reads', async () => {

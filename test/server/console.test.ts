@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { account, consoleClient, PASSWORD } from './console-client';
+import { account, consoleClient, PASSWORD, signedIn } from './console-client';
 import { first, testServices, until } from './setup';
 
 let clock = Date.parse('2026-03-07T10:00:00Z');
@@ -107,15 +107,7 @@ describe('console: cross-site requests', () => {
 });
 
 describe('console: videos', () => {
-  const editor = async () => {
-    await account(t.services.sql, `ed${Math.random().toString(36).slice(2, 8)}`, 'editor');
-    const names = await t.services.sql.all<{ name: string }>(
-      'SELECT name FROM accounts ORDER BY id DESC LIMIT 1',
-    );
-    const c = consoleClient(t.services.consoleUrl);
-    await c.login(names[0]!.name);
-    return c;
-  };
+  const editor = () => signedIn(t.services, 'editor');
 
   it('adds a video from its address, at the end of the app list, escaped as the wire sends it', async () => {
     const c = await editor();
