@@ -1,74 +1,81 @@
 import type { Http } from '../platform/http';
 import type { Ports } from '../platform/ports';
 import { HANDLER_PATH, serviceClient } from './client';
-import { readFirst, records, text, textOrNumber, type Json } from './read';
+import {
+  isOne,
+  numberOf,
+  readFirst,
+  records,
+  text,
+  textOrNumber,
+  wholeNumber,
+  type Json,
+} from './read';
 
-/** One video of the `AllVedio` answer. */
-export interface VideoRecord {
-  VideoURL: string;
-  VideoTitle: string;
+/** One video of the list, in the app's own names. */
+export interface Video {
+  videoId: string;
+  title: string;
+  /** The running time as the service writes it; none when the record has none. */
   duration?: string;
-  City: string;
-  State: string;
-  view: string;
-  /** As the service sends it, with its escape tokens; see decodeDownloadUrl. */
-  DownloadURL: string;
+  city: string;
+  state: string;
+  /** The visit count, as it comes. */
+  visits: string;
+  /** Where the video can be downloaded, fully decoded (see `decodeDownloadAddress`). */
+  downloadAddress: string;
 }
 
 /** Who takes the first videos of the list, and how many records' worth. */
 export interface VideoHead {
   size: number;
-  take(videos: VideoRecord[]): void;
+  take(videos: Video[]): void;
 }
 
-export interface AdvertRecord {
-  AdvertisementImage: string;
-  AdvertisementURL: string;
+/** One advert of the home screen's overlay. */
+export interface Advert {
+  /** The picture's file name in the service's `img/` folder. */
+  image: string;
+  /** What its "Know More" opens; empty for an advert without a link. */
+  link: string;
 }
 
-export interface LiveRecord {
-  Status: unknown;
-  VideoURL: string;
-  VideoTitle: string;
-  Description: string;
+/** The live stream, or that there is none. */
+export interface LiveStream {
+  live: boolean;
+  videoId: string;
+  title: string;
+  description: string;
 }
 
-export interface CounterRecord {
-  ByDeafultView: string | number | undefined;
-  IncrementByMintue: string | number | undefined;
-  IncrementViewCount: string | number | undefined;
-}
-
-export interface SearchStatusRecord {
-  status: unknown;
-}
-
-export interface ViewTotalRecord {
-  incrementview: string | number | undefined;
-}
-
-export interface VersionRecord {
-  version: string | number | undefined;
+/** The watcher count of the live panel: where it starts, how much it steps and how often. */
+export interface WatcherCounter {
+  /** None when the service sends no whole number. */
+  base: number | undefined;
+  step: number | undefined;
+  /** NaN when the service sends no number. */
+  stepMinutes: number;
 }
 
 /** Reads one video record; a record without a video id is no video and reads as undefined. */
-export function readVideo(r: Json): VideoRecord | undefined {
+export function readVideo(r: Json): Video | undefined {
+  // `VideoURL` holds the YouTube id of the video, not an address.
   const id = text(r, 'VideoURL');
   if (!id) return undefined;
-  const video: VideoRecord = {
-    VideoURL: id,
-    VideoTitle: text(r, 'VideoTitle'),
-    City: text(r, 'City'),
-    State: text(r, 'State'),
-    view: text(r, 'view'),
-    DownloadURL: text(r, 'DownloadURL'),
+  const video: Video = {
+    videoId: id,
+    title: text(r, 'VideoTitle'),
+    city: text(r, 'City'),
+    state: text(r, 'State'),
+    visits: text(r, 'view'),
+    downloadAddress: decodeDownloadAddress(text(r, 'DownloadURL')),
   };
   if (typeof r.duration === 'string') video.duration = r.duration;
   return video;
 }
 
-export function readVideos(answer: unknown): VideoRecord[] {
-  const out: VideoRecord[] = [];
+export function readVideos(answer: unknown): Video[] {
+  const out: Video[] = [];
   for (const r of records(answer)) {
     const v = readVideo(r);
     if (v) out.push(v);
@@ -76,39 +83,50 @@ export function readVideos(answer: unknown): VideoRecord[] {
   return out;
 }
 
-export function readAdverts(answer: unknown): AdvertRecord[] {
+export function readAdverts(answer: unknown): Advert[] {
   return records(answer).map((r) => ({
-    AdvertisementImage: text(r, 'AdvertisementImage'),
-    AdvertisementURL: text(r, 'AdvertisementURL'),
+    image: text(r, 'AdvertisementImage'),
+    link: text(r, 'AdvertisementURL'),
   }));
 }
 
-export function readLive(r: Json): LiveRecord {
+export function readLive(r: Json): LiveStream {
   return {
-    Status: r.Status,
-    VideoURL: text(r, 'VideoURL'),
-    VideoTitle: text(r, 'VideoTitle'),
-    Description: text(r, 'Description'),
+    // Only the number 1 means a stream is on: the text "1" does not.
+    live: r.Status === 1,
+    // An id, as in the video records.
+    videoId: text(r, 'VideoURL'),
+    title: text(r, 'VideoTitle'),
+    description: text(r, 'Description'),
   };
 }
 
-export function readCounter(r: Json): CounterRecord {
+export function readCounter(r: Json): WatcherCounter {
   return {
-    ByDeafultView: textOrNumber(r, 'ByDeafultView'),
-    IncrementByMintue: textOrNumber(r, 'IncrementByMintue'),
-    IncrementViewCount: textOrNumber(r, 'IncrementViewCount'),
+    // The service spells these `ByDeafultView` and `IncrementByMintue`; the counts are read as
+    // the digits they begin with, the minutes as a number.
+    base: wholeNumber(r.ByDeafultView),
+    step: wholeNumber(r.IncrementViewCount),
+    stepMinutes: numberOf(textOrNumber(r, 'IncrementByMintue')),
   };
 }
 
-export const readSearchStatus = (r: Json): SearchStatusRecord => ({ status: r.status });
-export const readViewTotal = (r: Json): ViewTotalRecord => ({
-  incrementview: textOrNumber(r, 'incrementview'),
-});
-export const readVersion = (r: Json): VersionRecord => ({ version: textOrNumber(r, 'version') });
+/** Whether a search found something: `status` (lower case here) 1, as a number or a text. */
+export const readSearchFound = (r: Json): boolean => isOne(r.status);
+/** A video's view total after a counted view (`incrementview`, all lower case). */
+export const readViewTotal = (r: Json) => textOrNumber(r, 'incrementview');
+export const readVersion = (r: Json) => textOrNumber(r, 'version');
 
-/** The service writes "&" as "qelvortani" and "'" as "zurpandikelos"; undo both, in that order. */
-export function decodeDownloadUrl(raw: string): string {
-  return raw.replaceAll('qelvortani', '&').replaceAll('zurpandikelos', "'");
+/**
+ * The service writes every "&" of a download address as "qelvortani" and every "'" as
+ * "zurpandikelos"; what that leaves may still hold "&amp;", the markup form of "&". All three
+ * are undone here, in that order, each in one pass.
+ */
+export function decodeDownloadAddress(raw: string): string {
+  return raw
+    .replaceAll('qelvortani', '&')
+    .replaceAll('zurpandikelos', "'")
+    .replaceAll('&amp;', '&');
 }
 
 export type ContentService = ReturnType<typeof createContentService>;
@@ -118,13 +136,15 @@ export function createContentService(http: Http, base: string) {
   const { call, reach, imageUrl, file } = serviceClient(http, base);
   return {
     terminateVideo: () => call('Terminatevideo'),
-    addQueue: () => call('AddQueue').then(readAdverts),
+    /** The home screen's adverts (the service's `AddQueue`). */
+    adverts: () => call('AddQueue').then(readAdverts),
     /**
-     * The videos. `head`, if given, takes the videos of the list's first `head.size` records as
+     * `head`, if given, takes the videos of the list's first `head.size` records as
      * soon as they are read, and again as each later piece of the answer comes: a long list's
      * first rows need not wait for its last byte. The answer may still fail after.
      */
-    allVedio: (head?: VideoHead) =>
+    /** The videos of the list (the service's `AllVedio`). */
+    videos: (head?: VideoHead) =>
       call(
         'AllVedio',
         [],
@@ -138,14 +158,14 @@ export function createContentService(http: Http, base: string) {
      * seconds: its answer, the whole list, is not parsed again.
      */
     probe: () => reach('AllVedio'),
-    showLive: () => call('ShowLive').then((a) => readFirst(a, readLive)),
-    liveViewCounter: () => call('LiveViewCounter').then((a) => readFirst(a, readCounter)),
+    liveStream: () => call('ShowLive').then((a) => readFirst(a, readLive)),
+    watcherCounter: () => call('LiveViewCounter').then((a) => readFirst(a, readCounter)),
     incrementView: (videoId: string) =>
       call('IncrementView', [['VideoId', videoId]]).then((a) => readFirst(a, readViewTotal)),
     /** The search text goes to the service lower-cased. */
     search: (searchText: string) =>
-      call('Search', [['text', searchText.toLowerCase()]]).then((a) =>
-        readFirst(a, readSearchStatus),
+      call('Search', [['text', searchText.toLowerCase()]]).then(
+        (a) => readFirst(a, readSearchFound) ?? false,
       ),
     version: () => file('version.txt').then((a) => readFirst(a, readVersion)),
     imageUrl,

@@ -1,11 +1,25 @@
 import type { Http } from '../platform/http';
 import type { Ports } from '../platform/ports';
 import { addressWithoutValues, serviceClient } from './client';
-import { firstRecord, readFirst, records, text, textOrNumber, type Json } from './read';
+import {
+  firstRecord,
+  isOne,
+  numberOf,
+  readFirst,
+  records,
+  text,
+  textOrNumber,
+  wholeNumber,
+  type Json,
+} from './read';
 
 /** The one operation whose path the service spells with a lower-case first letter. */
 export const GUIDE_UPDATE_HANDLER = 'handler/Handler.ashx';
 
+/**
+ * One programme of the schedule. The fields keep the service's names, but for the two that
+ * say something else: `videoId` (the service's `VideoURL`) and `minutes` (its `Minut`).
+ */
 export interface ScheduleRecord {
   VideoId: string;
   VideoTitle: string;
@@ -15,8 +29,10 @@ export interface ScheduleRecord {
   Start_hourValue: string;
   End_hourValue: string;
   ActiveStatus: string;
-  VideoURL: string;
-  Minut: string | number | undefined;
+  /** The YouTube id of the programme's video. */
+  videoId: string;
+  /** How often the TV screen looks whether the slot is over, in minutes (NaN for no number). */
+  minutes: number;
   VideoDate: string;
 }
 
@@ -34,9 +50,11 @@ export interface CompanyRecord {
   CompanyAboutus: string;
 }
 
-export interface DelayRecord {
-  Delaytime: string | number | undefined;
-  Status: string | number | undefined;
+/** How the TV screen's watching count steps: by `step`, every `stepSeconds`. */
+export interface CountStep {
+  /** None when the service sends no whole number. */
+  stepSeconds: number | undefined;
+  step: number | undefined;
 }
 
 /** A list answer: its records, or `noData` when the service says there is nothing to list. */
@@ -52,8 +70,9 @@ export function readSchedule(r: Json): ScheduleRecord {
     Start_hourValue: text(r, 'Start_hourValue'),
     End_hourValue: text(r, 'End_hourValue'),
     ActiveStatus: text(r, 'ActiveStatus'),
-    VideoURL: text(r, 'VideoURL'),
-    Minut: textOrNumber(r, 'Minut'),
+    // `VideoURL` holds the YouTube id of the video, not an address.
+    videoId: text(r, 'VideoURL'),
+    minutes: numberOf(textOrNumber(r, 'Minut')),
     VideoDate: text(r, 'VideoDate'),
   };
 }
@@ -80,10 +99,12 @@ export function readGuideAdvert(r: Json): GuideAdvertRecord {
 
 export const readInfoText = (r: Json) => text(r, 'InfoText');
 export const readViewCount = (r: Json) => textOrNumber(r, 'ViewCount');
-export const readEnquiryStatus = (r: Json) => r.Status;
+/** Whether the service took an enquiry: its `Status` "1", or the number 1. */
+export const readEnquiryTaken = (r: Json): boolean => isOne(r.Status);
 
-export function readDelay(r: Json): DelayRecord {
-  return { Delaytime: textOrNumber(r, 'Delaytime'), Status: textOrNumber(r, 'Status') };
+export function readCountStep(r: Json): CountStep {
+  // `Status` of this record carries the step, not a status.
+  return { stepSeconds: wholeNumber(r.Delaytime), step: wholeNumber(r.Status) };
 }
 
 export function readCompany(r: Json): CompanyRecord {
@@ -111,12 +132,15 @@ export function createGuideService(http: Http, base: string) {
       call('VideoByDate', [['Date', date]]).then((a) => readListing(a, readSchedule)),
     /** The programme on air in the hour slot; undefined when the answer holds no record. */
     videoByDatenTime: (hourSlot: string, date: string) =>
+      // The service takes the slot and the date under the keys `Username` and `Password`:
+      // no account, no secret.
       call('VideoByDatenTime', [
         ['Username', hourSlot],
         ['Password', date],
       ]).then((a) => readFirst(a, readSchedule)),
     viewsList: () => call('viewsList').then((a) => readFirst(a, readViewCount)),
-    delayList: () => call('delayList').then((a) => readFirst(a, readDelay)),
+    /** How the watching count steps (the service's `delayList`). */
+    countStep: () => call('delayList').then((a) => readFirst(a, readCountStep)),
     liveAdvertisementList: () =>
       call('LiveAdvertisementList').then((a) => records(a).map(readGuideAdvert)),
     upcomVideoList: () => call('UpcomVideoList').then((a) => readListing(a, readSchedule)),
@@ -126,7 +150,7 @@ export function createGuideService(http: Http, base: string) {
       return call(
         'SendProgramDetail',
         ENQUIRY_KEYS.map((key, i) => [key, values[i]!] as const),
-      ).then((a) => readFirst(a, readEnquiryStatus));
+      ).then((a) => readFirst(a, readEnquiryTaken) ?? false);
     },
     /** The enquiry's address for the console: its keys, none of the viewer's values. */
     enquiryAddressForLog: () => addressWithoutValues(base, 'SendProgramDetail', ENQUIRY_KEYS),

@@ -3,7 +3,6 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
-import { isOne } from '../../services/read';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 
@@ -44,17 +43,14 @@ export function startContact(doc: Document, ports: Ports): void {
     // A number field that holds no valid number reads as empty.
     if (mobile.value === '') return refuse('Enter Mobile', mobile);
     if (enq === '') return refuse('Enter Your query or program details', details);
-    whenAnswered(
-      guide.sendProgramDetail(name.value, address.value, mobile.value, enq),
-      (status) => {
-        if (isOne(status)) {
-          void ports.dialogs.message(SUBMITTED, WEB_VIEW_ALERT);
-          ports.nav.load('Contactus');
-        } else {
-          void ports.dialogs.message(NOT_SUBMITTED, WEB_VIEW_ALERT);
-        }
-      },
-    );
+    whenAnswered(guide.sendProgramDetail(name.value, address.value, mobile.value, enq), (taken) => {
+      if (taken) {
+        void ports.dialogs.message(SUBMITTED, WEB_VIEW_ALERT);
+        ports.nav.load('Contactus');
+      } else {
+        void ports.dialogs.message(NOT_SUBMITTED, WEB_VIEW_ALERT);
+      }
+    });
   };
 
   bindCategoryTaps(doc, ports);

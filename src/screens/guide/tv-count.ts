@@ -15,9 +15,9 @@ export function createWatchingCount(doc: Document, guide: GuideService, youtubeD
 
   const delaycount = (start: number) => {
     let count = start;
-    whenAnswered(guide.delayList(), (delay) => {
-      const period = (wholeNumber(delay?.Delaytime) ?? 0) * 1000;
-      const step = wholeNumber(delay?.Status);
+    whenAnswered(guide.countStep(), (countStep) => {
+      const period = (countStep?.stepSeconds ?? 0) * 1000;
+      const step = countStep?.step;
       if (!(period > 0) || step === undefined) return;
       setInterval(() => show((count += step)), period);
     });

@@ -1,7 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import { placePlayer } from '../shared/player-place';
 import { clockMinutes, clockText } from '../../services/clock';
-import { numberOf } from '../../services/read';
 import {
   GUIDE_PLAYER_HEIGHT,
   NO_VIDEO_PLAYER_VARS,
@@ -70,8 +69,7 @@ export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
   return {
     watchSlotEnd,
     /** The current slot's end and `Minut`; a period that is not positive keeps the one in force. */
-    setSlot(endTime: string, minut: unknown) {
-      const minutes = numberOf(minut);
+    setSlot(endTime: string, minutes: number) {
       if (minutes > 0 && Number.isFinite(minutes)) period = minutes * 60000;
       endAt = slotEndMoment(endTime, pageStart);
       if (endAt !== undefined) setTimeout(reload, Math.max(0, endAt - Date.now()));

@@ -55,17 +55,17 @@ export function startTv(doc: Document, ports: Ports): void {
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
     fadeOutLoader(doc);
     // Nothing on air, or a record that names no video: say so, then the empty player.
-    if (!slot || !slot.VideoURL) {
+    if (!slot || !slot.videoId) {
       void ports.dialogs.message(NOTHING_ON_AIR, WEB_VIEW_ALERT);
       byId(doc, 'count').hidden = true;
       pictureBehind(doc, CHANNEL_PICTURE);
       noVideoPlayer(ports);
       return;
     }
-    watch.setSlot(slot.VideoEndTime, slot.Minut);
-    pictureBehind(doc, ports.youtube.thumbnailUrl(slot.VideoURL));
-    slotPlayer(ports, slot.VideoURL);
-    count.videocount(slot.VideoURL);
+    watch.setSlot(slot.VideoEndTime, slot.minutes);
+    pictureBehind(doc, ports.youtube.thumbnailUrl(slot.videoId));
+    slotPlayer(ports, slot.videoId);
+    count.videocount(slot.videoId);
   });
 }
 

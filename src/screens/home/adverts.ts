@@ -1,7 +1,7 @@
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
 import { webAddress } from '../../platform/web-address';
-import type { AdvertRecord, ContentService } from '../../services/content';
+import type { Advert, ContentService } from '../../services/content';
 
 export const ADVERT_PERIOD_MS = 300000;
 export const ADVERT_SHOW_MS = 5000;
@@ -15,7 +15,7 @@ export function createAdverts(doc: Document, ports: Ports, content: ContentServi
   const overlay = byId(doc, 'advertisement');
   const image = byId<HTMLImageElement>(doc, 'advertImage');
   const knowMore = byId(doc, 'goto');
-  let adverts: AdvertRecord[] = [];
+  let adverts: Advert[] = [];
   let cursor = 1;
   let link: string | undefined;
 
@@ -31,8 +31,8 @@ export function createAdverts(doc: Document, ports: Ports, content: ContentServi
     if (cursor >= adverts.length) cursor = 0;
     const entry = adverts[cursor]!;
     image.classList.remove('broken');
-    image.src = content.imageUrl(entry.AdvertisementImage);
-    link = webAddress(entry.AdvertisementURL);
+    image.src = content.imageUrl(entry.image);
+    link = webAddress(entry.link);
     knowMore.hidden = link === undefined;
     setTimeout(() => (overlay.hidden = true), ADVERT_HIDE_MS);
     setTimeout(() => (overlay.hidden = false), ADVERT_SHOW_MS);
@@ -40,7 +40,7 @@ export function createAdverts(doc: Document, ports: Ports, content: ContentServi
   };
 
   return {
-    fill: (list: AdvertRecord[]) => (adverts = list),
+    fill: (list: Advert[]) => (adverts = list),
     start: () => {
       cursor = 1;
       setInterval(tick, ADVERT_PERIOD_MS);

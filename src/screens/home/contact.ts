@@ -1,5 +1,6 @@
 import { byId } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
+import { homeParts } from './page-parts';
 
 /** The contact dialog behind both contact image buttons; it sends nothing and stops nothing. */
 export function bindContactButtons(doc: Document, ports: Ports): void {
@@ -9,6 +10,5 @@ export function bindContactButtons(doc: Document, ports: Ports): void {
     body.querySelector('a')!.href = `tel:${phone}`;
     void ports.dialogs.rich('Contact Us', body, 'Ok');
   };
-  byId(doc, 'testdata').addEventListener('click', open);
-  byId(doc, 'testdata2').addEventListener('click', open);
+  for (const button of homeParts(doc).contactButtons()) button.addEventListener('click', open);
 }

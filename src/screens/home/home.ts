@@ -35,12 +35,12 @@ export function startHome(doc: Document, ports: Ports): void {
   bindContactButtons(doc, ports);
   search.bindBackArrow();
   whenAnswered(content.terminateVideo(), () => undefined);
-  whenAnswered(content.addQueue(), adverts.fill);
+  whenAnswered(content.adverts(), adverts.fill);
   adverts.start();
   watchdog.start();
   watchdog.bindRetry();
   whenAnswered(
-    content.allVedio({ size: FIRST_ROWS, take: playlist.showHead }),
+    content.videos({ size: FIRST_ROWS, take: playlist.showHead }),
     (videos) => {
       filter.start(videos);
       playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
@@ -50,7 +50,7 @@ export function startHome(doc: Document, ports: Ports): void {
   search.bindLiveFilter();
   bindRowActions(doc, ports);
   playlist.bindRowTaps();
-  whenAnswered(content.showLive(), panel.showLive);
+  whenAnswered(content.liveStream(), panel.showLive);
   panel.bindBars();
   counter.fakeCount();
 }

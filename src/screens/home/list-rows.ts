@@ -1,6 +1,6 @@
 import { byId, cssUrl, el } from '../../platform/dom';
 import type { YouTube } from '../../platform/youtube';
-import { decodeDownloadUrl, type VideoRecord } from '../../services/content';
+import type { Video } from '../../services/content';
 
 export const WATCH_CLASS = 'watch';
 export const WATCHING_TEXT = 'Watching...';
@@ -14,17 +14,17 @@ export interface RowText {
   title: string;
   place: string;
   visits: string;
-  /** The decoded download address, held (hidden) by both row actions. */
+  /** The download address, held (hidden) by both row actions. */
   address: string;
 }
 
-export function rowText(video: VideoRecord): RowText {
+export function rowText(video: Video): RowText {
   return {
     duration: video.duration ?? NO_DURATION,
-    title: video.VideoTitle,
-    place: `${video.City} , ${video.State}`,
-    visits: `${video.view} Visits`,
-    address: decodeDownloadUrl(video.DownloadURL),
+    title: video.title,
+    place: `${video.city} , ${video.state}`,
+    visits: `${video.visits} Visits`,
+    address: video.downloadAddress,
   };
 }
 
@@ -79,12 +79,7 @@ function emptyChunk(doc: Document, size: number): HTMLElement {
  * only the parts that take a text get a script object, not every node of every row, which
  * kept the page's heap, and its pauses for garbage collection, long at ten thousand rows.
  */
-export function buildRows(
-  doc: Document,
-  videos: readonly VideoRecord[],
-  from = 0,
-  to = videos.length,
-) {
+export function buildRows(doc: Document, videos: readonly Video[], from = 0, to = videos.length) {
   const fragment = doc.createDocumentFragment();
   const rows: HTMLElement[] = [];
   const chunks: HTMLElement[] = [];
@@ -106,7 +101,7 @@ export function buildRows(
       // Every attribute on the row itself: the thumbnail and the actions stay as cloned, with
       // the template's attributes, and take no script object or attribute storage of their own.
       row.setAttribute('data-index', String(index));
-      row.setAttribute('data-video-id', video.VideoURL);
+      row.setAttribute('data-video-id', video.videoId);
       row.setAttribute(ADDRESS, t.address);
       durations[k]!.textContent = t.duration;
       titles[k]!.textContent = t.title;

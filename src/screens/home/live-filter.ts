@@ -1,4 +1,4 @@
-import type { VideoRecord } from '../../services/content';
+import type { Video } from '../../services/content';
 import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
 
 /**
@@ -7,7 +7,7 @@ import { ROW_HEIGHT, rowText, rowTextAround, WATCHING_TEXT } from './list-rows';
  * so a key-up reads no row's DOM and touches only rows whose visibility changes.
  */
 export function createLiveFilter() {
-  let records: readonly VideoRecord[] = [];
+  let records: readonly Video[] = [];
   const texts: (string | undefined)[] = [];
   const rows: HTMLElement[] = [];
   const shown: boolean[] = [];
@@ -41,7 +41,7 @@ export function createLiveFilter() {
      * Starts on the page's list (a page fills its list once): `videos` are its records, in list
      * order. Every row is shown as it comes, until a text is applied.
      */
-    start(videos: readonly VideoRecord[]) {
+    start(videos: readonly Video[]) {
       records = videos;
     },
     /**

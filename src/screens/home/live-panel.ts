@@ -1,7 +1,7 @@
 import { pictureBehind } from '../shared/player-place';
 import { byId, showPictures } from '../../platform/dom';
 import type { Ports } from '../../platform/ports';
-import type { LiveRecord } from '../../services/content';
+import type { LiveStream } from '../../services/content';
 import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../shared/player-params';
 import { sendCommand, type PlayerFunc } from './player-commands';
 
@@ -36,14 +36,14 @@ export function createLivePanel(doc: Document, ports: Ports) {
     under(false);
   };
 
-  const showLive = (record: LiveRecord | undefined) => {
+  const showLive = (stream: LiveStream | undefined) => {
     // A stream whose id is no video id is shown as no stream at all.
-    const embed = record && ports.youtube.embedUrl(record.VideoURL, LIVE_EMBED_QUERY);
-    if (record && record.Status === 1 && embed !== undefined) {
-      pictureBehind(liveFrame.parentElement, ports.youtube.thumbnailUrl(record.VideoURL));
+    const embed = stream && ports.youtube.embedUrl(stream.videoId, LIVE_EMBED_QUERY);
+    if (stream?.live && embed !== undefined) {
+      pictureBehind(liveFrame.parentElement, ports.youtube.thumbnailUrl(stream.videoId));
       liveFrame.src = embed;
-      byId(doc, 'liveTitle').append(record.VideoTitle);
-      byId(doc, 'liveDescription').append(record.Description);
+      byId(doc, 'liveTitle').append(stream.title);
+      byId(doc, 'liveDescription').append(stream.description);
       return;
     }
     // Not live, or no record at all: the channel's own picture and description.

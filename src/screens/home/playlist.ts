@@ -3,7 +3,7 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { isVideoId, type YouTube, type YTPlayer, type YTPlayerEvent } from '../../platform/youtube';
-import type { ContentService, VideoRecord } from '../../services/content';
+import type { ContentService, Video } from '../../services/content';
 import { buildRows, markWatching, ROWS_PER_CHUNK, showThumbnails } from './list-rows';
 import { fadeOutLoader } from '../shared/loader';
 import { PLAYER_ELEMENT_ID, TAP_EMBED_QUERY } from '../shared/player-params';
@@ -82,9 +82,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
   };
 
   const incrementView = (videoId: string) => {
-    whenAnswered(content.incrementView(videoId), (total) =>
-      console.log('incrementview', total?.incrementview),
-    );
+    whenAnswered(content.incrementView(videoId), (total) => console.log('incrementview', total));
   };
 
   const onPlayerReady = (event: YTPlayerEvent) => {
@@ -118,7 +116,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
 
   const near = nearScreen(list, ports.youtube);
   /** Puts rows `from` to `to` of `videos` in the list: the first ones in place of what it held. */
-  const putRows = (videos: VideoRecord[], from: number, to: number) => {
+  const putRows = (videos: Video[], from: number, to: number) => {
     const built = buildRows(doc, videos, from, to);
     rowList.push(...built.rows);
     if (from === 0) list.replaceChildren(built.fragment);
@@ -135,7 +133,7 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
    * The rows of the list's first videos, while the rest of its answer is still coming. They are
    * not played or tapped until the whole answer is in; if it fails, they go.
    */
-  const showHead = (videos: VideoRecord[]) => {
+  const showHead = (videos: Video[]) => {
     if (rowList.length === 0 && videos.length > 0) putRows(videos, 0, videos.length);
   };
   // Only ever called when the answer failed, so before any fill.
@@ -150,16 +148,16 @@ export function createPlaylist(doc: Document, ports: Ports, content: ContentServ
    * answer order, each slice handed to `added` as it goes in, so the page draws and answers
    * taps between them.
    */
-  const fill = (videos: VideoRecord[], added: (rows: HTMLElement[]) => void) => {
+  const fill = (videos: Video[], added: (rows: HTMLElement[]) => void) => {
     const first = videos[0];
     if (!first) {
       void ports.dialogs.message(NO_VIDEO_MESSAGE);
       return;
     }
-    currentVideoId = first.VideoURL;
+    currentVideoId = first.videoId;
     for (const v of videos) {
-      playlist.push(v.VideoURL);
-      titles.push(v.VideoTitle);
+      playlist.push(v.videoId);
+      titles.push(v.title);
     }
     myvideoid(currentVideoId);
     let next = 0;

@@ -7,11 +7,6 @@ export const DOWNLOAD_TITLE = 'Ready to download video from Tarovan TV server';
 export const DOWNLOAD_CANCEL = 'Download cancel';
 export const CANNOT_DOWNLOAD = 'This video cannot be downloaded.';
 
-/** The row's download address with every "&amp;" turned into "&", in one pass. */
-export function downloadAddress(copy: string): string {
-  return copy.replaceAll('&amp;', '&');
-}
-
 /**
  * The share and download icons of every row. A tap on one is no row tap: the list's row taps
  * pass over the icons.
@@ -20,7 +15,7 @@ export function bindRowActions(doc: Document, ports: Ports): void {
   const list = byId(doc, 'prof-list');
 
   const download = async (icon: Element) => {
-    const address = downloadAddress(icon.closest('.video-row')?.getAttribute(ADDRESS) ?? '');
+    const address = icon.closest('.video-row')?.getAttribute(ADDRESS) ?? '';
     if (!(await ports.dialogs.confirm(DOWNLOAD_TITLE))) {
       await ports.dialogs.message(DOWNLOAD_CANCEL);
       return;

@@ -3,7 +3,6 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
-import { isOne } from '../../services/read';
 import type { createLiveFilter } from './live-filter';
 
 export const NO_RESULT = 'No video found';
@@ -45,8 +44,8 @@ export function createSearch(
   };
 
   const serverSearch = () => {
-    whenAnswered(content.search(input.value), (answer) => {
-      if (answer && isOne(answer.status)) input.blur();
+    whenAnswered(content.search(input.value), (found) => {
+      if (found) input.blur();
       else void ports.dialogs.message(NO_RESULT, NO_RESULT_ALERT);
     });
   };

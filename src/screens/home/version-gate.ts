@@ -2,6 +2,7 @@ import { byId, showPictures } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
+import { homeParts } from './page-parts';
 
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -28,10 +29,11 @@ export function subscribeVersionGate(doc: Document, ports: Ports, content: Conte
     const compare = () => {
       if (++known < 2 || installed === undefined || announced === undefined) return;
       if (sameVersion(installed, announced)) return;
-      byId(doc, 'topd').hidden = true;
+      const parts = homeParts(doc);
+      parts.mainBlock().hidden = true;
       const link = byId<HTMLAnchorElement>(doc, 'updateNow');
       link.href = ports.settings.storeListingUrl;
-      const gate = byId(doc, 'test');
+      const gate = parts.updateScreen();
       showPictures(gate);
       gate.hidden = false;
     };
@@ -43,8 +45,8 @@ export function subscribeVersionGate(doc: Document, ports: Ports, content: Conte
       () => undefined,
     );
     // A version file without a first record (or without a version in it) compares nothing.
-    whenAnswered(content.version(), (record) => {
-      announced = record?.version;
+    whenAnswered(content.version(), (version) => {
+      announced = version;
       compare();
     });
   };

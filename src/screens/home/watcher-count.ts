@@ -1,7 +1,6 @@
-import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { ContentService } from '../../services/content';
-import { numberOf, wholeNumber } from '../../services/read';
+import { homeParts } from './page-parts';
 
 /** The count never steps more often than this, whatever period the service sends. */
 export const SHORTEST_STEP_MS = 1000;
@@ -12,14 +11,14 @@ export const SHORTEST_STEP_MS = 1000;
  * step that is no number, or a period that is not positive, leaves the count at its base.
  */
 export function createWatcherCount(doc: Document, content: ContentService) {
-  const element = byId(doc, 'likeCount');
+  const element = homeParts(doc).watcherCount();
   let count = 0;
 
   const Incrementcount = (view: number) => {
     count = view;
-    whenAnswered(content.liveViewCounter(), (record) => {
-      const step = wholeNumber(record?.IncrementViewCount);
-      const period = numberOf(record?.IncrementByMintue) * 60000;
+    whenAnswered(content.watcherCounter(), (counter) => {
+      const step = counter?.step;
+      const period = (counter?.stepMinutes ?? Number.NaN) * 60000;
       if (step === undefined || !(period > 0) || !Number.isFinite(period)) return;
       setInterval(
         () => {
@@ -33,8 +32,8 @@ export function createWatcherCount(doc: Document, content: ContentService) {
   };
 
   const fakeCount = () => {
-    whenAnswered(content.liveViewCounter(), (record) => {
-      const base = wholeNumber(record?.ByDeafultView);
+    whenAnswered(content.watcherCounter(), (counter) => {
+      const base = counter?.base;
       if (base === undefined) return;
       element.append(String(base));
       Incrementcount(base);

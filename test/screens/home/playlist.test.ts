@@ -60,10 +60,11 @@ describe('home playlist', () => {
   });
 
   it.each([
-    '<img src=x onerror="alert(1)">',
-    `"double" & 'single' &amp; quotes`,
-    'a line\r\nand one more\rafter a return',
-  ])('shows %j as it is, in every part of the row', async (text) => {
+    ['<img src=x onerror="alert(1)">', '<img src=x onerror="alert(1)">'],
+    // The download address is kept decoded, its markup ampersand with it.
+    [`"double" & 'single' &amp; quotes`, `"double" & 'single' & quotes`],
+    ['a line\r\nand one more\rafter a return', 'a line\r\nand one more\rafter a return'],
+  ])('shows %j as it is, in every part of the row', async (text, address) => {
     const f = start();
     await f.http.answer('AllVedio', [
       videoRecord(0, {
@@ -86,7 +87,7 @@ describe('home playlist', () => {
     expect(part('.duration')).toBe(text);
     expect(part('.row-place')).toBe(`${text} , ${text}`);
     expect(part('.row-visits')).toBe(`${text} Visits`);
-    expect(row!.getAttribute('data-address')).toBe(text);
+    expect(row!.getAttribute('data-address')).toBe(address);
   });
 
   it('creates the player once the API has loaded, then fades the loader', async () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { downloadAddress } from '../../../src/screens/home/row-actions';
 import { flush } from '../../fakes/http';
 import { openHomeWithDownload as start } from '../open-screen';
 
@@ -19,15 +18,6 @@ describe('share', () => {
 });
 
 describe('download', () => {
-  it.each([
-    ['a&amp;b', 'a&b'],
-    ['x&amp;amp;y', 'x&amp;y'],
-    ['&amp;&amp;', '&&'],
-    ['plain', 'plain'],
-  ])('the "&amp;" rule turns %j into %j', (copy, address) => {
-    expect(downloadAddress(copy)).toBe(address);
-  });
-
   it('asks, then sends the web view to the decoded address', async () => {
     const f = await start('https://dl.test/get?file=a.mp4qelvortaniamp;q=720zurpandikelos');
     icon(1, 'download').click();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   createContentService,
-  decodeDownloadUrl,
+  decodeDownloadAddress,
   readAdverts,
   readCounter,
   readLive,
-  readSearchStatus,
+  readSearchFound,
   readVersion,
   readVideos,
 } from '../../../src/services/content';
@@ -13,17 +13,21 @@ import { readFirst } from '../../../src/services/read';
 import { fakeHttp } from '../../fakes/http';
 import { videoRecord } from '../../fakes/records';
 
-describe('decodeDownloadUrl', () => {
+describe('decodeDownloadAddress', () => {
   it.each([
     ['http://a.test/f?x=1qelvortaniy=2', 'http://a.test/f?x=1&y=2'],
     ['aqelvortaniqelvortanib', 'a&&b'],
     ['Krishnazurpandikeloss Flute', "Krishna's Flute"],
     ['http://plain.test/v.mp4', 'http://plain.test/v.mp4'],
-    ['x&amp;y', 'x&amp;y'],
+    ['a&amp;b', 'a&b'],
+    ['x&amp;amp;y', 'x&amp;y'],
+    ['&amp;&amp;', '&&'],
+    // The token undone first makes a markup ampersand, which is undone too.
+    ['x.mp4qelvortaniamp;q=1', 'x.mp4&q=1'],
     ['QELVORTANI', 'QELVORTANI'],
     ['', ''],
   ])('%j decodes to %j', (raw, decoded) => {
-    expect(decodeDownloadUrl(raw)).toBe(decoded);
+    expect(decodeDownloadAddress(raw)).toBe(decoded);
   });
 });
 
@@ -43,24 +47,78 @@ describe('readers', () => {
       videoRecord(2, { VideoURL: undefined }),
       videoRecord(3, { VideoTitle: 7, City: null, duration: undefined }),
     ]);
-    expect(list.map((v) => v.VideoURL)).toEqual(['vid1_______', 'vid3_______']);
-    expect(list[0]!.view).toBe('42');
-    expect(list[1]).toMatchObject({ VideoTitle: '7', City: '' });
+    expect(list.map((v) => v.videoId)).toEqual(['vid1_______', 'vid3_______']);
+    expect(list[0]!.visits).toBe('42');
+    expect(list[1]).toMatchObject({ title: '7', city: '' });
     expect(list[1]!.duration).toBeUndefined();
+  });
+
+  it("reads a video record into the app's names, its download address decoded", () => {
+    expect(
+      readVideos([
+        {
+          VideoURL: 'abcdefghijk',
+          VideoTitle: 'Ganga Aarti',
+          duration: '12:45',
+          City: 'Haridwar',
+          State: 'Uttarakhand',
+          view: 1200,
+          DownloadURL:
+            'https://dl.test/get?f=aqelvortaniamp;q=720qelvortaniname=Krishnazurpandikeloss',
+        },
+      ]),
+    ).toEqual([
+      {
+        videoId: 'abcdefghijk',
+        title: 'Ganga Aarti',
+        duration: '12:45',
+        city: 'Haridwar',
+        state: 'Uttarakhand',
+        visits: '1200',
+        downloadAddress: "https://dl.test/get?f=a&q=720&name=Krishna's",
+      },
+    ]);
   });
 
   it('reads the first record only, and nothing from an empty or odd answer', () => {
     expect(
-      readFirst([{ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}], readLive),
-    ).toEqual({ Status: '1', VideoURL: 'L', VideoTitle: 'T', Description: 'D' });
+      readFirst([{ Status: 1, VideoURL: 'L', VideoTitle: 'T', Description: 'D' }, {}], readLive),
+    ).toEqual({ live: true, videoId: 'L', title: 'T', description: 'D' });
     expect(readFirst([], readLive)).toBeUndefined();
     expect(readFirst({ ByDeafultView: 1 }, readCounter)).toBeUndefined();
-    expect(readFirst([{ status: '1' }], readSearchStatus)).toEqual({ status: '1' });
     expect(readFirst([2], readVersion)).toBeUndefined();
-    expect(readFirst([{ version: 2 }], readVersion)).toEqual({ version: 2 });
-    expect(readAdverts([{ AdvertisementImage: 'a.png' }])).toEqual([
-      { AdvertisementImage: 'a.png', AdvertisementURL: '' },
-    ]);
+    expect(readFirst([{ version: 2 }], readVersion)).toBe(2);
+    expect(readAdverts([{ AdvertisementImage: 'a.png' }])).toEqual([{ image: 'a.png', link: '' }]);
+  });
+
+  it.each([
+    [1, true],
+    ['1', false],
+    [0, false],
+    ['0', false],
+    [2, false],
+    [null, false],
+    [undefined, false],
+  ])('Status %j of a live record is live: %s (only the number 1)', (Status, live) => {
+    expect(readLive({ Status, VideoURL: 'L' }).live).toBe(live);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [true, false],
+  ])('status %j of a search answer is found: %s', (status, found) => {
+    expect(readSearchFound({ status })).toBe(found);
+  });
+
+  it.each([
+    [{ ByDeafultView: '500 watching', IncrementViewCount: 30, IncrementByMintue: '2' }, 500, 30, 2],
+    [{ ByDeafultView: 9000, IncrementViewCount: '7.9', IncrementByMintue: 0.5 }, 9000, 7, 0.5],
+    [{ ByDeafultView: 'many', IncrementByMintue: 'often' }, undefined, undefined, Number.NaN],
+  ])('counter %j reads as base %j, step %j every %j minutes', (r, base, step, minutes) => {
+    expect(readCounter(r)).toEqual({ base, step, stepMinutes: minutes });
   });
 });
 
@@ -69,7 +127,7 @@ describe('content service operations', () => {
     const http = fakeHttp();
     const content = createContentService(http.http, 'http://c.test/');
     void content.terminateVideo();
-    void content.allVedio();
+    void content.videos();
     void content.incrementView('ab c');
     void content.search('Ganga & AARTI');
     void content.version();
@@ -86,9 +144,9 @@ describe('content service operations', () => {
   it('hand the first videos of a list on as soon as enough records are read', async () => {
     const http = fakeHttp();
     const heads: string[][] = [];
-    void createContentService(http.http, 'http://c.test/').allVedio({
+    void createContentService(http.http, 'http://c.test/').videos({
       size: 3,
-      take: (videos) => heads.push(videos.map((v) => v.VideoURL)),
+      take: (videos) => heads.push(videos.map((v) => v.videoId)),
     });
     const list = http.requests[0]!;
     await list.head([{ VideoURL: 'a' }, { VideoURL: 'b' }]);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createGuideService, isNoData } from '../../../src/services/guide';
+import {
+  createGuideService,
+  isNoData,
+  readCountStep,
+  readEnquiryTaken,
+  readSchedule,
+} from '../../../src/services/guide';
 import { fakeHttp } from '../../fakes/http';
 
 describe('guide service operations', () => {
@@ -36,5 +42,33 @@ describe('guide service operations', () => {
     ['-1', false],
   ])('no-data answer: %j gives %s', (answer, noData) => {
     expect(isNoData(answer)).toBe(noData);
+  });
+});
+
+describe('guide readers', () => {
+  it.each([
+    [{ VideoURL: 'abcdefghijk', Minut: 30 }, 'abcdefghijk', 30],
+    [{ VideoURL: 'abcdefghijk', Minut: '45' }, 'abcdefghijk', 45],
+    [{ Minut: 'soon' }, '', Number.NaN],
+  ])('a schedule record %j has the video %j, watched every %j minutes', (r, videoId, minutes) => {
+    expect(readSchedule(r)).toMatchObject({ videoId, minutes });
+  });
+
+  it.each([
+    [{ Delaytime: 5, Status: 3 }, 5, 3],
+    [{ Delaytime: '10', Status: '2 more' }, 10, 2],
+    [{ Delaytime: 'x' }, undefined, undefined],
+  ])('a delay record %j steps every %j seconds by %j', (r, stepSeconds, step) => {
+    expect(readCountStep(r)).toEqual({ stepSeconds, step });
+  });
+
+  it.each([
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [0, false],
+    [undefined, false],
+  ])('an enquiry answered with Status %j is taken: %s', (Status, taken) => {
+    expect(readEnquiryTaken({ Status })).toBe(taken);
   });
 });
