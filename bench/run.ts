@@ -4,6 +4,7 @@ import { benchLiveFilter } from './live-filter';
 import { benchOperations } from './operations';
 import { benchHomePage, benchThrottledOpen } from './home-page';
 import { benchPageWeights } from './page-weight';
+import { benchProbe } from './probe';
 import { benchAllVedio } from './service';
 
 // What each page loads of its own at open, against budgets: JavaScript 8 KB gzipped (so a
@@ -20,6 +21,23 @@ for (const { page, weight } of await benchPageWeights()) {
     return `${kind} ${kb(w.raw)} (${kb(w.gzip)} gzipped; budget ${kb(budget)}${over})`;
   });
   console.log(`page ${page}: ${parts.join(', ')}`);
+}
+
+// The connectivity probe's traffic, as Chromium counts it (headers and bodies both ways, over
+// HTTP/1.1; neither TCP nor TLS counted): before, every probe a full answer; after, one full
+// answer and then 304s while the list is unchanged. Goal at 1,000 videos: at most 1% of before.
+const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+for (const videos of [undefined, 1000]) {
+  const p = await benchProbe(videos);
+  const perHour = (one: number, revalidated: number) => one + revalidated * 1799;
+  const downBefore = p.fullDownload * 1800;
+  const downAfter = perHour(p.fullDownload, p.revalidatedDownload);
+  console.log(
+    `probe, ${p.videos} videos: a full answer ${p.fullProbe} B both ways (${p.fullDownload} B down), a 304 ${p.revalidatedProbe} B (${p.revalidatedDownload} B down); per hour before ${mb(p.beforePerHour)}, after ${mb(p.afterPerHour)}, ratio ${((100 * p.afterPerHour) / p.beforePerHour).toFixed(2)}% both ways; downloaded ${mb(downBefore)} against ${mb(downAfter)}, ${((100 * downAfter) / downBefore).toFixed(2)}% (goal <= 1% at 1,000)`,
+  );
+  console.log(
+    `probe, ${p.videos} videos, in the background: ${p.inBackground.map((h, i) => `hour ${i + 1}: ${h.probes} probes, ${h.requests} requests (${h.what.join(', ') || 'none'})`).join('; ')} (goal: no probe)`,
+  );
 }
 
 const open = await benchThrottledOpen();

@@ -37,7 +37,7 @@ export class Prebuilt {
     readonly gzip: Buffer,
     type = JSON_TYPE,
   ) {
-    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 16);
     // Two representations, two strong tags: the gzip bytes differ from the plain ones.
     this.etags = { plain: `"${tag}"`, gzip: `"${tag}-gz"` };
     this.headers = prebuiltHeaders(body, gzip, type, this.etags);
