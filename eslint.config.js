@@ -71,6 +71,8 @@ export default tseslint.config(
       'platforms/',
       'plugins/',
       'dist/',
+      // Cordova's hooks: CommonJS that Cordova loads itself, outside the TypeScript project.
+      'cordova-hooks/',
     ],
   },
   js.configs.recommended,

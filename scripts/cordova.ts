@@ -5,11 +5,13 @@
  * The pages are built in Cordova mode (each loads cordova.js first) with the settings file in
  * force (APP_SETTINGS, as for `npm run build`) into the project's www/, the platform is added
  * when missing (never saved into package.json or config.xml), then Cordova runs. The project is
- * the repository itself, or a copy of its Cordova files in CORDOVA_PROJECT_DIR (a folder inside
- * the repository, so that Cordova finds its platforms and plugins in node_modules).
+ * a copy of the repository's Cordova files in build/cordova, or in CORDOVA_PROJECT_DIR (a folder
+ * inside the repository, so that Cordova finds its platforms and plugins in node_modules): never
+ * the repository itself, whose www/ holds the plain build that `npm run serve` serves, without
+ * cordova.js.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,10 +24,11 @@ if (
   process.exit(2);
 }
 
-const project = process.env.CORDOVA_PROJECT_DIR ? resolve(process.env.CORDOVA_PROJECT_DIR) : root;
+const project = resolve(process.env.CORDOVA_PROJECT_DIR ?? join(root, 'build/cordova'));
 if (project !== root) {
   mkdirSync(project, { recursive: true });
   copyFileSync(join(root, 'config.xml'), join(project, 'config.xml'));
+  cpSync(join(root, 'cordova-hooks'), join(project, 'cordova-hooks'), { recursive: true });
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<
     string,
     unknown

@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { openSeededStore } from './seed';
 import { ROLES, startRole, type Role, type ServiceOptions } from './services';
@@ -53,6 +55,51 @@ function freePort(host: string): Promise<number> {
 }
 
 /**
+ * The loopback origins that the built pages in `wwwDir` call (their policy's connect-src), or
+ * none when there are no built pages to read.
+ */
+export function loopbackOriginsCalled(wwwDir: string): string[] {
+  let page: string;
+  try {
+    page = readFileSync(join(wwwDir, 'home.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const connect = /connect-src ([^;"]*)/.exec(page)?.[1] ?? '';
+  return connect
+    .split(/\s+/)
+    .filter((o) => /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\]):\d+$/.test(o));
+}
+
+/**
+ * What the start says once every process is up: the addresses to open, and, loudly, a service
+ * that listens elsewhere than the built pages call (they were built for other ports).
+ */
+export function startNotice(urls: Record<Role, string | undefined>, wwwDir?: string): string[] {
+  const lines = [''];
+  if (urls.web) {
+    lines.push(`Open the app:        ${urls.web}index.html`);
+    lines.push(`The programme guide: ${urls.web}Main2.html`);
+  }
+  if (urls.console) lines.push(`The console:         ${urls.console}`);
+  const called = wwwDir ? loopbackOriginsCalled(wwwDir) : [];
+  if (called.length > 0) {
+    for (const role of ['content', 'guide'] as const) {
+      const origin = urls[role] && new URL(urls[role]).origin;
+      if (origin && !called.includes(origin)) {
+        lines.push(
+          `WARNING: the ${NAMES[role]} listens on ${origin}, but the pages in ${wwwDir} call ` +
+            `${called.join(' and ')}: they will not reach it. Build the pages for these ports ` +
+            `(npm start does), or start the services on the ports the pages call.`,
+        );
+      }
+    }
+  }
+  lines.push('');
+  return lines;
+}
+
+/**
  * The supervising process: prepares the store, runs each service in `workers` processes of
  * its own that share its port, starts a crashed one again within a second, and on
  * SIGINT/SIGTERM stops them all before it exits itself.
@@ -68,10 +115,23 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     web: await port(options.webPort),
     console: await port(options.consolePort),
   };
+  // The web server only serves the built pages for local runs, and the console serves a few
+  // operators: one process each is enough.
+  const workersOf = (role: Role) =>
+    role === 'web' || role === 'console' ? 1 : (options.workers ?? 1);
   const roleOf = new Map<Worker, Role>();
   const startedAt = new Map<Worker, number>();
   const quickDeaths: Record<Role, number> = { content: 0, guide: 0, web: 0, console: 0 };
   const started = new Set<Role>();
+  // Processes that have come up once, by service, until the start's notice is printed.
+  const up: Record<Role, number> = { content: 0, guide: 0, web: 0, console: 0 };
+  const urls: Record<Role, string | undefined> = {
+    content: undefined,
+    guide: undefined,
+    web: undefined,
+    console: undefined,
+  };
+  let noticed = false;
   let closing = false;
   // One salt for the limits' client keys in every process of this run.
   const salt = options.keySalt ?? randomBytes(16).toString('base64url');
@@ -91,6 +151,12 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       console.log(
         `${NAMES[role]}: ${shown}${again ? ' (restarted)' : ''} pid ${worker.process.pid}`,
       );
+      up[role]++;
+      urls[role] = m.url;
+      if (!noticed && ROLES.every((r) => up[r] >= workersOf(r))) {
+        noticed = true;
+        for (const line of startNotice(urls, options.wwwDir)) console.log(line);
+      }
     });
   };
 
@@ -135,10 +201,6 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  // The web server only serves the built pages for local runs, and the console serves a few
-  // operators: one process each is enough.
-  const workersOf = (role: Role) =>
-    role === 'web' || role === 'console' ? 1 : (options.workers ?? 1);
   for (const role of ROLES) for (let i = 0; i < workersOf(role); i++) start(role);
 }
 

@@ -55,6 +55,11 @@ describe('config.xml', () => {
       'utf8',
     );
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
+    // Sharing a text needs no storage: the sharing plugin's permission is taken out.
+    expect(all(/<uses-permission android:name="([^"]+)"/g, manifest)).not.toContain(
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(manifest).toContain('nl.xservices.plugins.ShareChooserPendingIntent');
     for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
       expect(android).toContain(`<feature name="${feature}">`);
     }
