@@ -201,7 +201,9 @@ describe('a counted view', () => {
     expect(await res.json()).toEqual([{ incrementview: before + 1 }]);
     expect(await stored()).toBe(before + 1);
     own.clock.ms += 999;
-    expect(await listed()).toBe(before);
+    // SQLite tells its version at once; PostgreSQL's is asked in the background, and an answer
+    // that left before the view but came back after it shows the view sooner: never later.
+    if (!POSTGRES) expect(await listed()).toBe(before);
     own.clock.ms += 1;
     // Where the store's version must be waited for, the list is made again once it is known.
     expect(await until(async () => ((await listed()) === before + 1 ? true : undefined))).toBe(
