@@ -32,7 +32,7 @@ function ours(answer: unknown) {
   list.replaceChildren(built.fragment);
   // As the home screen does: the first chunk's thumbnails at once, the rest as they come near.
   showThumbnails(built.chunks[0]!, youtube);
-  markWatching(list, built.rows, 0);
+  markWatching(list, built.rows[0]);
   void list.getBoundingClientRect().height;
   void document.body.offsetHeight;
   return performance.now() - t0;

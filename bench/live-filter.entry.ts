@@ -1,7 +1,8 @@
 // Runs inside headless Chromium: our live filter against a naive one that reads every row's DOM.
-import { buildRows, markWatching } from '../src/screens/home/list-rows';
-import { createLiveFilter } from '../src/screens/home/live-filter';
+import type { Ports } from '../src/platform/ports';
+import { createHomeList } from '../src/screens/home/home-list';
 import { readVideos } from '../src/services/content';
+import { benchYouTube } from './bench-youtube';
 import { median } from './median';
 
 const TITLES = [
@@ -32,20 +33,21 @@ function layout() {
   void document.body.offsetHeight;
 }
 
-function setup(n: number) {
+/** The home list filled with `n` videos, every row in, the first one watched. */
+async function setup(n: number) {
   const zone = document.getElementById('swipezone')!;
   const list = document.createElement('div');
   list.id = 'prof-list';
   zone.replaceChildren(list);
-  const videos = readVideos(records(n));
-  const { fragment, rows } = buildRows(document, videos);
-  list.replaceChildren(fragment);
-  markWatching(list, rows, 0);
-  const filter = createLiveFilter();
-  filter.start(videos);
-  filter.add(rows);
+  const ports = { youtube: benchYouTube } as Ports;
+  const home = createHomeList(document, ports, { tapped: () => undefined, shown: () => undefined });
+  home.fill(readVideos(records(n)));
+  // The rows after the first go in slices of their own.
+  while (list.getElementsByClassName('video-row').length < n) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   layout();
-  return { list, filter };
+  return { list, filter: home };
 }
 
 const TYPED = 'satsang';
@@ -72,31 +74,29 @@ function naiveApply(list: HTMLElement, text: string) {
   }
 }
 
-(window as unknown as { runLiveFilter: (n: number, rounds: number) => unknown }).runLiveFilter = (
-  n,
-  rounds,
-) => {
-  const { list, filter } = setup(n);
-  (window as unknown as { applyFilter: (t: string) => void }).applyFilter = (t) =>
-    filter.apply(t, 0);
-  const ours = (t: string) => filter.apply(t, 0);
-  const naive = (t: string) => naiveApply(list, t);
-  const r = {
-    oursTyping: [] as number[],
-    naiveTyping: [] as number[],
-    oursDeleting: [] as number[],
-    naiveDeleting: [] as number[],
+(window as unknown as { runLiveFilter: (n: number, rounds: number) => unknown }).runLiveFilter =
+  async (n, rounds) => {
+    const { list, filter } = await setup(n);
+    (window as unknown as { applyFilter: (t: string) => void }).applyFilter = (t) =>
+      filter.filter(t);
+    const ours = (t: string) => filter.filter(t);
+    const naive = (t: string) => naiveApply(list, t);
+    const r = {
+      oursTyping: [] as number[],
+      naiveTyping: [] as number[],
+      oursDeleting: [] as number[],
+      naiveDeleting: [] as number[],
+    };
+    for (let i = 0; i < rounds; i++) {
+      r.oursTyping.push(perKey(ours, steps('typing')));
+      r.oursDeleting.push(perKey(ours, steps('deleting')));
+      r.naiveTyping.push(perKey(naive, steps('typing')));
+      r.naiveDeleting.push(perKey(naive, steps('deleting')));
+    }
+    return {
+      oursTyping: median(r.oursTyping),
+      naiveTyping: median(r.naiveTyping),
+      oursDeleting: median(r.oursDeleting),
+      naiveDeleting: median(r.naiveDeleting),
+    };
   };
-  for (let i = 0; i < rounds; i++) {
-    r.oursTyping.push(perKey(ours, steps('typing')));
-    r.oursDeleting.push(perKey(ours, steps('deleting')));
-    r.naiveTyping.push(perKey(naive, steps('typing')));
-    r.naiveDeleting.push(perKey(naive, steps('deleting')));
-  }
-  return {
-    oursTyping: median(r.oursTyping),
-    naiveTyping: median(r.naiveTyping),
-    oursDeleting: median(r.oursDeleting),
-    naiveDeleting: median(r.naiveDeleting),
-  };
-};

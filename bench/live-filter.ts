@@ -15,10 +15,9 @@ export function benchLiveFilter(sizes: number[]) {
       const rounds = n >= 10000 ? 5 : 11;
       const r = await page.evaluate(
         ([count, k]) =>
-          (window as unknown as { runLiveFilter(n: number, r: number): FilterTimes }).runLiveFilter(
-            count!,
-            k!,
-          ),
+          (
+            window as unknown as { runLiveFilter(n: number, r: number): Promise<FilterTimes> }
+          ).runLiveFilter(count!, k!),
         [n, rounds],
       );
       results.push({

@@ -4,9 +4,9 @@ import type { Ports } from '../../platform/ports';
 import { contentServiceOf } from '../../services/content';
 import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
-import { createLiveFilter } from './live-filter';
+import { createHomeList, FIRST_ROWS } from './home-list';
 import { createLivePanel } from './live-panel';
-import { createPlaylist, FIRST_ROWS } from './playlist';
+import { createPlaylist } from './playlist';
 import { bindRowActions } from './row-actions';
 import { createSearch } from './search';
 import { subscribeVersionGate } from './version-gate';
@@ -22,9 +22,12 @@ export function prepareHome(doc: Document, ports: Ports): void {
 export function startHome(doc: Document, ports: Ports): void {
   showPlaceholders(doc);
   const content = contentServiceOf(ports);
-  const playlist = createPlaylist(doc, ports, content);
-  const filter = createLiveFilter();
-  const search = createSearch(doc, ports, content, filter, playlist.watchingIndex);
+  const list = createHomeList(doc, ports, {
+    tapped: () => playlist.tapped(),
+    shown: (count) => search.showMatches(count),
+  });
+  const playlist = createPlaylist(doc, ports, content, list);
+  const search = createSearch(doc, ports, content, list);
   const adverts = createAdverts(doc, ports, content);
   const watchdog = createWatchdog(doc, ports, content);
   const panel = createLivePanel(doc, ports);
@@ -40,16 +43,13 @@ export function startHome(doc: Document, ports: Ports): void {
   watchdog.start();
   watchdog.bindRetry();
   whenAnswered(
-    content.videos({ size: FIRST_ROWS, take: playlist.showHead }),
-    (videos) => {
-      filter.start(videos);
-      playlist.fill(videos, (rows) => search.showMatches(filter.add(rows)));
-    },
-    playlist.dropHead,
+    content.videos({ size: FIRST_ROWS, take: list.showHead }),
+    (videos) => list.fill(videos) && playlist.start(),
+    list.dropHead,
   );
   search.bindLiveFilter();
   bindRowActions(doc, ports);
-  playlist.bindRowTaps();
+  list.bindRowTaps();
   whenAnswered(content.liveStream(), panel.showLive);
   panel.bindBars();
   counter.fakeCount();

@@ -134,13 +134,12 @@ export function showThumbnails(chunk: HTMLElement, youtube: YouTube): void {
   }
 }
 
-/** Moves the watching mark and marker to the row at `index`, off every other row. */
-export function markWatching(list: HTMLElement, rows: readonly HTMLElement[], index: number): void {
+/** Moves the watching mark and marker to `row` (none: to no row), off every other row. */
+export function markWatching(list: HTMLElement, row: HTMLElement | undefined): void {
   for (const marked of Array.from(list.getElementsByClassName(WATCH_CLASS))) {
     marked.classList.remove(WATCH_CLASS);
   }
   for (const marker of Array.from(list.getElementsByClassName('watching'))) marker.remove();
-  const row = rows[index];
   if (!row) return;
   row.classList.add(WATCH_CLASS);
   const marker = el(list.ownerDocument, 'div', { class: 'watching' }, WATCHING_TEXT);

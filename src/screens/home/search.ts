@@ -3,7 +3,7 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
-import type { createLiveFilter } from './live-filter';
+import type { HomeList } from './home-list';
 
 export const NO_RESULT = 'No video found';
 /** The phone's own alert, titled so, with that button. */
@@ -13,13 +13,7 @@ export const NO_MATCH = 'No video matches your search.';
 const ENTER = 13;
 
 /** Search in the header: the search mode, the live filter, the server search and the clear. */
-export function createSearch(
-  doc: Document,
-  ports: Ports,
-  content: ContentService,
-  filter: ReturnType<typeof createLiveFilter>,
-  watchingIndex: () => number,
-) {
+export function createSearch(doc: Document, ports: Ports, content: ContentService, list: HomeList) {
   const header = byId(doc, 'uiheader');
   const box = byId(doc, 'input_container');
   const input = byId<HTMLInputElement>(doc, 'input');
@@ -40,7 +34,7 @@ export function createSearch(
   };
   const liveFilter = () => {
     filteredBy = input.value;
-    showMatches(filter.apply(input.value, watchingIndex()));
+    showMatches(list.filter(input.value));
   };
 
   const serverSearch = () => {
@@ -53,7 +47,7 @@ export function createSearch(
   const clear = () => {
     input.value = '';
     filteredBy = '';
-    filter.apply('', -1);
+    list.filter('');
     noMatch.textContent = '';
     box.hidden = true;
     header.classList.remove('searching');

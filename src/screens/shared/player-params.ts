@@ -33,28 +33,7 @@ export const HOME_PLAYER_VARS: Record<string, number> = {
   enableOrientationSensor: 1,
 };
 
-/** How the row-tap and live embed queries end, in this order. */
-const EMBED_QUERY_END = [
-  ['fs', 1],
-  ['nologo', 1],
-  ['cc_load_policty', 0],
-  ['iv_load_policy', 3],
-  ['enablejsapi', 1],
-  ['widgetid', 1],
-] as const;
-
-/** The embed address query set on a row tap. */
-export const TAP_EMBED_QUERY = [
-  ['autoplay', 1],
-  ['controls', 1],
-  ['showinfo', 0],
-  ['modestbranding', 1],
-  ['loop', 1],
-  ['rel', 0],
-  ...EMBED_QUERY_END,
-] as const;
-
-/** The live frame's embed query: `rel` before `loop` here. */
+/** The live frame's embed query. */
 export const LIVE_EMBED_QUERY = [
   ['autoplay', 1],
   ['controls', 1],
@@ -62,7 +41,12 @@ export const LIVE_EMBED_QUERY = [
   ['modestbranding', 1],
   ['rel', 0],
   ['loop', 1],
-  ...EMBED_QUERY_END,
+  ['fs', 1],
+  ['nologo', 1],
+  ['cc_load_policty', 0],
+  ['iv_load_policy', 3],
+  ['enablejsapi', 1],
+  ['widgetid', 1],
 ] as const;
 
 /** The TV screen's slot player. */

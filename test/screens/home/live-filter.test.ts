@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
 import { cssUrl } from '../../../src/platform/dom';
-import { FIRST_ROWS } from '../../../src/screens/home/playlist';
+import { FIRST_ROWS } from '../../../src/screens/home/home-list';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { videoRecord, ytId } from '../../fakes/records';
 import { shownRows, start, type } from './list-fixture';

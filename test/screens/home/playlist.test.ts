@@ -173,9 +173,8 @@ describe('home playlist', () => {
     const tapped = f.yt.newest();
     expect(tapped).not.toBe(first);
     expect(tapped.options.videoId).toBe(ytId('vid3'));
-    expect(frame.getAttribute('src')).toBe(
-      'http://yt.test/embed/vid3_______?autoplay=1&controls=1&showinfo=0&modestbranding=1&loop=1&rel=0&fs=1&nologo=1&cc_load_policty=0&iv_load_policy=3&enablejsapi=1&widgetid=1',
-    );
+    // Started one way: the new player alone, the old frame given no address of its own.
+    expect(frame.hasAttribute('src')).toBe(false);
     expect(watchedRows()).toEqual([3]);
     expect(title()).toBe('Video number 3');
     tapped.fireReady();
