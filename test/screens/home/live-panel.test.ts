@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { startHome } from '../../../src/screens/home/home';
-import { UNDER_THE_PANEL } from '../../../src/screens/home/live-panel';
 import { fakePorts, loadPage } from '../../fakes/ports';
 
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
@@ -65,7 +64,11 @@ describe('player switching', () => {
 
   it('while open the screen under it is inert; Escape closes it as Home does and focuses Live', () => {
     const f = start();
-    const under = () => UNDER_THE_PANEL.map((id) => document.getElementById(id)!.inert);
+    // The offline message and Retry, the header, the list and the home bar.
+    const under = () =>
+      ['netError', 'retry', 'topbar', 'swipezone', 'row'].map(
+        (id) => document.getElementById(id)!.inert,
+      );
     click('#live_button_id .bar-label');
     expect(under().every(Boolean)).toBe(true);
     expect(document.getElementById('advertisement')!.inert).toBe(false);

@@ -21,6 +21,16 @@ describe('schedule rows', () => {
     ['9:00', '11:00', '10:30', ' Playing >>'],
     ['8:00', '9:00', '9:05', ''],
     ['later', '9:00', '9:05', ''],
+    // At the exact minute, on both sides of the start and of the end.
+    ['15:00', '16:00', '14:59', ' Up Next >>'],
+    ['15:00', '16:00', '15:00', ' Playing >>'],
+    ['15:00', '16:00', '15:59', ' Playing >>'],
+    ['15:00', '16:00', '16:00', ' Playing >>'],
+    ['15:00', '16:00', '16:01', ''],
+    // Coming only while its end is still ahead: not at its end, nor past it.
+    ['15:00', '14:30', '14:29', ' Up Next >>'],
+    ['15:00', '14:30', '14:30', ''],
+    ['23:00', '1:00', '22:30', ''],
   ])('from %s to %s at %s: %j', (start, end, clock, label) => {
     expect(rowLabel(start, end, clock)).toBe(label);
   });
