@@ -71,7 +71,8 @@ export function openSqlite(path: string): SqliteStore {
     },
     version: () => db.pragma('data_version', { simple: true }),
     reachable: () =>
-      attempt(() => db.prepare('SELECT 1').get()).then(
+      // Asked by every health check: prepared once, like every other statement.
+      attempt(() => prepared('SELECT 1').get()).then(
         () => true,
         () => false,
       ),
