@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { endOf, moveRow, removeRow, setRowHidden, type List, type Move } from './ordered-rows';
-import { webAddressField, youtubeField } from './fields';
+import { PICTURE_NAME, webAddressField, youtubeField } from './fields';
 
 /** An advert as its list shows it. */
 export interface Advert {
@@ -34,10 +34,7 @@ export interface AdvertKind {
   update(tx: Sql, id: number, v: Record<string, string>): Promise<unknown>;
 }
 
-const PICTURE = z
-  .string()
-  .trim()
-  .regex(/^[\w.-]+\.(png|jpe?g|gif|webp)$/i, 'Choose a picture of the img folder.');
+const PICTURE = z.string().trim().regex(PICTURE_NAME, 'Choose a picture of the img folder.');
 const NAME = z.string().trim().min(1, 'Give the name.').max(200, 'Use at most 200 characters.');
 const guideAdverts = async (sql: Sql, kind: string) =>
   (

@@ -43,6 +43,9 @@ export const optionalText = (max: number) =>
     .optional()
     .transform((v) => v ?? '');
 
+/** The file name of a picture of the services' `img/` folder. */
+export const PICTURE_NAME = /^[\w.-]+\.(png|jpe?g|gif|webp)$/i;
+
 /** A title: given, and at most 200 characters. */
 export const titleField = z
   .string()

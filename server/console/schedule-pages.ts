@@ -1,16 +1,16 @@
-import { addDays, localDate } from '../schedule/dates';
+import { addDays, clockText, isDate, localDate } from '../schedule/dates';
 import { dayOf, daysFrom, findProgramme, REPEATS, type NewProgramme } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { checkForm, fieldsOf } from './forms';
 import { idOf, sendDownload, redirect, type Ctx, type Route } from './pages';
 import {
   addProgramme,
-  clockText,
   copyDay,
   dateOr,
   editProgramme,
   formOf,
   previewOf,
+  importedProgrammes,
   programmeFields,
   removeProgramme,
   setDays,
@@ -34,7 +34,7 @@ async function day(
   const programmes = await dayOf(ctx.sql, date);
   const slots = Array.from({ length: 24 }, (_, h) => {
     const on = programmes.find((p) => p.start <= h * 60 && p.end > h * 60);
-    return { hour: `${String(h).padStart(2, '0')}:00`, title: on?.title ?? '' };
+    return { hour: clockText(h * 60), title: on?.title ?? '' };
   });
   await ctx.show(
     'schedule',
@@ -65,7 +65,7 @@ async function programmeOr404(ctx: Ctx) {
 
 const backTo = (date: string, said: string) => `/schedule?date=${date}&said=${said}`;
 
-/** Reads the import that the preview page sends back: the same checks as the form's. */
+/** Reads the import that the preview page sends back: held to what an XMLTV import gives. */
 function importedOf(text: string): NewProgramme[] | undefined {
   let list: unknown;
   try {
@@ -73,24 +73,8 @@ function importedOf(text: string): NewProgramme[] | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(list) || list.length === 0) return undefined;
-  const out: NewProgramme[] = [];
-  for (const item of list as Record<string, unknown>[]) {
-    const p = item as Partial<NewProgramme>;
-    const form = new URLSearchParams({
-      title: String(p.title ?? ''),
-      youtube: String(p.videoId || 'AAAAAAAAAAA'),
-      image: String(p.image ?? ''),
-      date: String(p.date ?? ''),
-      start: clockText(Number(p.start)),
-      end: clockText(Number(p.end)),
-      repeats: 'once',
-    });
-    const checked = checkForm(programmeFields, form);
-    if (!checked.ok || !Number.isInteger(p.start) || !Number.isInteger(p.end)) return undefined;
-    out.push({ ...checked.value, videoId: String(p.videoId ?? '') });
-  }
-  return out;
+  const checked = importedProgrammes.safeParse(list);
+  return checked.success ? checked.data : undefined;
 }
 
 export const SCHEDULE_ROUTES: Route[] = [
@@ -176,7 +160,7 @@ export const SCHEDULE_ROUTES: Route[] = [
     async handle(ctx) {
       const from = dateOr(ctx.form.get('from'), ctx.now());
       const to = ctx.form.get('to') ?? '';
-      const bad = dateOr(to, new Date(0)) !== to || to === from;
+      const bad = !isDate(to) || to === from;
       if (bad)
         return day(ctx, {
           status: 400,

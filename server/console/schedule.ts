@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { addDays, isDate, localDate } from '../schedule/dates';
+import { clockText, isDate, localDate } from '../schedule/dates';
 import {
   clearDate,
   dayOf,
@@ -12,18 +12,14 @@ import {
 } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
-import { titleField, youtubeField } from './fields';
+import { PICTURE_NAME, titleField, youtubeField } from './fields';
+import { VIDEO_ID } from './youtube-id';
 
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 const minutesOf = (text: string) => {
   const m = CLOCK.exec(text.trim());
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 };
-const two = (n: number) => String(n).padStart(2, '0');
-/** A minute of the day as a form shows it: 09:05. */
-export const clockText = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute % 60)}`;
-
-const PICTURE = /^$|^[\w.-]+\.(png|jpe?g|gif|webp)$/i;
 
 /** A programme's fields as the form gives them, each checked on its own. */
 export const programmeFields = z
@@ -33,7 +29,10 @@ export const programmeFields = z
     image: z
       .string()
       .trim()
-      .regex(PICTURE, 'Give the file name of a picture of the img folder, or leave it empty.')
+      .refine(
+        (v) => v === '' || PICTURE_NAME.test(v),
+        'Give the file name of a picture of the img folder, or leave it empty.',
+      )
       .optional()
       .transform((v) => v ?? ''),
     date: z.string().trim().refine(isDate, 'Give a date as YYYY-MM-DD.'),
@@ -71,6 +70,28 @@ export const programmeFields = z
     end: p.end,
     repeats: p.repeats,
   }));
+
+const MINUTE = z.number().int().min(0).max(1439);
+
+/**
+ * Programmes as an XMLTV import gives them (for their dates alone, a video id or none), as the
+ * preview page sends them back: checked again, since the page could have been changed.
+ */
+export const importedProgrammes = z
+  .array(
+    z
+      .object({
+        title: titleField,
+        image: z.string().refine((v) => v === '' || PICTURE_NAME.test(v)),
+        videoId: z.string().refine((v) => v === '' || VIDEO_ID.test(v)),
+        date: z.string().refine(isDate),
+        start: MINUTE,
+        end: MINUTE,
+      })
+      .refine((p) => p.end > p.start)
+      .transform((p): NewProgramme => ({ ...p, repeats: 'once' })),
+  )
+  .min(1);
 
 /** A programme as its form shows it. */
 export const formOf = (p: NewProgramme) => ({
@@ -177,5 +198,3 @@ export async function previewOf(sql: Sql, incoming: readonly NewProgramme[]) {
 /** The date a page asks for, or today. */
 export const dateOr = (text: string | null, now: Date) =>
   text && isDate(text) ? text : localDate(now);
-
-export { addDays };

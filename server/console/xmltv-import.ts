@@ -1,6 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { localDate } from '../schedule/dates';
 import type { NewProgramme } from '../schedule/programmes';
+import { PICTURE_NAME } from './fields';
 import { youtubeIdOf } from './youtube-id';
 
 /** A file the console cannot take as a schedule; its message says why, for the operator. */
@@ -29,8 +30,6 @@ function textOf(node: unknown): string {
   if (one && typeof one === 'object' && '#text' in one) return textOf(one['#text']);
   return '';
 }
-
-const PICTURE = /^[\w.-]+\.(png|jpe?g|gif|webp)$/i;
 
 /**
  * The programmes of an XMLTV file, as programmes set for their dates alone, in the services'
@@ -79,7 +78,7 @@ export function programmesOfXmltv(text: string): NewProgramme[] {
     const videoId = urls.map(youtubeIdOf).find(Boolean) ?? '';
     const base = {
       title,
-      image: PICTURE.test(name) ? name : '',
+      image: PICTURE_NAME.test(name) ? name : '',
       videoId,
       repeats: 'once' as const,
     };

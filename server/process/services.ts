@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { PICTURE_NAME } from '../console/fields';
 import { consoleService } from '../console/service';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits';
 import { contentService } from '../content/service';
@@ -108,7 +109,7 @@ async function consoleOf(store: Store | undefined, options: ServiceOptions, log:
     keyOf: (client, ...what) => limits.keyOf(client, ...what),
     pictures: () =>
       readdirSync(PICTURES_DIR)
-        .filter((name) => /^[\w.-]+\.(png|jpe?g|gif|webp)$/i.test(name))
+        .filter((name) => PICTURE_NAME.test(name))
         .sort(),
     isHttps: (req) =>
       (req.socket as TLSSocket).encrypted === true ||

@@ -1,7 +1,12 @@
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number of at most two digits in two: 09. */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
+const two = twoDigits;
 
 /** Clock form, as the guide screens compare it: 9:05, 14:30. */
 export const clockForm = (minute: number) => `${Math.floor(minute / 60)}:${two(minute % 60)}`;
+
+/** A minute of the day as a form and the console show it: 09:05. */
+export const clockText = (minute: number) => `${two(Math.floor(minute / 60))}:${two(minute % 60)}`;
 
 /** A date as the schedule keys it (`2026-03-07`), in the services' own time zone. */
 export const localDate = (d: Date) =>

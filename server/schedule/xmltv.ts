@@ -1,11 +1,9 @@
 import { XMLBuilder } from 'fast-xml-parser';
-import { localTime } from './dates';
+import { localTime, twoDigits as two } from './dates';
 import type { Programme } from './programmes';
 
 /** The channel as its XMLTV file names it. */
 export const CHANNEL = { id: 'tarovan.tv', name: 'Tarovan TV' };
-
-const two = (n: number) => String(Math.abs(n)).padStart(2, '0');
 
 /** An XMLTV time (`20261225190000 +0530`) of `minute` into `date`, in the services' time zone. */
 export function xmltvTime(date: string, minute: number): string {
