@@ -13,6 +13,15 @@ const pkg = JSON.parse(read('package.json')) as {
 };
 const settings = JSON.parse(read('settings.json')) as Record<string, string>;
 const all = (pattern: RegExp, text = config) => [...text.matchAll(pattern)].map((m) => m[1]);
+// The plugins' native parts, by the names their JavaScript calls them.
+const FEATURES = [
+  'Notification',
+  'AppVersion',
+  'SocialSharing',
+  'OneSignalPush',
+  'Device',
+  'LocalNotification',
+];
 
 describe('config.xml', () => {
   it('carries the version of package.json and the plugins pinned there', () => {
@@ -60,9 +69,16 @@ describe('config.xml', () => {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     );
     expect(manifest).toContain('nl.xservices.plugins.ShareChooserPendingIntent');
-    for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
-      expect(android).toContain(`<feature name="${feature}">`);
-    }
+    // The reminders' alarms: exact where the phone allows it, kept across a restart, and shown.
+    expect(all(/<uses-permission android:name="([^"]+)"/g, manifest)).toEqual(
+      expect.arrayContaining([
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
+    );
+    expect(manifest).not.toContain('android.permission.USE_EXACT_ALARM');
+    for (const feature of FEATURES) expect(android).toContain(`<feature name="${feature}">`);
     // The pages were built in Cordova mode: cordova.js before each page's own script.
     const home = readFileSync(
       join(project, 'platforms/android/app/src/main/assets/www/home.html'),
@@ -88,9 +104,7 @@ describe('config.xml', () => {
     ]) {
       expect(ios).toContain(`<preference name="${pref}" />`);
     }
-    for (const feature of ['Notification', 'AppVersion', 'SocialSharing', 'OneSignalPush']) {
-      expect(ios).toContain(`<feature name="${feature}">`);
-    }
+    for (const feature of FEATURES) expect(ios).toContain(`<feature name="${feature}">`);
     const www = join(project, 'platforms/ios/www');
     expect(readFileSync(join(www, 'home.html'), 'utf8')).toContain(
       '<script src="cordova.js"></script>',
