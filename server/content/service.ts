@@ -58,8 +58,11 @@ function operations(
 }
 
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
-export function contentService(store: ContentStore, { log, limits, imgDir, health }: ServiceSetup) {
-  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
+export function contentService(
+  store: ContentStore,
+  { log, limits, imgDir, health, snapshot }: ServiceSetup,
+) {
+  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   return handlerService(
     {
       name: 'content service',

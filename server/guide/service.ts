@@ -84,8 +84,11 @@ function operations(
  * server does: the app sends `UpdateVideoDate` to `handler/Handler.ashx`, the rest to
  * `Handler/Handler.ashx`.
  */
-export function guideService(store: GuideStore, { log, limits, imgDir, health }: ServiceSetup) {
-  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs);
+export function guideService(
+  store: GuideStore,
+  { log, limits, imgDir, health, snapshot }: ServiceSetup,
+) {
+  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   return handlerService(
     {
       name: 'guide service',

@@ -1,3 +1,4 @@
+import type { AnswerSnapshot } from './answer-snapshot';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
 import { sendFile } from './files';
@@ -88,6 +89,8 @@ export interface ServiceSetup {
   imgDir: string;
   /** Whether the service can do its work now (see `HandlerService.healthy`). */
   health: () => Promise<true | string>;
+  /** Where the service's read answers are kept on the disk as they change, if anywhere. */
+  snapshot?: AnswerSnapshot;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */

@@ -1,3 +1,4 @@
+import type { AnswerSnapshot } from './answer-snapshot';
 import { prebuild, type Prebuilt } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
@@ -24,6 +25,8 @@ interface Held {
  *
  * While the store cannot be reached, every answer made before stays as it was: a read that
  * cannot be made again is answered with the last one made, and fails only when there is none.
+ * With a `snapshot`, every answer made is also kept on the disk, and one that cannot be made
+ * and was never made here (a process started while the store is away) comes from there.
  */
 export type ReadCache = ReturnType<typeof readCache>;
 
@@ -32,6 +35,7 @@ export function readCache(
   now: () => number,
   refreshMs = READ_REFRESH_MS,
   maxHeld = MAX_HELD,
+  snapshot?: AnswerSnapshot,
 ) {
   const held = new Map<string, Held>();
   const making = new Map<string, Promise<unknown>>();
@@ -67,7 +71,12 @@ export function readCache(
     held.set(key, entry);
   };
 
-  function lookup<T>(key: string, make: () => T | Promise<T>, stamp: string): T | Promise<T> {
+  function lookup<T>(
+    key: string,
+    make: () => T | Promise<T>,
+    stamp: string,
+    kept?: () => T | undefined,
+  ): T | Promise<T> {
     const last = held.get(key);
     if (last && last.generation === generation && last.stamp === stamp) return last.value as T;
     const id = `${key}\n${stamp}`;
@@ -83,7 +92,10 @@ export function readCache(
           },
           (e: unknown) => {
             if (last) return last.value as T;
-            throw e;
+            const old = kept?.();
+            if (old === undefined) throw e;
+            keep(key, { value: old, generation: from, stamp });
+            return old;
           },
         )
         .finally(() => making.delete(id));
@@ -92,16 +104,35 @@ export function readCache(
     return made;
   }
 
-  /** The value under `key`, made by `make` when none is held for this data and `stamp`. */
-  function value<T>(key: string, make: () => T | Promise<T>, stamp = ''): T | Promise<T> {
+  /**
+   * The value under `key`, made by `make` when none is held for this data and `stamp`; when it
+   * cannot be made and none was ever held, what `kept` gives, if anything.
+   */
+  function value<T>(
+    key: string,
+    make: () => T | Promise<T>,
+    stamp = '',
+    kept?: () => T | undefined,
+  ): T | Promise<T> {
     const waiting = check();
-    return waiting ? waiting.then(() => lookup(key, make, stamp)) : lookup(key, make, stamp);
+    return waiting
+      ? waiting.then(() => lookup(key, make, stamp, kept))
+      : lookup(key, make, stamp, kept);
   }
 
   return {
     /** The prebuilt answer under `key`, made from what `read` gives when none is held. */
     answer: (key: string, read: () => unknown, stamp = ''): Prebuilt | Promise<Prebuilt> =>
-      value(key, async () => prebuild(await read()), stamp),
+      value(
+        key,
+        async () => {
+          const made = prebuild(await read());
+          snapshot?.save(key, made);
+          return made;
+        },
+        stamp,
+        snapshot && (() => snapshot.load(key)),
+      ),
     value,
     /** The data changed on the reads' own connection: every answer is made again. */
     changed: () => void generation++,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { PICTURE_NAME } from '../console/fields';
@@ -24,11 +25,14 @@ import {
   urlOf,
   type ConnectionLimits,
 } from '../http/listen';
+import { answerSnapshot } from '../http/answer-snapshot';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
 import { staticSite } from '../http/static-site';
 import { openStore, type Store, type StoreOptions } from '../store/open';
-import type { Sql } from '../store/sql';
+import type { PostgresStore } from '../store/postgres';
+import { reopening } from '../store/reopening';
+import { StoreDown, type Sql } from '../store/sql';
 import { CONSOLE_DIR, PICTURES_DIR } from './paths';
 import { openSeededStore } from './seed';
 import { watchedWriter, writerFor } from './writes';
@@ -63,6 +67,11 @@ export interface ServiceOptions extends StoreOptions {
   now?: () => number;
   /** How late, at most, read answers follow writes of other processes (default a second). */
   readRefreshMs?: number;
+  /**
+   * The machine's folder of the services' newest read answers, from which a process that
+   * starts while the store is away answers reads; none when not given.
+   */
+  answersDir?: string;
 }
 
 export interface RunningServices {
@@ -132,12 +141,14 @@ async function serviceOf(
   if (role === 'console') return consoleOf(store, options, log);
   // Each service process writes through a writer of its own, off its event loop.
   const writes = watchedWriter(writerFor(store!, { viewWindowMs: limits.viewWindowMs }));
+  const snapshot = options.answersDir ? answerSnapshot(join(options.answersDir, role)) : undefined;
   const setup = {
     log,
     limits,
     imgDir: PICTURES_DIR,
     health: async () =>
       (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
+    snapshot,
   };
   const listener =
     role === 'content'
@@ -149,7 +160,7 @@ async function serviceOf(
           createGuideStore(store!, (e) => writes.write('enquiry', e)),
           setup,
         );
-  return { listener, close: () => writes.close() };
+  return { listener, close: () => Promise.all([writes.close(), snapshot?.flush()]).then(() => {}) };
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>
@@ -220,10 +231,30 @@ async function serveAll(
   }
 }
 
+/**
+ * The store of a service process. A PostgreSQL store away at the start is tried again in the
+ * background while the process answers reads from the machine's kept answers, and writes with
+ * a 503, rather than failing its start over and over.
+ */
+async function storeOf(role: Role, options: ServiceOptions): Promise<Store> {
+  try {
+    return await openStore(options);
+  } catch (e) {
+    if (!(e instanceof StoreDown) || !options.databaseUrl) throw e;
+    console.warn(`${role}: ${e.message}; answering reads from the answers kept on this machine`);
+    return reopening(
+      // With a database address, the store is PostgreSQL's.
+      () => openStore(options) as Promise<PostgresStore>,
+      undefined,
+      () => console.warn(`${role}: the store is reached again`),
+    );
+  }
+}
+
 /** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
 export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
   // The web server needs no store, and the console opens a connection of its own.
-  const store = role === 'web' || role === 'console' ? undefined : await openStore(options);
+  const store = role === 'web' || role === 'console' ? undefined : await storeOf(role, options);
   const { urls, close } = await serveAll([role], store, options);
   return { url: urls[0]!, close };
 }

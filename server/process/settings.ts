@@ -80,6 +80,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   return {
     host: hostOf(env.SERVICE_HOST),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
+    answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 1, 1000),
     // With logging off, lines go to a log that drops them.

@@ -172,9 +172,12 @@ const MAIN = resolve(import.meta.dirname, '../../server/process/main.ts');
  */
 export function spawnServer(env: Record<string, string>, compiled?: string) {
   const args = compiled ? [compiled] : ['--import', 'tsx', MAIN];
+  // The answers it keeps go to a folder of its own, removed once it has stopped.
+  const answers = mkdtempSync(join(tmpdir(), 'tarovan-answers-'));
   const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
+      ANSWERS_DIR: answers,
       CONTENT_PORT: '0',
       GUIDE_PORT: '0',
       WEB_PORT: '0',
@@ -188,7 +191,12 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
   let out = '';
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const exited = new Promise<number | null>((r) =>
+    child.once('exit', (code) => {
+      rmSync(answers, { recursive: true, force: true });
+      r(code);
+    }),
+  );
   return { child, output: () => out, exited };
 }
 

@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { startRole, type RunningRole } from '../../../server/process/services';
 import { testServices, until } from '../setup';
 
 const pgCtl = process.env.TEST_PG_CTL;
@@ -80,6 +82,60 @@ describe.runIf(pgCtl)('PostgreSQL stopped and started again under load', () => {
       (await sql.all<{ name: string }>('SELECT name FROM enquiries')).map((r) => r.name),
     );
     expect(acknowledged.filter((n) => !stored.has(n))).toEqual([]);
+  });
+
+  it('starts a process while the store is away on the answers kept on the machine, and writes once it is back', async () => {
+    const answersDir = join(t.dir(), 'answers');
+    const options = { ...t.store(), answersDir, readRefreshMs: 100, log: () => undefined };
+    const reads = {
+      content: ['Caller=AllVedio', 'Caller=ShowLive'],
+      guide: ['Caller=InfoList', 'Caller=viewsList', 'Caller=UpcomVideoList'],
+    };
+    const urlOf = (base: string, q: string) => `${base}Handler/Handler.ashx?${q}`;
+    const bodies = async (role: 'content' | 'guide', base: string) => {
+      const out: Record<string, { status: number; body: string }> = {};
+      for (const q of reads[role]) out[q] = await get(urlOf(base, q));
+      return out;
+    };
+    // A first process keeps what it answers on the disk, and stops.
+    const before: Record<string, Record<string, { status: number; body: string }>> = {};
+    for (const role of ['content', 'guide'] as const) {
+      const first = await startRole(role, options);
+      before[role] = await bodies(role, first.url);
+      await first.close();
+    }
+
+    await run(pgCtl!, ['stop', '-m', 'fast']);
+    const started: RunningRole[] = [];
+    try {
+      const content = await startRole('content', options);
+      started.push(content);
+      const guide = await startRole('guide', options);
+      started.push(guide);
+      expect(await bodies('content', content.url)).toEqual(before.content);
+      expect(await bodies('guide', guide.url)).toEqual(before.guide);
+      const view = urlOf(content.url, 'Caller=IncrementView&VideoId=unknown');
+      expect((await get(view)).status).toBe(503);
+      expect((await get(`${content.url}healthz`)).status).toBe(503);
+    } finally {
+      await run(pgCtl!, ['start', '-w']);
+    }
+    try {
+      const [content] = started;
+      const back = await until(
+        async () => ((await get(`${content!.url}healthz`)).status === 200 ? true : undefined),
+        15_000,
+      );
+      expect(back).toBe(true);
+      // Reached again, the store answers the writes and reads as before.
+      const listed = JSON.parse(before.content!['Caller=AllVedio']!.body) as { VideoURL: string }[];
+      const view = await get(
+        urlOf(content!.url, `Caller=IncrementView&VideoId=${listed[0]!.VideoURL}`),
+      );
+      expect(view.status).toBe(200);
+    } finally {
+      await Promise.all(started.map((s) => s.close()));
+    }
   });
 
   it('answers every read a service made at its start through an outage that follows it', async () => {
