@@ -52,6 +52,17 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        // The recipe for several machines run on this one: two service machines and a database
+        // machine on loopback addresses of their own behind HAProxy (`npm run test:cluster`).
+        test: {
+          name: 'cluster',
+          include: ['test/cluster/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 150000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });
