@@ -7,6 +7,7 @@ import { expandPartials } from './src/pages/page-partials.ts';
 import { readSettings } from './src/settings-file.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
 const settingsPath = process.env.APP_SETTINGS ?? resolve(import.meta.dirname, 'settings.json');
 // A Cordova build: every page loads cordova.js, which only the Cordova shell provides, and every
 // address the pages call must be one the phone's web view lets them reach.
@@ -44,6 +45,17 @@ export default defineConfig({
     },
   },
   plugins: [
+    {
+      // The preload helper that Vite wraps every dynamic import in, left empty: it would add
+      // <link rel="modulepreload"> tags (off here, see modulePreload) and the CSS of a chunk
+      // (a page's CSS is its own stylesheet), and weigh 700 B gzipped in every page with a
+      // chunk loaded on demand.
+      name: 'no-preload-helper',
+      enforce: 'pre',
+      resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+      load: (id) =>
+        id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined,
+    },
     { name: 'guide-frame', transformIndexHtml: (html) => expandPartials(html) },
     {
       name: 'page-head',

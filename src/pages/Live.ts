@@ -1,9 +1,9 @@
 import { withReminders } from '../platform/reminder-ports';
 import { startLive } from '../screens/guide/live';
-import { runPage } from './page';
+import { phone, runPage } from './page';
 
 runPage({
   players: false,
   startupScript: false,
-  ready: (doc, ports) => startLive(doc, withReminders(window, ports)),
+  ready: (doc, ports) => startLive(doc, withReminders(window, ports, phone())),
 });

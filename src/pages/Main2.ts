@@ -1,10 +1,10 @@
 import { withReminders } from '../platform/reminder-ports';
 import { goLiveWhenPaused, startTv } from '../screens/guide/tv';
-import { runPage } from './page';
+import { phone, runPage } from './page';
 
 runPage({
   players: true,
   startupScript: true,
-  ready: (doc, ports) => startTv(doc, withReminders(window, ports)),
+  ready: (doc, ports) => startTv(doc, withReminders(window, ports, phone())),
   loaded: goLiveWhenPaused,
 });

@@ -1,10 +1,16 @@
 import { browserPorts } from '../platform/browser-ports';
 import type { Ports } from '../platform/ports';
+import { phoneAlerts, phonePlugins } from '../platform/reminder-ports';
 import { createApp } from '../screens/start/app';
 import type { Settings } from '../settings';
 
 /** The settings baked into the pages by the build (Vite's `define`); read here alone. */
 declare const __APP_SETTINGS__: Settings;
+/** Whether this is a Cordova build (set at build time). */
+declare const __APP_CORDOVA__: boolean;
+
+/** The phone's plugins in a Cordova build on a phone; none in every other build. */
+export const phone = () => (__APP_CORDOVA__ ? phonePlugins(window) : undefined);
 
 /** What one page does, in the order the steps run. */
 export interface Page {
@@ -25,6 +31,12 @@ export function runPage(page: Page): void {
   const settings = __APP_SETTINGS__;
   const ports = browserPorts(window, settings, { players: page.players });
   page.prepare?.(ports);
+  // A tap on a reminder's notification opens the TV schedule, whichever page is open (the
+  // start page too, when the tap starts the app).
+  if (__APP_CORDOVA__) {
+    const local = phonePlugins(window)?.notifications;
+    if (local) phoneAlerts(local, () => localStorage).onOpened?.(() => ports.nav.load('Main2'));
+  }
   if (page.startupScript) createApp(ports.bridge, settings).initialize();
   const { ready, loaded } = page;
   if (ready) {

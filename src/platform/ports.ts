@@ -2,6 +2,7 @@ import type { Settings } from '../settings';
 import type { PhoneBridge } from './bridge';
 import type { Dialogs } from './dialogs';
 import type { Display } from './display';
+import type { Files } from './files';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
 import type { ReminderAlerts, ReminderStore } from './reminders';
@@ -20,4 +21,6 @@ export interface Ports {
   reminders?: ReminderStore;
   /** How the phone tells of a reminder at its time. */
   alerts?: ReminderAlerts;
+  /** Hands the viewer a file (a programme's calendar file); with the reminders. */
+  files?: Files;
 }

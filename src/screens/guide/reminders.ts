@@ -1,4 +1,5 @@
 import { el } from '../../platform/dom';
+import type { Files } from '../../platform/files';
 import type { Ports } from '../../platform/ports';
 import {
   alertId,
@@ -54,10 +55,15 @@ export type Reminders = ReturnType<typeof createReminders>;
  * and, where the page has it, the list of the reminders set. Nothing without a store.
  */
 export function remindersOf(doc: Document, ports: Ports): Reminders | undefined {
-  return ports.reminders && createReminders(doc, ports.reminders, ports.alerts);
+  return ports.reminders && createReminders(doc, ports.reminders, ports.alerts, ports.files);
 }
 
-function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderAlerts) {
+function createReminders(
+  doc: Document,
+  store: ReminderStore,
+  alerts?: ReminderAlerts,
+  files?: Files,
+) {
   const controls = new Map<string, HTMLButtonElement[]>();
   // Programmes that have started are no longer reminders.
   const upcoming = () => store.all().filter((r) => startMs(r) > Date.now());
@@ -101,10 +107,14 @@ function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderA
   let timers: ReturnType<typeof setTimeout>[] = [];
   const arm = () => {
     const lead = store.lead();
-    const due = upcoming().map((r) => ({ r, at: startMs(r) - lead * 60_000 }));
+    // A reminder set closer to its start than the lead is told at the start.
+    const due = upcoming().map((r) => {
+      const early = startMs(r) - lead * 60_000;
+      return early > Date.now() ? { r, at: early, lead } : { r, at: startMs(r), lead: 0 };
+    });
     if (alerts?.keep) {
       alerts.keep(
-        due.map(({ r, at }) => ({
+        due.map(({ r, at, lead }) => ({
           id: alertId(reminderKey(r)),
           at,
           title: CHANNEL,
@@ -116,7 +126,7 @@ function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderA
     timers.forEach(clearTimeout);
     timers = due
       .filter(({ r }) => !told.has(reminderKey(r)))
-      .map(({ r, at }) =>
+      .map(({ r, at, lead }) =>
         setTimeout(
           () => {
             told.add(reminderKey(r));
@@ -151,6 +161,13 @@ function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderA
       refresh();
     }
   };
+
+  // The calendar file's maker comes with the first tap that asks for one.
+  const addToCalendar = (p: Reminder, start: Date, to: Files) =>
+    import('./calendar-file').then(
+      (m) => to.give(...m.programmeFile(p, CHANNEL, start, startOf(p.date, p.end))),
+      (e: unknown) => console.warn('calendar:', e),
+    );
 
   const lead = doc.getElementById('reminder-lead') as HTMLSelectElement | null;
   if (lead) {
@@ -197,7 +214,10 @@ function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderA
       refresh();
       note(`Schedule changed: ${changes.join('; ')}.`);
     },
-    /** Gives `row` the "remind me" control when the programme `p` has not started yet. */
+    /**
+     * Gives `row` the "remind me" control, and "add to calendar" where the page can hand over a
+     * file, when the programme `p` has not started yet.
+     */
     offer(row: HTMLTableRowElement, p: Reminder): void {
       const at = startOf(p.date, p.start);
       const cell = row.querySelector('.programme-text');
@@ -216,7 +236,22 @@ function createReminders(doc: Document, store: ReminderStore, alerts?: ReminderA
       );
       button.addEventListener('click', () => toggle(p));
       controls.set(key, [...(controls.get(key) ?? []), button]);
-      cell.append(el(doc, 'p', { class: 'programme-actions' }, button));
+      const actions = el(doc, 'p', { class: 'programme-actions' }, button);
+      if (files) {
+        const calendar = el(
+          doc,
+          'button',
+          {
+            type: 'button',
+            class: 'calendar',
+            'aria-label': `Add ${programmeName(p)} to calendar`,
+          },
+          'Add to calendar',
+        );
+        calendar.addEventListener('click', () => void addToCalendar(p, at, files));
+        actions.append(calendar);
+      }
+      cell.append(actions);
     },
   };
 }

@@ -1,0 +1,102 @@
+/**
+ * A programme as a calendar file (RFC 5545), for the viewer's calendar app. Loaded only when
+ * the viewer asks for one, apart from the page's own script.
+ */
+
+export interface Programme {
+  /** The same for the same programme, so that a calendar given it again updates the event. */
+  uid: string;
+  title: string;
+  /** The channel, given as the event's place: calendar apps show it beside the time. */
+  channel: string;
+  start: Date;
+  /** Where the schedule gives none, the event ends at its start (RFC 5545, 3.6.1). */
+  end?: Date;
+}
+
+/** A time in UTC as the file writes it (20190307T093000Z): the same instant in every zone. */
+const utc = (d: Date) => d.toISOString().replace(/[-:]|\.\d+/g, '');
+
+/** A text value: backslash, semicolon, comma and line breaks escaped, other controls left out. */
+export const escapeText = (text: string) =>
+  text
+    .replace(/\r\n?|\n/g, '\n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\x00-\x08\x0b-\x1f\x7f]/g, '')
+    .replace(/[\\;,]/g, '\\$&')
+    .replace(/\n/g, '\\n');
+
+/** One content line folded at 75 octets of UTF-8, never inside a character. */
+export function fold(line: string): string {
+  let out = '';
+  let octets = 0;
+  for (const ch of line) {
+    const cp = ch.codePointAt(0)!;
+    const n = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (octets + n > 75) {
+      out += '\r\n ';
+      octets = 1;
+    }
+    out += ch;
+    octets += n;
+  }
+  return out;
+}
+
+/**
+ * An end that is not after the start is on the next day (a programme past midnight): the same
+ * clock time a calendar day later, not 24 hours later, across a change of the clocks too.
+ */
+const endAfter = (start: Date, end: Date) =>
+  end > start
+    ? end
+    : new Date(
+        end.getFullYear(),
+        end.getMonth(),
+        end.getDate() + 1,
+        end.getHours(),
+        end.getMinutes(),
+      );
+
+/** The file's text, made at `now` (its DTSTAMP). */
+export function calendarFile(p: Programme, now = new Date()): string {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tarovan TV//Programme guide//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:${p.uid}`,
+    `DTSTAMP:${utc(now)}`,
+    `DTSTART:${utc(p.start)}`,
+    ...(p.end ? [`DTEND:${utc(endAfter(p.start, p.end))}`] : []),
+    `SUMMARY:${escapeText(p.title)}`,
+    `LOCATION:${escapeText(p.channel)}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return `${lines.map(fold).join('\r\n')}\r\n`;
+}
+
+/** The title's letters and digits, joined by hyphens. */
+const slug = (title: string) =>
+  title.replace(/[^\p{L}\p{M}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '') || 'programme';
+
+/**
+ * The file of a programme of `channel` that starts at `start`, as the name, type and text that a
+ * page hands the viewer. Its UID is made of the start and the title, the reminder's own key.
+ */
+export function programmeFile(
+  p: { title: string },
+  channel: string,
+  start: Date,
+  end?: Date,
+): [name: string, type: string, text: string] {
+  const uid = `${utc(start)}-${slug(p.title)}@tarovan.tv`;
+  return [
+    `${slug(p.title)}.ics`,
+    'text/calendar',
+    calendarFile({ uid, title: p.title, channel, start, end }),
+  ];
+}
