@@ -39,20 +39,22 @@ function operations(
       if (store.countsHere) reads.changed();
       return total === undefined ? [] : [{ incrementview: total }];
     },
-    // Asked again and again for the same few words: each answer is kept, apart from the other
-    // reads so that a flood of new texts never pushes them out, and a new text is looked up in
-    // an index of the titles, matched literally ("%" is a "%").
-    Search({ query, client }) {
+    // Asked again and again for the same few words: whether each text is found is kept, apart
+    // from the other reads so that a flood of new texts never pushes them out, and a new text
+    // is looked up in an index of the titles, matched literally ("%" is a "%"). There are two
+    // answers only, each made once per change of the data, so a new text costs no answer.
+    async Search({ query, client }) {
       const text = fold(param(query, 'text'));
       if (!searchAllowed(client)) {
         throw new BadRequest('too-many-searches', 'too many searches: try again in a moment', 429);
       }
-      return searches.answer(`Search ${text}`, async () => {
+      const found = await searches.value(`Search ${text}`, async () => {
         const titles = await reads.value('titles', async () =>
           titleIndex((await store.titles()).map(fold)),
         );
-        return [{ status: titles.holds(text) ? 1 : 0 }];
+        return titles.holds(text);
       });
+      return searches.answer(found ? 'found' : 'not found', () => [{ status: found ? 1 : 0 }]);
     },
   };
 }
