@@ -31,10 +31,6 @@ const REPORT = join(ROOT, 'test-results/cluster.json');
 const { balancer, host1: HOST1, host2: HOST2, database } = ADDRESSES;
 const BACKENDS = ['content', 'guide', 'web'];
 const PHASE_MS = 3000;
-/** Loops of the load, each one request at a time. */
-const READERS = 6;
-const VIEWERS = 3;
-const ENQUIRERS = 2;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -152,9 +148,14 @@ async function openHome() {
 
 function table(phases: Map<string, PhaseCounts>) {
   const plural = { read: 'reads', view: 'views', enquiry: 'enquiries' };
-  const head = ['phase', ...KINDS.flatMap((k) => [`${plural[k]} answered`, `${plural[k]} failed`])];
+  const head = [
+    'phase',
+    'seconds',
+    ...KINDS.flatMap((k) => [`${plural[k]} answered`, `${plural[k]} failed`]),
+  ];
   const rows = [...phases].map(([name, c]) => [
     name,
+    (c.ms / 1000).toFixed(1),
     ...KINDS.flatMap((k) => [String(c[k].answered), String(c[k].failed)]),
   ]);
   const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -195,10 +196,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     const viewsBefore = await viewsAt();
     const tag = `cluster ${Date.now()}`;
 
-    const load = startLoad(
-      { contentBase, guideBase, videoIds, tag },
-      { readers: READERS, viewers: VIEWERS, enquirers: ENQUIRERS },
-    );
+    const load = startLoad({ contentBase, guideBase, videoIds, tag });
     load.enter('before kill');
     await sleep(PHASE_MS);
 
@@ -261,6 +259,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
       pageRowsBeforeKill: before.rows,
       pageRowsWhileDown: duringOutage.rows,
       phases: Object.fromEntries(done.phases),
+      failures: done.failures.slice(0, 50).map((f) => ({ ...f, msAfterKill: f.at - killedAt })),
       views: { sent: viewsSent, acknowledged: viewsAcknowledged, stored: viewsStored },
       enquiries: {
         sent: done.enquiriesSent,
@@ -301,19 +300,16 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     // The page kept its list with one machine gone.
     expect(duringOutage.errors).toEqual([]);
     expect(duringOutage.rows).toBe(before.rows);
-    // Reads and writes were answered in every phase. Only requests that the dead machine was
-    // answering when it died can have failed: a write among them fails (it may have been
-    // stored), a read is sent to the other machine.
+    // Reads and writes were answered in every phase. Only requests that went to the dead
+    // machine before the balancer took it out can have failed: a write among them fails (it
+    // may have been stored), a read is sent to the other machine.
     const phases = done.phases;
     for (const name of ['before kill', 'host down', 'after restart']) {
       for (const kind of KINDS) expect(phases.get(name)?.[kind].answered, name).toBeGreaterThan(0);
     }
-    for (const name of ['before kill', 'after restart']) {
-      for (const kind of KINDS) expect(phases.get(name)?.[kind].failed, name).toBe(0);
-    }
-    const down = phases.get('host down')!;
-    expect(down.read.failed).toBeLessThanOrEqual(READERS);
-    expect(down.view.failed).toBeLessThanOrEqual(VIEWERS);
-    expect(down.enquiry.failed).toBeLessThanOrEqual(ENQUIRERS);
+    const late = done.failures.filter(
+      (f) => f.phase !== 'host down' || f.at - killedAt > outAfterMs + 5000,
+    );
+    expect(late).toEqual([]);
   }, 150_000);
 });

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+const HAPROXY = '/usr/sbin/haproxy';
 
 /**
  * The machines of the cluster, each an address of its own on the loopback network (all of
@@ -44,6 +45,18 @@ export async function freePortOn(hosts: readonly string[]): Promise<number> {
   throw new Error(`no port free on all of ${hosts.join(', ')}`);
 }
 
+/** Process groups started here and not yet gone: none outlives the tests' process. */
+const groups = new Set<number>();
+process.once('exit', () => {
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 /** A process started in a process group of its own, its output gathered as it comes. */
 function startGroup(command: string, args: string[], env: Record<string, string>) {
   const child = spawn(command, args, {
@@ -52,6 +65,7 @@ function startGroup(command: string, args: string[], env: Record<string, string>
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  groups.add(child.pid!);
   let out = '';
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr.on('data', (b: Buffer) => (out += b.toString()));
@@ -65,6 +79,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
     process.kill(-child.pid!, signal);
   } catch {
     // Already gone.
+    groups.delete(child.pid!);
   }
 }
 
@@ -145,6 +160,18 @@ export async function startDatabaseHost(address: string) {
     await setup.end();
   }
   const url = `postgres://tarovan:${password}@${address}:${port}/tarovan`;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      ctl('stop', '-m', 'immediate');
+    } catch {
+      // Not running.
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stop);
   return {
     url,
     /** Rows of `text`, read in the services' database directly. */
@@ -157,14 +184,7 @@ export async function startDatabaseHost(address: string) {
         await client.end();
       }
     },
-    stop() {
-      try {
-        ctl('stop', '-m', 'immediate');
-      } catch {
-        // Not running.
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop,
   };
 }
 
@@ -244,9 +264,10 @@ function ask(socket: string, command: string): Promise<string> {
  * addresses and ports; `stats` reads its runtime API.
  */
 export async function startBalancer(config: string, env: Record<string, string>) {
+  if (!existsSync(HAPROXY)) throw new Error(`no ${HAPROXY}: install Debian package haproxy`);
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-cluster-lb-'));
   const socket = join(dir, 'admin.sock');
-  const started = startGroup('/usr/sbin/haproxy', ['-db', '-f', config], {
+  const started = startGroup(HAPROXY, ['-db', '-f', config], {
     ...env,
     HAPROXY_SOCKET: socket,
   });
@@ -271,7 +292,10 @@ export async function startBalancer(config: string, env: Record<string, string>)
     });
   };
   await waitFor('HAProxy', () => gone || existsSync(socket), 10_000, started.output);
-  if (gone) throw new Error(`HAProxy stopped at its start:\n${started.output()}`);
+  if (gone) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`HAProxy stopped at its start:\n${started.output()}`);
+  }
   return {
     output: started.output,
     stats,

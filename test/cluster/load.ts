@@ -3,13 +3,14 @@ import { Agent, request } from 'node:http';
 export type Kind = 'read' | 'view' | 'enquiry';
 export const KINDS: readonly Kind[] = ['read', 'view', 'enquiry'];
 
-/** What one phase of the load saw, by kind of request. */
-export type PhaseCounts = Record<Kind, { answered: number; failed: number }>;
+/** What one phase of the load saw, by kind of request, and how long it lasted. */
+export type PhaseCounts = Record<Kind, { answered: number; failed: number }> & { ms: number };
 
 const counts = (): PhaseCounts => ({
   read: { answered: 0, failed: 0 },
   view: { answered: 0, failed: 0 },
   enquiry: { answered: 0, failed: 0 },
+  ms: 0,
 });
 
 interface Answer {
@@ -62,13 +63,23 @@ export function startLoad(
 ) {
   const agent = new Agent({ keepAlive: true, maxSockets: readers + viewers + enquirers });
   const phases = new Map<string, PhaseCounts>();
-  let phase = 'warm-up';
+  let phase = 'start';
+  let phaseFrom = Date.now();
   let stopping = false;
-  const count = (kind: Kind, ok: boolean) => {
+  const current = () => {
     let now = phases.get(phase);
     if (!now) phases.set(phase, (now = counts()));
-    now[kind][ok ? 'answered' : 'failed']++;
+    return now;
   };
+  /** Every failure: when it came, and what it was answered (status 0: nothing at all). */
+  const failures: { phase: string; kind: Kind; at: number; status: number; body: string }[] = [];
+  const count = (kind: Kind, r: Answer, ok: boolean) => {
+    current()[kind][ok ? 'answered' : 'failed']++;
+    if (!ok) {
+      failures.push({ phase, kind, at: Date.now(), status: r.status, body: r.body.slice(0, 200) });
+    }
+  };
+  const close = () => (current().ms = Date.now() - phaseFrom);
   const handler = (base: string, query: string) => `${base}Handler/Handler.ashx?Caller=${query}`;
   const reads = [
     handler(contentBase, 'AllVedio'),
@@ -89,7 +100,7 @@ export function startLoad(
   const reader = async (n: number) => {
     for (let i = n; !stopping; i++) {
       const r = await get(agent, reads[i % reads.length]!);
-      count('read', r.status === 200 && isJsonArray(r.body));
+      count('read', r, r.status === 200 && isJsonArray(r.body));
     }
   };
   const viewer = async (n: number) => {
@@ -99,7 +110,7 @@ export function startLoad(
       const r = await get(agent, handler(contentBase, `IncrementView&VideoId=${id}`));
       const ok = r.status === 200 && /^\[\{"incrementview":\d+\}\]$/.test(r.body);
       if (ok) viewsAcknowledged.set(id, (viewsAcknowledged.get(id) ?? 0) + 1);
-      count('view', ok);
+      count('view', r, ok);
     }
   };
   const enquirer = async (n: number) => {
@@ -110,7 +121,7 @@ export function startLoad(
       const r = await get(agent, handler(guideBase, `SendProgramDetail&${q}`));
       const ok = r.status === 200 && /^\[\{"Status":"?1"?\}\]$/.test(r.body);
       if (ok) enquiriesAcknowledged.push(name);
-      count('enquiry', ok);
+      count('enquiry', r, ok);
     }
   };
   const loops = [
@@ -122,16 +133,18 @@ export function startLoad(
   return {
     /** From now on answers count in `name`. */
     enter(name: string) {
+      if (phases.has(phase)) close();
       phase = name;
+      phaseFrom = Date.now();
     },
-    /** How many answers of each kind have come so far in the current phase. */
-    current: (): PhaseCounts => phases.get(phase) ?? counts(),
     async stop() {
       stopping = true;
       await Promise.all(loops);
+      close();
       agent.destroy();
       return {
         phases,
+        failures,
         viewsSent,
         viewsAcknowledged,
         enquiriesSent,
