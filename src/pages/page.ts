@@ -1,6 +1,6 @@
 import { browserPorts } from '../platform/browser-ports';
 import type { Ports } from '../platform/ports';
-import { phoneAlerts, phonePlugins } from '../platform/reminder-ports';
+import { onReminderTap, phonePlugins } from '../platform/reminder-ports';
 import { createApp } from '../screens/start/app';
 import type { Settings } from '../settings';
 
@@ -33,10 +33,7 @@ export function runPage(page: Page): void {
   page.prepare?.(ports);
   // A tap on a reminder's notification opens the TV schedule, whichever page is open (the
   // start page too, when the tap starts the app).
-  if (__APP_CORDOVA__) {
-    const local = phonePlugins(window)?.notifications;
-    if (local) phoneAlerts(local, () => localStorage).onOpened?.(() => ports.nav.load('Main2'));
-  }
+  if (__APP_CORDOVA__) onReminderTap(phonePlugins(window), () => ports.nav.load('Main2'));
   if (page.startupScript) createApp(ports.bridge, settings).initialize();
   const { ready, loaded } = page;
   if (ready) {

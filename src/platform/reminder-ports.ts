@@ -124,6 +124,11 @@ export function phoneAlerts(local: LocalNotifications, storage: () => Storage): 
   };
 }
 
+/** A tap on a reminder's notification calls `open` (which opens the TV schedule). */
+export function onReminderTap(phone: PhonePlugins | undefined, open: () => void): void {
+  if (phone?.notifications) phoneAlerts(phone.notifications, () => localStorage).onOpened?.(open);
+}
+
 /**
  * A page's ports with the programme reminders of this phone, where the web view keeps them:
  * told by the phone where the Cordova shell has its plugin (`phone`), by the web platform

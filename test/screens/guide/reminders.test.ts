@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localReminders, REMINDERS_KEY } from '../../../src/platform/reminders';
 import { startLive } from '../../../src/screens/guide/live';
@@ -181,5 +182,51 @@ describe('reminders on the upcoming list', () => {
     const g = openTv(14, 31);
     await g.http.answer('VideoByDate', DAY);
     expect(control('p3').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('add to calendar', () => {
+  /** `Main2` at 14:30 whose page hands files over, and the files it was handed. */
+  async function openWithFiles(files = true) {
+    vi.useFakeTimers({ now: new Date(2019, 2, 7, 14, 30, 0) });
+    loadPage('Main2');
+    const f = fakePorts();
+    const given: [string, string, string][] = [];
+    f.ports.reminders = store();
+    if (files) f.ports.files = { give: (...file) => void given.push(file) };
+    startTv(document, f.ports);
+    await f.http.answer('VideoByDate', DAY);
+    return given;
+  }
+  const calendarButtons = () =>
+    Array.from(document.querySelectorAll('button.calendar')).map((b) => ({
+      row: b.closest('tr')!.id,
+      name: b.getAttribute('aria-label'),
+    }));
+
+  it('sits beside "remind me", named by the programme and its time, and gives its file', async () => {
+    const given = await openWithFiles();
+    expect(calendarButtons()).toEqual([
+      { row: 'p3', name: 'Add Satsang of the evening hour at 15:00 to calendar' },
+    ]);
+    document.querySelector<HTMLButtonElement>('#p3 button.calendar')!.click();
+    await vi.dynamicImportSettled();
+    expect(given).toHaveLength(1);
+    const [name, type, text] = given[0]!;
+    expect([name, type]).toEqual(['Satsang-of-the-evening-hour.ics', 'text/calendar']);
+    const event = new ICAL.Event(
+      new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
+    );
+    expect([event.summary, event.location]).toEqual(['Satsang of the evening hour', 'Tarovan TV']);
+    expect(event.startDate.toJSDate()).toEqual(new Date(2019, 2, 7, 15, 0));
+    expect(event.endDate.toJSDate()).toEqual(new Date(2019, 2, 7, 16, 0));
+    // Nothing else changes: no reminder set, no request.
+    expect(kept()).toEqual([]);
+  });
+
+  it('is not offered where the page cannot hand a file over', async () => {
+    await openWithFiles(false);
+    expect(calendarButtons()).toEqual([]);
+    expect(controls()).toHaveLength(1);
   });
 });
