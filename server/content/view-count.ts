@@ -10,36 +10,55 @@ export interface View {
 /**
  * Counts views, once per client and video within `windowMs` (0: every view), in whichever
  * process or thread writes them: the marks are in the store, so the window holds across all
- * the service's processes. Run inside a write transaction. Gives the video's total, counted or
- * not; undefined for a video the service does not have.
+ * the service's processes. Run inside a write transaction, on a batch of views in the order
+ * they came. Gives each view's total of its video as it stood once that view was counted or
+ * not, in the batch's order; undefined for a video the service does not have.
+ *
+ * Each video's row is changed once for the whole batch, last, and in the order of the videos'
+ * ids: its lock (PostgreSQL's, held to the commit) is held for the least time, and two
+ * processes' batches never wait for each other's locks in a circle.
  */
 export function viewCounter(windowMs: number) {
   let prunedAt = 0;
-  return async (tx: Sql, v: View): Promise<number | undefined> => {
-    const add = () =>
-      tx.all<{ views: number }>(
-        'UPDATE videos SET views = views + 1 WHERE video_url = ? RETURNING views',
-        [v.videoId],
-      );
+  return async (tx: Sql, views: readonly View[]): Promise<(number | undefined)[]> => {
+    const counted = views.map(() => true);
     if (windowMs > 0) {
-      if (v.at - prunedAt >= windowMs) {
-        await tx.run('DELETE FROM view_marks WHERE at <= ?', [v.at - windowMs]);
-        prunedAt = v.at;
+      // Marks past the window of the batch's earliest view are past every view's window.
+      const earliest = Math.min(...views.map((v) => v.at));
+      if (earliest - prunedAt >= windowMs) {
+        await tx.run('DELETE FROM view_marks WHERE at <= ?', [earliest - windowMs]);
+        prunedAt = earliest;
       }
-      // The mark is taken only when the last one is older than the window.
-      const marked = await tx.all(
-        `INSERT INTO view_marks (key, at) VALUES (?, ?)
-         ON CONFLICT (key) DO UPDATE SET at = excluded.at WHERE view_marks.at <= ? RETURNING 1`,
-        [v.clientKey, v.at, v.at - windowMs],
-      );
-      if (marked.length === 0) {
-        const [row] = await tx.all<{ views: number }>(
-          'SELECT views FROM videos WHERE video_url = ?',
-          [v.videoId],
+      for (const [i, v] of views.entries()) {
+        // The mark is taken only when the last one is older than the window.
+        const marked = await tx.all(
+          `INSERT INTO view_marks (key, at) VALUES (?, ?)
+           ON CONFLICT (key) DO UPDATE SET at = excluded.at WHERE view_marks.at <= ? RETURNING 1`,
+          [v.clientKey, v.at, v.at - windowMs],
         );
-        return row?.views;
+        counted[i] = marked.length > 0;
       }
     }
-    return (await add())[0]?.views;
+    const videos = [...new Set(views.map((v) => v.videoId))].sort();
+    const totals = new Map<string, number | undefined>();
+    for (const id of videos) {
+      const n = views.filter((v, i) => counted[i] && v.videoId === id).length;
+      const [row] =
+        n > 0
+          ? await tx.all<{ views: number }>(
+              'UPDATE videos SET views = views + ? WHERE video_url = ? RETURNING views',
+              [n, id],
+            )
+          : await tx.all<{ views: number }>('SELECT views FROM videos WHERE video_url = ?', [id]);
+      // What the video stood at before this batch.
+      totals.set(id, row && row.views - n);
+    }
+    return views.map((v, i) => {
+      const before = totals.get(v.videoId);
+      if (before === undefined) return undefined;
+      const total = before + (counted[i] ? 1 : 0);
+      totals.set(v.videoId, total);
+      return total;
+    });
   };
 }

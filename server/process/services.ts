@@ -33,9 +33,10 @@ import { openStore, type Store, type StoreOptions } from '../store/open';
 import type { PostgresStore } from '../store/postgres';
 import { reopening } from '../store/reopening';
 import { StoreDown, type Sql } from '../store/sql';
+import type { Writer } from '../store/writer';
 import { CONSOLE_DIR, PICTURES_DIR } from './paths';
 import { openSeededStore } from './seed';
-import { watchedWriter, writerFor } from './writes';
+import { watchedWriter, writerFor, type Writes } from './writes';
 
 export type Role = 'content' | 'guide' | 'web' | 'console';
 export const ROLES: readonly Role[] = ['content', 'guide', 'web', 'console'];
@@ -67,6 +68,8 @@ export interface ServiceOptions extends StoreOptions {
   now?: () => number;
   /** How late, at most, read answers follow writes of other processes (default a second). */
   readRefreshMs?: number;
+  /** The machine's writer of a SQLite file, shared by its processes; else one of their own. */
+  sharedWriter?: () => Writer<Writes>;
   /**
    * The machine's folder of the services' newest read answers, from which a process that
    * starts while the store is away answers reads; none when not given.
@@ -139,8 +142,10 @@ async function serviceOf(
     return { listener: staticSite(options.wwwDir!, log), close: () => Promise.resolve() };
   }
   if (role === 'console') return consoleOf(store, options, log);
-  // Each service process writes through a writer of its own, off its event loop.
-  const writes = watchedWriter(writerFor(store!, { viewWindowMs: limits.viewWindowMs }));
+  // Each service process writes off its event loop, through the machine's writer or its own.
+  const writes = watchedWriter(
+    writerFor(store!, { viewWindowMs: limits.viewWindowMs }, options.sharedWriter),
+  );
   const snapshot = options.answersDir ? answerSnapshot(join(options.answersDir, role)) : undefined;
   const setup = {
     log,

@@ -3,8 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
+import { DEFAULT_WRITE_LIMITS } from '../http/limits';
+import { serveWorker, supervisorWriter } from './machine-writer';
 import { openSeededStore } from './seed';
 import { ROLES, startRole, type Role, type ServiceOptions } from './services';
+import { writeThread } from './writes';
 
 /** What a service process tells the supervisor once it listens. */
 interface Listening {
@@ -106,7 +109,17 @@ export function startNotice(urls: Record<Role, string | undefined>, wwwDir?: str
  */
 export async function supervise(options: ServiceOptions): Promise<void> {
   survivingBrokenOutput();
-  await (await openSeededStore(options)).close();
+  const store = await openSeededStore(options);
+  const sqliteFile = store.kind === 'sqlite' && !store.memory;
+  await store.close();
+  // A SQLite file gets one writer for the machine, here, that every service process writes
+  // through: one queue for the file's one write lock rather than a thread per process.
+  const writer = sqliteFile
+    ? writeThread({
+        dbPath: options.dbPath,
+        viewWindowMs: { ...DEFAULT_WRITE_LIMITS, ...options.limits }.viewWindowMs,
+      })
+    : undefined;
   const host = options.host ?? '127.0.0.1';
   const port = async (p: number | undefined) => (p ? p : freePort(host));
   const ports: Record<Role, number> = {
@@ -141,7 +154,9 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       SERVICE_ROLE: role,
       SERVICE_PORT: String(ports[role]),
       SERVICE_KEY_SALT: salt,
+      ...(writer ? { SERVICE_WRITES: 'supervisor' } : {}),
     });
+    if (writer) serveWorker(worker, writer);
     roleOf.set(worker, role);
     startedAt.set(worker, Date.now());
     worker.on('message', (m: Listening) => {
@@ -166,7 +181,7 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     roleOf.delete(worker);
     startedAt.delete(worker);
     if (closing || !role) {
-      if (closing && roleOf.size === 0) process.exit(exitCode);
+      if (closing && roleOf.size === 0) exit(exitCode);
       return;
     }
     if (!started.has(role)) {
@@ -186,12 +201,17 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   });
 
   let exitCode = 0;
+  // Every worker has gone, with its writes answered: the writer has nothing left under way.
+  const exit = (code: number) => {
+    const closed = writer ? writer.close() : Promise.resolve();
+    void closed.finally(() => process.exit(code));
+  };
   const shutdown = (reason: string, code = 0) => {
     if (closing) return;
     closing = true;
     exitCode = code;
     console.log(`${reason}: shutting down`);
-    if (roleOf.size === 0) process.exit(code);
+    if (roleOf.size === 0) exit(code);
     for (const worker of roleOf.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of roleOf.keys()) worker.process.kill('SIGKILL');
@@ -209,6 +229,9 @@ export async function runService(options: ServiceOptions, role: Role, port: numb
   survivingBrokenOutput();
   const running = await startRole(role, {
     ...options,
+    ...(process.env.SERVICE_WRITES === 'supervisor'
+      ? { sharedWriter: () => supervisorWriter(process) }
+      : {}),
     contentPort: port,
     guidePort: port,
     webPort: port,

@@ -4,7 +4,7 @@ import { viewCounter, type View } from '../content/view-count';
 import { addEnquiry, ENQUIRY_LOCK, type NewEnquiry } from '../guide/enquiries';
 import type { Store } from '../store/open';
 import { StoreDown, type Sql } from '../store/sql';
-import { directWriter, threadWriter, type Writer } from '../store/writer';
+import { batchedWriter, threadWriter, type InputOf, type Writer } from '../store/writer';
 
 export interface WriteSettings {
   viewWindowMs: number;
@@ -15,12 +15,19 @@ export interface ThreadSettings extends WriteSettings {
   dbPath: string;
 }
 
-/** Every write the services make, by kind: each runs inside a transaction it is given. */
+/**
+ * Every write the services make, by kind: each runs inside a transaction it is given, on the
+ * batch of its kind's writes that came together.
+ */
 export function writesOf(settings: WriteSettings) {
-  const countView = viewCounter(settings.viewWindowMs);
+  const countViews = viewCounter(settings.viewWindowMs);
   return {
-    view: async (tx: Sql, v: View) => (await countView(tx, v)) ?? null,
-    enquiry: (tx: Sql, e: NewEnquiry) => addEnquiry(tx, e),
+    view: async (tx: Sql, views: View[]) => (await countViews(tx, views)).map((n) => n ?? null),
+    enquiry: async (tx: Sql, enquiries: NewEnquiry[]) => {
+      const stored: boolean[] = [];
+      for (const e of enquiries) stored.push(await addEnquiry(tx, e));
+      return stored;
+    },
   };
 }
 
@@ -48,7 +55,7 @@ export function watchedWriter(writer: Writer<Writes>, now = () => Date.now()) {
   let problem: string | undefined;
   let failedAt = 0;
   return {
-    write<K extends keyof Writes>(kind: K, input: Parameters<Writes[K]>[1]) {
+    write<K extends keyof Writes>(kind: K, input: InputOf<Writes, K>) {
       return writer.write(kind, input).then(
         (result) => {
           problem = undefined;
@@ -68,8 +75,16 @@ export function watchedWriter(writer: Writer<Writes>, now = () => Date.now()) {
   };
 }
 
-/** The writer of a service process: a thread for a SQLite file, else writes made at once. */
-export const writerFor = (store: Store, settings: WriteSettings): Writer<Writes> =>
+/**
+ * The writer of a service process: for a SQLite file, `shared` where the machine has one
+ * writer for all its processes (the supervisor's), else a thread of the process's own; for
+ * PostgreSQL and a database in memory, writes batched on the process's own connections.
+ */
+export const writerFor = (
+  store: Store,
+  settings: WriteSettings,
+  shared?: () => Writer<Writes>,
+): Writer<Writes> =>
   store.kind === 'sqlite' && !store.memory
-    ? writeThread({ dbPath: store.path, ...settings })
-    : directWriter(store, writesOf(settings), lockOf);
+    ? (shared?.() ?? writeThread({ dbPath: store.path, ...settings }))
+    : batchedWriter(store, writesOf(settings), lockOf);

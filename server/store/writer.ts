@@ -4,25 +4,29 @@ import { pathToFileURL } from 'node:url';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { StoreDown, type Sql } from './sql';
 
-/** The writes a writer makes, by kind: each runs inside a transaction it is given. */
-export type WriteKinds = Record<string, (tx: Sql, input: never) => unknown>;
+/**
+ * The writes a writer makes, by kind: each runs inside a transaction it is given, on a batch of
+ * inputs of its kind in the order they came, and gives one result per input in that order.
+ */
+export type WriteKinds = Record<string, (tx: Sql, inputs: never[]) => Promise<unknown[]>>;
+
+/** The input of one write of kind `K`, and its result. */
+export type InputOf<W extends WriteKinds, K extends keyof W> = Parameters<W[K]>[1][number];
+export type ResultOf<W extends WriteKinds, K extends keyof W> = Awaited<ReturnType<W[K]>>[number];
 
 /**
- * What the writer thread answers for one batch: each write's result by request id, or the
- * batch's ids when its transaction failed (then none of it was stored).
+ * What the writer thread answers for one write, by request id: its result once it is durable,
+ * or the message of its failure (then it was not stored).
  */
-export type BatchAnswer =
-  { results: [id: number, result: unknown][] } | { failed: number[]; message: string };
+export type Answer =
+  [id: number, ok: true, result: unknown] | [id: number, ok: false, message: string];
 
-/** One write as it is sent to the thread. */
-type Request = [id: number, kind: string, input: unknown];
+/** One write as it is sent to the thread, or to the machine's writer. */
+export type Request = [id: number, kind: string, input: unknown];
 
 export interface Writer<W extends WriteKinds> {
   /** Runs one write; resolves with its result once it is durable. */
-  write<K extends keyof W & string>(
-    kind: K,
-    input: Parameters<W[K]>[1],
-  ): Promise<Awaited<ReturnType<W[K]>>>;
+  write<K extends keyof W & string>(kind: K, input: InputOf<W, K>): Promise<ResultOf<W, K>>;
   /** Waits for the writes under way, then stops. */
   close(): Promise<void>;
 }
@@ -63,19 +67,8 @@ export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknow
   const start = () => {
     down = undefined;
     worker = threadOf(file, workerData);
-    worker.on('message', (answer: BatchAnswer) => {
-      if ('results' in answer) {
-        for (const [id, result] of answer.results) {
-          waiting.get(id)?.resolve(result);
-          waiting.delete(id);
-        }
-      } else {
-        const e = new StoreDown(answer.message);
-        for (const id of answer.failed) {
-          waiting.get(id)?.reject(e);
-          waiting.delete(id);
-        }
-      }
+    worker.on('message', (answers: Answer[]) => {
+      settle(waiting, answers);
       if (waiting.size === 0) drained?.();
     });
     worker.on('error', (e) => {
@@ -112,49 +105,142 @@ export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknow
   };
 }
 
-/**
- * The thread's side: everything that arrived since the last write goes into the next
- * transaction on `sql`, which takes the write lock at its start (other processes write the same
- * file).
- */
-export function serveWrites(port: MessagePort, sql: Sql, writes: WriteKinds): void {
-  let pending: Request[] = [];
-  const flush = async () => {
-    const batch = pending;
-    pending = [];
-    const answer: BatchAnswer = await sql
-      .transaction(async (tx) => {
-        const results: [number, unknown][] = [];
-        for (const [id, kind, input] of batch) {
-          results.push([id, await writes[kind]!(tx, input as never)]);
-        }
-        return { results };
-      })
-      .catch((e: unknown) => ({
-        failed: batch.map(([id]) => id),
-        message: e instanceof Error ? e.message : String(e),
-      }));
-    port.postMessage(answer);
-  };
-  port.on('message', (message: Request) => {
-    if (pending.length === 0) setImmediate(() => void flush());
-    pending.push(message);
-  });
+/** Settles the writes `answers` name, each with its result or as `StoreDown`. */
+export function settle(
+  waiting: Map<number, { resolve(result: unknown): void; reject(e: Error): void }>,
+  answers: readonly Answer[],
+): void {
+  for (const [id, ok, outcome] of answers) {
+    const w = waiting.get(id);
+    waiting.delete(id);
+    if (ok) w?.resolve(outcome);
+    else w?.reject(new StoreDown(outcome));
+  }
 }
 
 /**
- * The same writes made at once, each in a transaction of its own on `sql` (holding the lock
- * `lockOf` names for its kind): for PostgreSQL, whose waits take no thread, and for a SQLite
- * database held in memory, which no thread can share.
+ * Answers the writes `writer` is sent as `Request`s through `send`, several to a message: what
+ * settles in one turn of the event loop goes back together.
  */
-export function directWriter<W extends WriteKinds>(
+export function answering<W extends WriteKinds>(
+  writer: Writer<W>,
+  send: (answers: Answer[]) => void,
+) {
+  let out: Answer[] = [];
+  const answer = (a: Answer) => {
+    if (out.length === 0) {
+      setImmediate(() => {
+        const answers = out;
+        out = [];
+        send(answers);
+      });
+    }
+    out.push(a);
+  };
+  return ([id, kind, input]: Request) => {
+    writer.write(kind as keyof W & string, input as never).then(
+      (result) => answer([id, true, result]),
+      (e: unknown) => answer([id, false, e instanceof Error ? e.message : String(e)]),
+    );
+  };
+}
+
+/**
+ * The thread's side: its writes are batched on `sql` as `batchedWriter` batches them; every
+ * transaction takes the write lock at its start (other processes may write the same file).
+ */
+export function serveWrites(port: MessagePort, sql: Sql, writes: WriteKinds): void {
+  const take = answering(batchedWriter(sql, writes), (answers) => port.postMessage(answers));
+  port.on('message', take);
+}
+
+/** At most this many writes go into one transaction, so none holds the store for long. */
+const BATCH_MOST = 500;
+
+interface Pending {
+  kind: string;
+  input: unknown;
+  resolve(result: unknown): void;
+  reject(e: Error): void;
+}
+
+/**
+ * Writes made on `sql` in batches: the writes that arrive together (or while the last batch
+ * is still committing) go into one transaction, one wait for the disk for all of them, and
+ * each is answered only once that transaction is durable. Writes of a kind that holds a lock
+ * (`lockOf`) are batched apart from the others, under that lock, so views never wait for the
+ * enquiries' lock. A batch that fails on one of its writes (nothing of it committed) is made
+ * again one write to a transaction, so that one bad write fails alone and none counts twice;
+ * a batch that fails otherwise (the store away, its commit unanswered) fails every write in it.
+ */
+export function batchedWriter<W extends WriteKinds>(
   sql: Sql,
   writes: W,
   lockOf: (kind: keyof W) => string | undefined = () => undefined,
 ): Writer<W> {
+  const queues = new Map<string | undefined, { pending: Pending[]; running: boolean }>();
+  let underway = 0;
+  let drained: (() => void) | undefined;
+
+  const once = async (batch: Pending[], lock: string | undefined) => {
+    // The failure of a write itself, thrown before the commit was asked for.
+    let ownFault: unknown;
+    try {
+      const results = await sql.transaction(async (tx) => {
+        // Each try of the transaction (PostgreSQL tries again after a deadlock) starts clean.
+        ownFault = undefined;
+        const out: unknown[] = [];
+        for (const kind of new Set(batch.map((w) => w.kind))) {
+          const of = batch.flatMap((w, i) => (w.kind === kind ? [i] : []));
+          try {
+            const made = await writes[kind]!(tx, of.map((i) => batch[i]!.input) as never[]);
+            of.forEach((at, i) => (out[at] = made[i]));
+          } catch (e) {
+            ownFault = e;
+            throw e;
+          }
+        }
+        return out;
+      }, lock);
+      batch.forEach((w, i) => w.resolve(results[i]));
+    } catch (e) {
+      if (batch.length > 1 && ownFault !== undefined && !(ownFault instanceof StoreDown)) {
+        for (const w of batch) await once([w], lock);
+      } else {
+        // A write's own fault is its own; a commit that failed may have been made or not.
+        const error = ownFault !== undefined && e instanceof Error ? e : new StoreDown(e);
+        for (const w of batch) w.reject(error);
+      }
+    }
+  };
+
+  const run = async (lock: string | undefined) => {
+    const queue = queues.get(lock)!;
+    queue.running = true;
+    while (queue.pending.length > 0) {
+      const batch = queue.pending.splice(0, BATCH_MOST);
+      await once(batch, lock);
+      underway -= batch.length;
+    }
+    queue.running = false;
+    if (underway === 0) drained?.();
+  };
+
   return {
-    write: (kind, input) =>
-      sql.transaction((tx) => writes[kind]!(tx, input) as never, lockOf(kind)),
-    close: () => Promise.resolve(),
+    write(kind, input) {
+      const lock = lockOf(kind);
+      let queue = queues.get(lock);
+      if (!queue) queues.set(lock, (queue = { pending: [], running: false }));
+      const q = queue;
+      return new Promise((resolve, reject) => {
+        // What arrives in this turn of the event loop joins the first batch.
+        if (!q.running && q.pending.length === 0) setImmediate(() => void run(lock));
+        q.pending.push({ kind, input, resolve: resolve, reject });
+        underway++;
+      });
+    },
+    async close() {
+      if (underway > 0) await new Promise<void>((r) => (drained = r));
+    },
   };
 }
