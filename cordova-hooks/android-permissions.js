@@ -1,7 +1,8 @@
 // After `cordova prepare android` (and so before every Android build): takes out of the app's
 // manifest the storage permission that the sharing plugin adds. The app shares a text (the store
-// listing) and never a file, so it needs no storage; the phone would still show the permission
-// to the viewer at install. A Cordova hook is CommonJS, hence the folder's own package.json.
+// listing) and a programme's calendar file, which the plugin writes into the app's own folder
+// (getExternalFilesDir, no permission needed since Android 4.4), so it needs no storage; the
+// phone would still show the permission to the viewer at install. A Cordova hook is CommonJS, hence the folder's own package.json.
 const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 

@@ -64,7 +64,8 @@ describe('config.xml', () => {
       'utf8',
     );
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
-    // Sharing a text needs no storage: the sharing plugin's permission is taken out.
+    // Sharing a text, or a file written into the app's own folder, needs no storage: the
+    // sharing plugin's permission is taken out.
     expect(all(/<uses-permission android:name="([^"]+)"/g, manifest)).not.toContain(
       'android.permission.WRITE_EXTERNAL_STORAGE',
     );
