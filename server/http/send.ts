@@ -16,7 +16,7 @@ export const BASE_HEADERS = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 } as const;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function acceptsGzip(req: IncomingMessage): boolean {
   const ae = req.headers['accept-encoding'];

@@ -43,4 +43,23 @@ describe('read cache', () => {
     expect(new Set(answers).size).toBe(1);
     expect(made).toBe(1);
   });
+
+  it('keeps the answer it holds, validator and all, when the data moved but its bytes did not', async () => {
+    let version = 1;
+    let rows = ['a'];
+    const reads = readCache(
+      () => version,
+      () => 0,
+      0,
+    );
+    const read = () => Promise.resolve(rows);
+    const first = await reads.answer('list', read);
+    version = 2;
+    expect(await reads.answer('list', read)).toBe(first);
+    version = 3;
+    rows = ['b'];
+    const changed = await reads.answer('list', read);
+    expect(changed).not.toBe(first);
+    expect(changed.etags).not.toEqual(first.etags);
+  });
 });
