@@ -16,7 +16,7 @@ import {
   startServiceHost,
   type ServiceHost,
 } from './hosts';
-import { KINDS, startLoad, type PhaseCounts } from './load';
+import { getFrom, KINDS, startLoad, type PhaseCounts } from './load';
 
 /**
  * The README's recipe for several machines, run on this one: two service machines and a
@@ -41,7 +41,7 @@ let lb: Awaited<ReturnType<typeof startBalancer>> | undefined;
 let browser: Browser | undefined;
 const hosts: ServiceHost[] = [];
 let main = '';
-let hostEnv: (address: string, name: string) => Record<string, string>;
+let hostEnv: (address: string, name: string, load?: boolean) => Record<string, string>;
 let ports = { content: 0, guide: 0, web: 0 };
 
 beforeAll(async () => {
@@ -68,7 +68,7 @@ beforeAll(async () => {
   );
 
   // Every machine the same environment but its own address (and, here, its own log file).
-  hostEnv = (address, name) => ({
+  hostEnv = (address, name, load = true) => ({
     SERVICE_HOST: address,
     DATABASE_URL: db!.url,
     SERVICE_WORKERS: '2',
@@ -81,9 +81,9 @@ beforeAll(async () => {
     WWW_DIR: www,
     REQUEST_LOG: join(dir, `${name}.log`),
     // The whole load comes from one client: its view and enquiry limits are lifted, so that
-    // every acknowledged write is one that must be stored.
-    VIEW_WINDOW_SECONDS: '0',
-    ENQUIRIES_PER_CLIENT_HOUR: '1000000',
+    // every acknowledged write is one that must be stored. The limit of all clients' enquiries
+    // a minute stays lifted after it, since the load's enquiries are all of the last minute.
+    ...(load ? { VIEW_WINDOW_SECONDS: '0', ENQUIRIES_PER_CLIENT_HOUR: '1000000' } : {}),
     ENQUIRIES_PER_MINUTE: '1000000',
   });
   // Both at once: the first to reach the database makes the schema, the other waits for it.
@@ -312,4 +312,65 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     );
     expect(late).toEqual([]);
   }, 150_000);
+
+  it("holds a client's limits across both machines, each client told apart by the balancer's X-Forwarded-For", async () => {
+    // Both machines again, with the per-client limits as they ship.
+    await Promise.all(hosts.map((h) => h.stop()));
+    hosts.splice(
+      0,
+      hosts.length,
+      ...(await Promise.all([
+        startServiceHost(main, hostEnv(HOST1, 'host1', false)),
+        startServiceHost(main, hostEnv(HOST2, 'host2', false)),
+      ])),
+    );
+    await within(
+      'both machines in the balancer',
+      async () => (await allIn('host1')) && (await allIn('host2')),
+      30_000,
+    );
+    const handler = (port: number, query: string) =>
+      `http://${balancer}:${port}/Handler/Handler.ashx?Caller=${query}`;
+    const tag = `clients ${Date.now()}`;
+    const enquire = async (from: string, i: number) => {
+      const q = new URLSearchParams({ Name: `${tag} ${from} ${i}`, Address: 'A', Mobile: '1' });
+      return (await getFrom(from, handler(ports.guide, `SendProgramDetail&${q}&Enq=E`))).body;
+    };
+    const view = async (from: string, id: string) => {
+      const r = await getFrom(from, handler(ports.content, `IncrementView&VideoId=${id}`));
+      return (JSON.parse(r.body) as { incrementview: number }[])[0]!.incrementview;
+    };
+    // Two clients of the balancer, each from an address of its own.
+    const a = '127.0.0.21';
+    const b = '127.0.0.22';
+    const sentBefore = await Promise.all([sentTo('host1'), sentTo('host2')]);
+
+    // Five enquiries an hour from a client, wherever each one lands; the next client has its own.
+    const fromA = [];
+    for (let i = 0; i < 7; i++) fromA.push(await enquire(a, i));
+    const fromB = await enquire(b, 0);
+    // A view counts once in its window per client and video, on whichever machine.
+    const list = (await getFrom(a, handler(ports.content, 'AllVedio'))).body;
+    const id = (JSON.parse(list) as { VideoURL: string }[])[0]!.VideoURL;
+    const views = [await view(a, id), await view(a, id), await view(a, id), await view(b, id)];
+    const sentAfter = await Promise.all([sentTo('host1'), sentTo('host2')]);
+
+    const taken = '[{"Status":"1"}]';
+    const refused = '[{"Status":"0"}]';
+    expect(fromA).toEqual([taken, taken, taken, taken, taken, refused, refused]);
+    expect(fromB).toBe(taken);
+    const [first] = views as [number];
+    expect(views).toEqual([first, first, first, first + 1]);
+    // Round robin sent them to both machines.
+    expect(sentAfter[0] - sentBefore[0]).toBeGreaterThan(2);
+    expect(sentAfter[1] - sentBefore[1]).toBeGreaterThan(2);
+    const stored = await db!.query<{ name: string }>(
+      'SELECT name FROM enquiries WHERE name LIKE $1 ORDER BY name',
+      [`${tag} %`],
+    );
+    expect(stored.map((r) => r.name)).toEqual([
+      ...[0, 1, 2, 3, 4].map((i) => `${tag} ${a} ${i}`),
+      `${tag} ${b} 0`,
+    ]);
+  }, 60_000);
 });

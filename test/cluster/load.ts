@@ -35,6 +35,22 @@ function get(agent: Agent, url: string, timeoutMs = 10_000): Promise<Answer> {
   });
 }
 
+/** One GET on a connection of its own from the local address `from`: a client of its own. */
+export function getFrom(from: string, url: string): Promise<Answer> {
+  return new Promise((done) => {
+    const req = request(url, { agent: false, localAddress: from, timeout: 10_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+      );
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', () => done({ status: 0, body: '' }));
+    req.end();
+  });
+}
+
 const isJsonArray = (body: string) => {
   try {
     return Array.isArray(JSON.parse(body));
