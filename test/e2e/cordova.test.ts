@@ -159,6 +159,12 @@ describe('the Cordova browser build', () => {
     ['the browser build leaves the parameter out', () => web.url, undefined],
   ])('a player made through the IFrame API: %s', async (_name, url, playsinline) => {
     const { page, errors, close } = await phonePage(browser());
+    // The iOS shell's message handler, which the iOS cordova.js sends the plugins' calls to (the
+    // device plugin asks for the phone's details at every start): here nobody answers them.
+    await page.addInitScript(() => {
+      const w = window as unknown as { webkit?: unknown };
+      w.webkit ??= { messageHandlers: { cordova: { postMessage: () => undefined } } };
+    });
     await page.goto(`${url()}WatchAdver.html?vid=Av2bZ3cAd4e`);
     const vars = await page.waitForFunction(
       () =>

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { phonePage } from '../../support/browser';
@@ -48,6 +50,40 @@ describe('programme reminders', () => {
     );
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('reminders-open');
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('by keyboard: Add to calendar downloads the programme as a calendar file', async () => {
+    const { page, errors, warnings, close } = await phonePage(browser());
+    const now = new Date();
+    await page.clock.install({
+      time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30),
+    });
+    await page.goto(`${webUrl}Main2.html`);
+    await page.waitForFunction(() => document.getElementById('loader')!.hidden);
+    expect(await tabTo(page, '#latest .calendar, #older .calendar')).toBe(true);
+    const name = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
+    const [, title, time] = /^Add (.+) at (\S+) to calendar$/.exec(name!)!;
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.keyboard.press('Enter'),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    const event = new ICAL.Event(
+      new ICAL.Component(
+        ICAL.parse(readFileSync(await download.path(), 'utf8')),
+      ).getFirstSubcomponent('vevent')!,
+    );
+    expect([event.summary, event.location]).toEqual([title, 'Tarovan TV']);
+    // The page's clock and this process's are the same machine's: the same local time.
+    const start = event.startDate.toJSDate();
+    expect(`${start.getHours()}:${String(start.getMinutes()).padStart(2, '0')}`).toBe(
+      time!.replace(/^0(\d)/, '$1'),
+    );
+    // Nothing else moved: no reminder set.
+    expect(await page.$$eval('.remind[aria-pressed="true"]', (buttons) => buttons.length)).toBe(0);
+    expect(errors).toEqual([]);
+    expect(warnings).toEqual([]);
     await close();
   });
 });
