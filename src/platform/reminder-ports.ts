@@ -89,6 +89,9 @@ export function phoneAlerts(local: LocalNotifications, storage: () => Storage): 
     // Told also while the phone dozes; exact where the phone allows exact alarms.
     androidAllowWhileIdle: true,
   });
+  // Whether the phone may show them, as last heard (asking whether is no prompt).
+  let allowed = false;
+  attempt(() => local.hasPermission((granted) => (allowed = granted)));
   return {
     ask: () =>
       attempt(() =>
@@ -98,11 +101,11 @@ export function phoneAlerts(local: LocalNotifications, storage: () => Storage): 
           const s = storage();
           if (s.getItem(REMINDER_ASKED_KEY) !== null) return;
           s.setItem(REMINDER_ASKED_KEY, '1');
-          local.requestPermission(() => undefined);
+          local.requestPermission((answer) => (allowed = answer));
         }),
       ),
-    // The phone tells of every reminder itself, through `keep`.
-    show: () => false,
+    // The phone shows every reminder it was allowed to, through `keep`; the page tells the rest.
+    show: () => allowed,
     keep: (alerts) =>
       attempt(() => {
         const due = alerts.filter((a) => a.at > Date.now());

@@ -90,11 +90,14 @@ export interface ReminderAlert {
 export interface ReminderAlerts {
   /** Asks the viewer whether the app may notify, once: at the first reminder set. */
   ask(): void;
-  /** Shows a notification now; false where the viewer has not allowed them. */
+  /**
+   * Shows a notification now (or, with `keep`, says that the phone shows this one itself);
+   * false where the viewer has not allowed them, and the page tells instead.
+   */
   show(title: string, text: string): boolean;
   /**
    * Where the phone keeps the alerts itself (they come with the app closed): these are from now
-   * on the alerts set, in place of the ones before. Without it the page tells while it is open.
+   * on the alerts set, in place of the ones before. Without it only the page tells, while open.
    */
   keep?(alerts: ReminderAlert[]): void;
   /** A tap on a reminder's notification. */

@@ -112,17 +112,16 @@ function createReminders(
       const early = startMs(r) - lead * 60_000;
       return early > Date.now() ? { r, at: early, lead } : { r, at: startMs(r), lead: 0 };
     });
-    if (alerts?.keep) {
-      alerts.keep(
-        due.map(({ r, at, lead }) => ({
-          id: alertId(reminderKey(r)),
-          at,
-          title: CHANNEL,
-          text: alertText(r, lead),
-        })),
-      );
-      return;
-    }
+    // Kept by the phone where it can; the page tells too, while it is open, where the phone
+    // will not (`show` says which).
+    alerts?.keep?.(
+      due.map(({ r, at, lead }) => ({
+        id: alertId(reminderKey(r)),
+        at,
+        title: CHANNEL,
+        text: alertText(r, lead),
+      })),
+    );
     timers.forEach(clearTimeout);
     timers = due
       .filter(({ r }) => !told.has(reminderKey(r)))

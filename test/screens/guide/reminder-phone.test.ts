@@ -135,6 +135,21 @@ describe('reminders scheduled on the phone', () => {
     },
   );
 
+  it.each([
+    ['allowed', true, ['Tarovan TV: Satsang starts now.'], ''],
+    ['refused', false, [], 'Satsang starts now.'],
+  ])(
+    'notifications %s: told by the phone, or by a line in the page open then',
+    async (_, answer, shown, line) => {
+      const phone = fakeLocalNotifications(false, answer);
+      await openTv(phone, 14, 30);
+      await tapRemind('p3');
+      until(15, 0);
+      expect(phone.shown).toEqual(shown);
+      expect(document.getElementById('reminder-note')!.textContent).toBe(line);
+    },
+  );
+
   it('a tap on the notification opens the TV schedule', async () => {
     const phone = fakeLocalNotifications(true);
     const f = fakePorts();
