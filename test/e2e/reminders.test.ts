@@ -71,7 +71,7 @@ describe('programme reminders', () => {
     expect(download.suggestedFilename()).toMatch(/\.ics$/);
     const event = new ICAL.Event(
       new ICAL.Component(
-        ICAL.parse(readFileSync(await download.path(), 'utf8')),
+        ICAL.parse(readFileSync(await download.path(), 'utf8')) as unknown[],
       ).getFirstSubcomponent('vevent')!,
     );
     expect([event.summary, event.location]).toEqual([title, 'Tarovan TV']);

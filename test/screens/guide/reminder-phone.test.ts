@@ -176,8 +176,6 @@ describe('the phone plugins', () => {
         : {}),
       plugins: { socialsharing: sharing },
     } as unknown as Window;
-    expect(phonePlugins(win)).toEqual(
-      expected && { notifications: local, sharing: expect.objectContaining(sharing) },
-    );
+    expect(phonePlugins(win)).toEqual(expected && { notifications: local, sharing });
   });
 });

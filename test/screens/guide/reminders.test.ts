@@ -215,7 +215,7 @@ describe('add to calendar', () => {
     const [name, type, text] = given[0]!;
     expect([name, type]).toEqual(['Satsang-of-the-evening-hour.ics', 'text/calendar']);
     const event = new ICAL.Event(
-      new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
+      new ICAL.Component(ICAL.parse(text) as unknown[]).getFirstSubcomponent('vevent')!,
     );
     expect([event.summary, event.location]).toEqual(['Satsang of the evening hour', 'Tarovan TV']);
     expect(event.startDate.toJSDate()).toEqual(new Date(2019, 2, 7, 15, 0));

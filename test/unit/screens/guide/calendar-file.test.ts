@@ -11,7 +11,7 @@ afterAll(() => {
 
 /** The one event of a file, as a calendar library reads it. */
 function eventOf(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
   const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
   return { calendar, event };
 }
