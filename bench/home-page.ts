@@ -20,7 +20,7 @@ interface Fill {
 }
 
 /** A size's rounds in one: medians, and the longest task of the worst and the middle round. */
-type Picked = Fill & { typicalLongestTask: number };
+type Picked = Fill & { typicalLongestTask: number; allRowsSpread: [number, number] };
 
 // Watches the list from outside the page's own code: the answer's arrival (resource timing), each
 // change of the list, the frame after the first row, the layout once every row is in (forced in
@@ -59,11 +59,21 @@ const WATCH = (expected: number) => `(() => {
   });
 })();`;
 
+/**
+ * What the naive page's rows get of rendering: as they come (`visible`), or with the one rule
+ * anyone would add for a long list, each row skipped while off screen and sized meanwhile as
+ * the row's height (`auto`).
+ */
+const NAIVE_ROWS = {
+  visible: '.naive .video-row { content-visibility: visible; contain-intrinsic-size: none; }',
+  auto: '.naive .video-row { content-visibility: auto; contain-intrinsic-size: auto 99px; }',
+};
+
 /** The naive page: the same answer fetched and put into the list as one string of markup. */
-const naivePage = (css: string, list: string) => `<!doctype html>
+const naivePage = (css: string, list: string, rows: string) => `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1" />
 <link rel="stylesheet" href="${css}" />
-<style>.naive .video-row { content-visibility: visible; contain-intrinsic-size: none; }</style>
+<style>${rows}</style>
 </head><body><main id="swipezone"><ul id="prof-list" class="naive"></ul></main>
 <script>
 fetch(${JSON.stringify(list)}).then((r) => r.json()).then((recs) => {
@@ -134,55 +144,116 @@ async function withVideos<T>(
   }
 }
 
+/** The three pages of a size's rounds: ours, the naive one, the naive one skipping its rows. */
+type Pages<T> = { ours: T; naive: T; skipping: T };
+
+/**
+ * The script heap of the page's renderer (V8's, the rows' DOM nodes not counted) after a forced
+ * collection, in bytes, and beside it the DOM's heap (Blink's own, which holds the nodes).
+ */
+async function heapAfterGc(page: Page): Promise<{ script: number; dom: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Twice: what the first collection frees may hold the last references to more.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      embedderHeapUsedSize?: number;
+    };
+    return { script: usage.usedSize, dom: usage.embedderHeapUsedSize ?? 0 };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * The home page as a viewer meets it, in headless Chromium against the reference services with
  * `n` videos: from the list's answer to every row in and laid out, to the first row drawn, and
- * the longest task meanwhile; against the naive page on the same answer.
+ * the longest task meanwhile; against the naive page on the same answer, as it is and with its
+ * rows skipped off screen (`content-visibility: auto`). After each fill, the script heap once
+ * collected, measured the same way on all three.
  */
 export async function benchHomePage(sizes: number[], rounds = 5) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-home-'));
   const youtube = await startFakeYouTube();
   const browser = await launchBrowser();
-  const results: { n: number; ours: Picked; naive: Picked; ratio: number }[] = [];
+  const results: {
+    n: number;
+    fill: Pages<Picked>;
+    heap: Pages<{ script: number; dom: number; spread: [number, number] }>;
+  }[] = [];
   try {
     for (const n of sizes) {
       await withVideos(dir, n, youtube, async (services, www) => {
         const css = /href="([^"]+\.css)"/.exec(readFileSync(join(www, 'home.html'), 'utf8'))![1]!;
-        writeFileSync(
-          join(www, 'naive.html'),
-          naivePage(css, `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`),
-        );
-        // Our page and the naive one each in a context (so a renderer) of its own, reloaded
-        // round after round as the app's web view opens one page after another. Taking turns in
-        // one tab, the naive page's garbage (large) was collected during our page's fill.
+        const list = `${services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`;
+        writeFileSync(join(www, 'naive.html'), naivePage(css, list, NAIVE_ROWS.visible));
+        writeFileSync(join(www, 'skipping.html'), naivePage(css, list, NAIVE_ROWS.auto));
+        // Each page in a context (so a renderer) of its own, reloaded round after round as the
+        // app's web view opens one page after another. Taking turns in one tab, the naive page's
+        // garbage (large) was collected during our page's fill.
         const tab = async () => {
           const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
           await context.addInitScript(WATCH(n));
           await context.route('**/thumbs/**', (r) => r.fulfill({ status: 404 }));
           return context.newPage();
         };
-        const oursTab = await tab();
-        const naiveTab = await tab();
-        const ours: Fill[] = [];
-        const naive: Fill[] = [];
-        await measure(oursTab, `${services.webUrl}home.html`);
+        const urls: Pages<string> = {
+          ours: `${services.webUrl}home.html`,
+          naive: `${services.webUrl}naive.html`,
+          skipping: `${services.webUrl}skipping.html`,
+        };
+        const names = Object.keys(urls) as (keyof Pages<string>)[];
+        const tabs = { ours: await tab(), naive: await tab(), skipping: await tab() };
+        const fills: Pages<Fill[]> = { ours: [], naive: [], skipping: [] };
+        const heaps: Pages<{ script: number; dom: number }[]> = {
+          ours: [],
+          naive: [],
+          skipping: [],
+        };
+        // A first open of each warms the server's answer and the renderer; it is not counted.
+        for (const name of names) await measure(tabs[name], urls[name]);
         for (let i = 0; i < rounds; i++) {
-          ours.push(await measure(oursTab, `${services.webUrl}home.html`));
-          naive.push(await measure(naiveTab, `${services.webUrl}naive.html`));
+          for (const name of names) {
+            fills[name].push(await measure(tabs[name], urls[name]));
+            heaps[name].push(await heapAfterGc(tabs[name]));
+          }
         }
-        await oursTab.context().close();
-        await naiveTab.context().close();
+        for (const name of names) await tabs[name].context().close();
         // The longest task of the worst round, and of the middle one: on a shared machine a
         // round may lose the processor for a while, which shows as one long task.
-        const pick = (fills: Fill[]): Picked => ({
-          allRows: median(fills.map((f) => f.allRows)),
-          firstRow: median(fills.map((f) => f.firstRow)),
-          longestTask: Math.max(...fills.map((f) => f.longestTask)),
-          typicalLongestTask: median(fills.map((f) => f.longestTask)),
+        const pick = (f: Fill[]): Picked => ({
+          allRows: median(f.map((x) => x.allRows)),
+          allRowsSpread: [
+            Math.min(...f.map((x) => x.allRows)),
+            Math.max(...f.map((x) => x.allRows)),
+          ],
+          firstRow: median(f.map((x) => x.firstRow)),
+          longestTask: Math.max(...f.map((x) => x.longestTask)),
+          typicalLongestTask: median(f.map((x) => x.longestTask)),
         });
-        const o = pick(ours);
-        const b = pick(naive);
-        results.push({ n, ours: o, naive: b, ratio: o.allRows / b.allRows });
+        const heapOf = (h: { script: number; dom: number }[]) => ({
+          script: median(h.map((x) => x.script)),
+          dom: median(h.map((x) => x.dom)),
+          spread: [Math.min(...h.map((x) => x.script)), Math.max(...h.map((x) => x.script))] as [
+            number,
+            number,
+          ],
+        });
+        results.push({
+          n,
+          fill: {
+            ours: pick(fills.ours),
+            naive: pick(fills.naive),
+            skipping: pick(fills.skipping),
+          },
+          heap: {
+            ours: heapOf(heaps.ours),
+            naive: heapOf(heaps.naive),
+            skipping: heapOf(heaps.skipping),
+          },
+        });
       });
     }
     return results;

@@ -16,11 +16,11 @@ function records(n: number) {
   }));
 }
 
-function freshList(naive: boolean): HTMLElement {
+function freshList(naive: boolean, skipping = false): HTMLElement {
   const zone = document.getElementById('swipezone')!;
   const list = document.createElement(naive ? 'ul' : 'div');
   list.id = 'prof-list';
-  if (naive) list.className = 'naive';
+  if (naive) list.className = skipping ? 'naive skipping' : 'naive';
   zone.replaceChildren(list);
   return list;
 }
@@ -32,15 +32,18 @@ function ours(answer: unknown) {
   list.replaceChildren(built.fragment);
   // As the home screen does: the first chunk's thumbnails at once, the rest as they come near.
   showThumbnails(built.chunks[0]!, youtube);
-  markWatching(list, built.rows[0]);
+  markWatching(list, built.chunks[0]!.firstElementChild as HTMLElement);
   void list.getBoundingClientRect().height;
   void document.body.offsetHeight;
   return performance.now() - t0;
 }
 
-/** What a first version would write: one string of markup, no template, no render skipping. */
-function naive(answer: unknown) {
-  const list = freshList(true);
+/**
+ * What a first version would write: one string of markup, no template; with `skipping`, the one
+ * rule that skips rows off screen (`content-visibility: auto`, see list-fill.ts).
+ */
+function naive(answer: unknown, skipping = false) {
+  const list = freshList(true, skipping);
   const t0 = performance.now();
   const recs = answer as ReturnType<typeof records>;
   let html = '';
@@ -69,15 +72,19 @@ function naive(answer: unknown) {
   const answer = JSON.parse(JSON.stringify(records(n))) as unknown;
   const a: number[] = [];
   const b: number[] = [];
+  const c: number[] = [];
   ours(answer);
   naive(answer);
+  naive(answer, true);
   for (let i = 0; i < rounds; i++) {
     a.push(ours(answer));
     b.push(naive(answer));
+    c.push(naive(answer, true));
   }
   return {
     ours: median(a),
     naive: median(b),
+    skipping: median(c),
     rows: document.querySelectorAll('#prof-list .video-row').length,
   };
 };

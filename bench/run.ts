@@ -13,7 +13,11 @@ import { benchAllVedio } from './service';
 // but on the start screen, whose splash is the one large picture (600 KB).
 const BUDGETS = { js: 8192, css: 4096, fonts: 24 * 1024, pictures: 32 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+// `npm run bench -- home` runs the home page's rounds alone (its weight, its open, its fill,
+// its memory and its filter): the browser rounds are timed, and want the machine to themselves.
+const onlyHome = process.argv.slice(2).includes('home');
 for (const { page, weight } of await benchPageWeights()) {
+  if (onlyHome && page !== 'home') continue;
   const parts = (Object.keys(BUDGETS) as (keyof typeof BUDGETS)[]).map((kind) => {
     const budget = kind === 'pictures' && page === 'index' ? 600 * 1024 : BUDGETS[kind];
     const w = weight[kind];
@@ -27,7 +31,7 @@ for (const { page, weight } of await benchPageWeights()) {
 // HTTP/1.1; neither TCP nor TLS counted): before, every probe a full answer; after, one full
 // answer and then 304s while the list is unchanged. Goal at 1,000 videos: at most 1% of before.
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-for (const videos of [undefined, 1000]) {
+for (const videos of onlyHome ? [] : [undefined, 1000]) {
   const p = await benchProbe(videos);
   const perHour = (one: number, revalidated: number) => one + revalidated * 1799;
   const downBefore = p.fullDownload * 1800;
@@ -44,16 +48,25 @@ const open = await benchThrottledOpen();
 console.log(
   `home page opened with a 4x slower CPU, 24 videos: first row in the list at ${open.firstRow.toFixed(0)} ms, loader gone at ${open.loaderGone.toFixed(0)} ms after navigation`,
 );
+const mib = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+const spread = ([lo, hi]: [number, number], unit: (n: number) => string) =>
+  `${unit(lo)} to ${unit(hi)}`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
 for (const r of await benchHomePage([1000, 10000], 7)) {
+  const { ours, naive, skipping } = r.fill;
   console.log(
-    `home page, ${r.n} videos, from the answer: every row in ${r.ours.allRows.toFixed(0)} ms against ${r.naive.allRows.toFixed(0)} ms for a naive innerHTML page, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x); first row drawn at ${r.ours.firstRow.toFixed(0)} ms (goal <= 50 ms); longest task ${r.ours.longestTask.toFixed(0)} ms in the worst of 7 rounds, ${r.ours.typicalLongestTask.toFixed(0)} ms in the middle one (goal <= 50 ms at 10,000)`,
+    `home page, ${r.n} videos, from the answer: every row in ${ms(ours.allRows)} (${spread(ours.allRowsSpread, ms)}) against ${ms(naive.allRows)} (${spread(naive.allRowsSpread, ms)}) for a naive innerHTML page, ratio ${(ours.allRows / naive.allRows).toFixed(2)}x (goal <= 0.35x), and ${ms(skipping.allRows)} (${spread(skipping.allRowsSpread, ms)}) for the naive page with content-visibility: auto on its rows, ratio ${(ours.allRows / skipping.allRows).toFixed(2)}x (goal <= 1x); first row drawn at ${ms(ours.firstRow)} (goal <= 50 ms; naive ${ms(naive.firstRow)}, skipping ${ms(skipping.firstRow)}); longest task ${ms(ours.longestTask)} in the worst of 7 rounds, ${ms(ours.typicalLongestTask)} in the middle one (goal <= 50 ms at 10,000)`,
+  );
+  const h = r.heap;
+  console.log(
+    `home page, ${r.n} videos, script heap after the fill and a collection: ours ${mib(h.ours.script)} (${spread(h.ours.spread, mib)}), naive ${mib(h.naive.script)} (${spread(h.naive.spread, mib)}), naive skipping ${mib(h.skipping.script)} (${spread(h.skipping.spread, mib)}); ratio ${(h.ours.script / h.naive.script).toFixed(2)}x the naive page's (goal <= 2.5x at 10,000); DOM heap ours ${mib(h.ours.dom)}, naive ${mib(h.naive.dom)}, skipping ${mib(h.skipping.dom)}`,
   );
 }
 
 const fill = await benchListFill([1000, 10000]);
 for (const r of fill) {
   console.log(
-    `list fill ${r.n} rows: ours ${r.ours.toFixed(1)} ms, naive innerHTML ${r.naive.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x; ${r.rows} rows in the list)`,
+    `list fill ${r.n} rows: ours ${r.ours.toFixed(1)} ms, naive innerHTML ${r.naive.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x (goal <= 0.35x), with content-visibility: auto on its rows ${r.skipping.toFixed(1)} ms, ratio ${r.skippingRatio.toFixed(2)}x (${r.rows} rows in the list)`,
   );
 }
 
@@ -62,6 +75,9 @@ for (const r of await benchLiveFilter([1000, 10000])) {
     `live filter ${r.n} rows, per key-up: typing ${r.oursTyping.toFixed(2)} ms vs naive ${r.naiveTyping.toFixed(2)} ms, ratio ${r.typing.toFixed(2)}x (goal <= 0.5x); deleting ${r.oursDeleting.toFixed(2)} ms vs naive ${r.naiveDeleting.toFixed(2)} ms, ratio ${r.deleting.toFixed(2)}x (goal <= 0.2x)`,
   );
 }
+
+// The services' rounds follow; a run of the home page's alone ends here.
+if (onlyHome) process.exit(0);
 
 const service = await benchAllVedio();
 console.log(
