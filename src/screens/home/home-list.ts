@@ -3,14 +3,13 @@ import type { Ports } from '../../platform/ports';
 import type { YouTube } from '../../platform/youtube';
 import type { Video } from '../../services/content';
 import {
+  ADDRESS,
   buildRows,
   markWatching,
   ROW_HEIGHT,
   ROWS_PER_CHUNK,
-  rowText,
-  rowTextAround,
   showThumbnails,
-  WATCHING_TEXT,
+  VIDEO_ID,
 } from './list-rows';
 
 export const NO_VIDEO_MESSAGE = 'No video found this moment';
@@ -60,14 +59,8 @@ function afterFrame(next: () => void): void {
   setTimeout(start, 100);
 }
 
-/** One row of the list as the list keeps it: the row, its chunk, whether it is shown. */
-interface Entry {
-  row: HTMLElement;
-  chunk: number;
-  shown: boolean;
-  /** Its text for the filter, lower-cased, made the first time a text is tested against it. */
-  text?: string;
-}
+/** What the player needs of a row: its video and its title. */
+export type Playable = Pick<Video, 'videoId' | 'title'>;
 
 /** What the home list tells the screen. */
 export interface HomeListEvents {
@@ -78,14 +71,18 @@ export interface HomeListEvents {
 }
 
 /**
- * The home screen's video list: its videos, their rows, which rows the live filter shows, and
- * which row carries the watching mark. The list is filled once, from one answer.
+ * The home screen's video list: its rows, which of them the live filter shows, and which row
+ * carries the watching mark. The list is filled once, from one answer, and keeps no record of
+ * it: what the player, the filter and the row actions need of a video, its rows hold (its id
+ * and address in attributes, its texts as shown), so ten thousand records are not kept twice,
+ * once in the page and once more in the script's heap.
  */
 export function createHomeList(doc: Document, ports: Ports, events: HomeListEvents) {
   const list = byId(doc, 'prof-list');
-  let videos: readonly Video[] = [];
-  const entries: Entry[] = [];
-  // The chunks that hold the rows, and how many rows each shows.
+  // How many videos the list holds, once filled.
+  let size = 0;
+  // The chunks that hold the rows, and how many rows each shows. The first chunk holds the
+  // first rows put in; every later one `ROWS_PER_CHUNK`, but the last.
   const chunks: HTMLElement[] = [];
   const shownIn: number[] = [];
   let shownTotal = 0;
@@ -93,19 +90,32 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   // The text the rows are filtered by now, and the watched row it was applied with.
   let last = '';
   let lastWatching = -1;
+  // The rows' texts for the filter, lower-cased, made the first time a text is tested against
+  // them and let go when no text filters the rows any more.
+  let texts: string[] = [];
 
-  const watchingIndex = () => (videos.length > 0 ? watching : -1);
-
-  // The watched row's text holds the marker's, after its duration.
-  const textOf = (i: number, watched: number) => {
-    const entry = entries[i]!;
-    if (i !== watched && entry.text !== undefined) return entry.text;
-    const { head, tail } = rowTextAround(rowText(videos[i]!));
-    if (i === watched) return `${head}${WATCHING_TEXT}${tail}`.toLowerCase();
-    return (entry.text = `${head}${tail}`.toLowerCase());
+  const watchingIndex = () => (size > 0 ? watching : -1);
+  // Where chunk `c`'s rows begin, and row `i` of the rows in the list.
+  const start = (c: number) =>
+    c === 0 ? 0 : chunks[0]!.childElementCount + (c - 1) * ROWS_PER_CHUNK;
+  const rowAt = (i: number) => {
+    const first = chunks[0]?.childElementCount ?? 0;
+    const c = i < first ? 0 : 1 + Math.floor((i - first) / ROWS_PER_CHUNK);
+    return chunks[c]?.children[i - start(c)] as HTMLElement | undefined;
   };
-  const matches = (i: number, needle: string, watched: number) =>
-    textOf(i, watched).includes(needle);
+
+  // A row's text as it stands, the marker's too on the watched row (after its duration), and its
+  // download address twice over, as its two actions hold it. The watched row's is not kept:
+  // the marker moves on.
+  const textOf = (row: HTMLElement, i: number) => {
+    let text = texts[i];
+    if (text === undefined || i === watching) {
+      const address = row.getAttribute(ADDRESS);
+      text = `${row.textContent}${address}${address}`.toLowerCase();
+      if (i !== watching) texts[i] = text;
+    }
+    return text;
+  };
 
   const sizeChunk = (c: number) => {
     const chunk = chunks[c]!;
@@ -114,40 +124,30 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   };
 
   /**
-   * Takes the rows just drawn into the list's keeping, in video order. They follow the text in
-   * force: rows added after a text was applied show only if they hold it.
+   * Takes the chunks just drawn into the list's keeping, in video order. Their rows follow the
+   * text in force: rows added after a text was applied show only if they hold it.
    */
-  const keep = (rows: readonly HTMLElement[]) => {
-    const touched = new Set<number>();
-    for (const row of rows) {
-      const i = entries.length;
-      const chunk = row.parentElement as HTMLElement;
-      if (chunks.at(-1) !== chunk) {
-        chunks.push(chunk);
-        shownIn.push(0);
-      }
-      const c = chunks.length - 1;
-      touched.add(c);
-      const entry: Entry = { row, chunk: c, shown: true };
-      entries.push(entry);
-      entry.shown = last === '' || matches(i, last, lastWatching);
-      if (!entry.shown) row.hidden = true;
-      else {
-        shownIn[c]! += 1;
-        shownTotal += 1;
-      }
+  const keep = (added: readonly HTMLElement[]) => {
+    for (const chunk of added) {
+      const c = chunks.push(chunk) - 1;
+      let shown = 0;
+      Array.from(chunk.children as HTMLCollectionOf<HTMLElement>).forEach((row, k) => {
+        const i = start(c) + k;
+        if (i === watching) markWatching(list, row);
+        if (last === '' || textOf(row, i).includes(last)) shown++;
+        else row.hidden = true;
+      });
+      shownIn.push(shown);
+      shownTotal += shown;
+      // Under a text, a chunk whose rows are all hidden is taken out, as the filter does, and
+      // the others get the size of the rows they show.
+      if (last !== '') sizeChunk(c);
     }
-    // Under a text, a chunk whose rows are all hidden is taken out, as the filter does, and
-    // the others get the size of the rows they show.
-    if (last !== '') for (const c of touched) sizeChunk(c);
-    // The watched row may be among the ones just added.
-    const from = entries.length - rows.length;
-    if (watching >= from && watching < entries.length) markWatching(list, entries[watching]!.row);
     events.shown(shownTotal);
   };
 
   const near = nearScreen(list, ports.youtube);
-  // The rows of the list's first videos, drawn before the whole answer is in.
+  // The chunk of the list's first videos, drawn before the whole answer is in.
   let head: HTMLElement[] = [];
   /** Draws rows `from` to `to` of `all`: the first ones in place of what the list held. */
   const draw = (all: readonly Video[], from: number, to: number) => {
@@ -159,13 +159,18 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
       if (from === 0 || !near) showThumbnails(chunk, ports.youtube);
       else near.observe(chunk);
     }
-    return built.rows;
+    return built.chunks;
+  };
+
+  /** Moves the watching mark to row `index`. */
+  const watch = (index: number) => {
+    watching = index;
+    markWatching(list, rowAt(index));
   };
 
   const tap = (index: number) => {
-    if (videos[index] === undefined) return;
-    watching = index;
-    markWatching(list, entries[index]?.row);
+    if (!(index >= 0 && index < size)) return;
+    watch(index);
     events.tapped(index);
   };
 
@@ -193,12 +198,12 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
         void ports.dialogs.message(NO_VIDEO_MESSAGE);
         return false;
       }
-      videos = all;
+      size = all.length;
       let next = 0;
       const add = (count: number) => {
-        const rows = draw(all, next, Math.min(all.length, next + count));
-        next += rows.length;
-        keep(rows);
+        const to = Math.min(size, next + count);
+        keep(draw(all, next, to));
+        next = to;
       };
       const addSlice = () => {
         const start = performance.now();
@@ -207,7 +212,7 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
         if (next < all.length) setTimeout(addSlice, 0);
       };
       if (head.length > 0) {
-        next = head.length;
+        next = head[0]!.childElementCount;
         keep(head);
       } else add(FIRST_ROWS);
       // The rest once the first rows are on screen.
@@ -227,36 +232,44 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
       const narrowing = sameMarker && needle.includes(last);
       const widening = sameMarker && last.includes(needle);
       const changed = new Set<number>();
-      entries.forEach((entry, i) => {
-        if (entry.shown ? widening : narrowing) return;
-        const show = needle === '' || matches(i, needle, watched);
-        if (show === entry.shown) return;
-        entry.shown = show;
-        entry.row.hidden = !show;
-        shownIn[entry.chunk]! += show ? 1 : -1;
-        shownTotal += show ? 1 : -1;
-        changed.add(entry.chunk);
+      chunks.forEach((chunk, c) => {
+        Array.from(chunk.children as HTMLCollectionOf<HTMLElement>).forEach((row, k) => {
+          const shown = !row.hidden;
+          if (shown ? widening : narrowing) return;
+          const show = needle === '' || textOf(row, start(c) + k).includes(needle);
+          if (show === shown) return;
+          row.hidden = !show;
+          shownIn[c]! += show ? 1 : -1;
+          shownTotal += show ? 1 : -1;
+          changed.add(c);
+        });
       });
       // A chunk off screen is not laid out: give it the size of the rows it now shows, so the
       // list's length and scrolling stay right, and take an empty chunk out altogether.
       for (const c of changed) sizeChunk(c);
       last = needle;
       lastWatching = watched;
+      if (needle === '') texts = [];
       return shownTotal;
     },
     /** The viewer's tap on row `index`: the mark moves there, and the screen is told. */
     tap,
     /** Moves the watching mark to row `index` (the playlist moving on by itself). */
-    watch(index: number) {
-      watching = index;
-      markWatching(list, entries[index]?.row);
-    },
+    watch,
     /** The position of the row that carries the watching mark, -1 before the list is filled. */
     watchingIndex,
-    /** The video of row `index`. */
-    video: (index: number): Video | undefined => videos[index],
+    /** The video of row `index`, as its row holds it. */
+    video: (index: number): Playable | undefined => {
+      const row = rowAt(index);
+      return row && index < size
+        ? {
+            videoId: row.getAttribute(VIDEO_ID)!,
+            title: row.getElementsByClassName('row-play')[0]!.textContent ?? '',
+          }
+        : undefined;
+    },
     /** How many videos the list holds. */
-    size: () => videos.length,
+    size: () => size,
     /** Taps on the rows play them; the taps on a row's icons are the row actions'. */
     bindRowTaps() {
       list.addEventListener('click', (event) => {

@@ -7,8 +7,10 @@ export const WATCHING_TEXT = 'Watching...';
 const NO_DURATION = '00:00';
 /** The row's attribute that keeps its download address, out of sight, for its two actions. */
 export const ADDRESS = 'data-address';
+/** The row's attribute that keeps its video id, for its thumbnail and the player. */
+export const VIDEO_ID = 'data-video-id';
 
-/** What a row shows, part by part: the one source of both the row and the live filter's text. */
+/** What a row shows, part by part; the live filter reads it back from the row as it stands. */
 export interface RowText {
   duration: string;
   title: string;
@@ -26,14 +28,6 @@ export function rowText(video: Video): RowText {
     visits: `${video.visits} Visits`,
     address: video.downloadAddress,
   };
-}
-
-/**
- * The row's whole text in the order it stands, around the place of the watching marker (which
- * follows the duration): what the live filter matches.
- */
-export function rowTextAround(t: RowText): { head: string; tail: string } {
-  return { head: t.duration, tail: `${t.title}${t.place}${t.visits}${t.address}${t.address}` };
 }
 
 /**
@@ -72,16 +66,15 @@ function emptyChunk(doc: Document, size: number): HTMLElement {
 /**
  * Builds the rows `from` to `to` (not included) of the list, in answer order, into one fragment
  * of chunks of up to `ROWS_PER_CHUNK` rows, the first starting at `from`, to be added in one
- * step; `rows` holds the rows themselves, in record order, and `chunks` the chunks. The
- * thumbnails wait for `showThumbnails`.
+ * step; `chunks` holds the chunks, in record order. The thumbnails wait for `showThumbnails`.
  *
  * A chunk is cloned whole and its texts set through the chunk's collections of each part:
- * only the parts that take a text get a script object, not every node of every row, which
- * kept the page's heap, and its pauses for garbage collection, long at ten thousand rows.
+ * only the row and the parts that take a text get a script object, not every node of every
+ * row. Each such object lives as long as its node once the collector has seen it beside a
+ * node of the page, so the fewer, the smaller the page's heap at ten thousand rows.
  */
 export function buildRows(doc: Document, videos: readonly Video[], from = 0, to = videos.length) {
   const fragment = doc.createDocumentFragment();
-  const rows: HTMLElement[] = [];
   const chunks: HTMLElement[] = [];
   for (let start = from; start < to; start += ROWS_PER_CHUNK) {
     const end = Math.min(to, start + ROWS_PER_CHUNK);
@@ -101,18 +94,17 @@ export function buildRows(doc: Document, videos: readonly Video[], from = 0, to 
       // Every attribute on the row itself: the thumbnail and the actions stay as cloned, with
       // the template's attributes, and take no script object or attribute storage of their own.
       row.setAttribute('data-index', String(index));
-      row.setAttribute('data-video-id', video.videoId);
+      row.setAttribute(VIDEO_ID, video.videoId);
       row.setAttribute(ADDRESS, t.address);
       durations[k]!.textContent = t.duration;
       titles[k]!.textContent = t.title;
       places[k]!.textContent = t.place;
       visits[k]!.textContent = t.visits;
-      rows.push(row);
     }
     fragment.appendChild(chunk);
     chunks.push(chunk);
   }
-  return { fragment, rows, chunks };
+  return { fragment, chunks };
 }
 
 /** The custom property that gives a row's thumbnail box its picture (see `.thumb`). */
@@ -127,7 +119,7 @@ const THUMB_PROPERTY = '--thumb';
  */
 export function showThumbnails(chunk: HTMLElement, youtube: YouTube): void {
   for (const row of Array.from(chunk.children)) {
-    const picture = youtube.thumbnailUrl(row.getAttribute('data-video-id')!);
+    const picture = youtube.thumbnailUrl(row.getAttribute(VIDEO_ID)!);
     // A row whose id is no video id keeps its grey, as for a picture that cannot be loaded.
     if (picture === undefined) continue;
     (row.firstElementChild as HTMLElement).style.setProperty(THUMB_PROPERTY, cssUrl(picture));
