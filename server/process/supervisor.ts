@@ -7,7 +7,7 @@ import { DEFAULT_WRITE_LIMITS } from '../http/limits';
 import { serveWorker, supervisorWriter } from './machine-writer';
 import { openSeededStore } from './seed';
 import { ROLES, startRole, type Role, type ServiceOptions } from './services';
-import { writeThread } from './writes';
+import { machineWriter } from './writes';
 
 /** What a service process tells the supervisor once it listens. */
 interface Listening {
@@ -110,16 +110,14 @@ export function startNotice(urls: Record<Role, string | undefined>, wwwDir?: str
 export async function supervise(options: ServiceOptions): Promise<void> {
   survivingBrokenOutput();
   const store = await openSeededStore(options);
-  const sqliteFile = store.kind === 'sqlite' && !store.memory;
-  await store.close();
-  // A SQLite file gets one writer for the machine, here, that every service process writes
-  // through: one queue for the file's one write lock rather than a thread per process.
-  const writer = sqliteFile
-    ? writeThread({
-        dbPath: options.dbPath,
-        viewWindowMs: { ...DEFAULT_WRITE_LIMITS, ...options.limits }.viewWindowMs,
-      })
-    : undefined;
+  // One writer for the machine, here, that every service process writes through: for a SQLite
+  // file one queue for its one write lock rather than a thread per process; for PostgreSQL one
+  // batch for the views of all processes rather than a batch per process, each waiting for the
+  // others' locks on the same rows.
+  const writer = machineWriter(store, {
+    viewWindowMs: { ...DEFAULT_WRITE_LIMITS, ...options.limits }.viewWindowMs,
+  });
+  if (!writer || store.kind === 'sqlite') await store.close();
   const host = options.host ?? '127.0.0.1';
   const port = async (p: number | undefined) => (p ? p : freePort(host));
   const ports: Record<Role, number> = {

@@ -76,15 +76,32 @@ export function watchedWriter(writer: Writer<Writes>, now = () => Date.now()) {
 }
 
 /**
- * The writer of a service process: for a SQLite file, `shared` where the machine has one
- * writer for all its processes (the supervisor's), else a thread of the process's own; for
- * PostgreSQL and a database in memory, writes batched on the process's own connections.
+ * The writer of a service process: `shared` where the machine has one writer for all its
+ * processes (the supervisor's), else, for a SQLite file, a thread of the process's own, and for
+ * PostgreSQL or a database in memory, writes batched on the process's own connections.
  */
 export const writerFor = (
   store: Store,
   settings: WriteSettings,
   shared?: () => Writer<Writes>,
 ): Writer<Writes> =>
-  store.kind === 'sqlite' && !store.memory
-    ? (shared?.() ?? writeThread({ dbPath: store.path, ...settings }))
-    : batchedWriter(store, writesOf(settings), lockOf);
+  shared?.() ??
+  (store.kind === 'sqlite' && !store.memory
+    ? writeThread({ dbPath: store.path, ...settings })
+    : batchedWriter(store, writesOf(settings), lockOf));
+
+/**
+ * The machine's one writer, which the supervisor runs for all its service processes: a
+ * thread for a SQLite file (`store` itself may then be closed), and for PostgreSQL writes
+ * batched on `store`, which closing the writer closes. None for a database in memory, which
+ * no other process can see.
+ */
+export function machineWriter(store: Store, settings: WriteSettings): Writer<Writes> | undefined {
+  if (store.memory) return undefined;
+  if (store.kind === 'sqlite') return writeThread({ dbPath: store.path, ...settings });
+  const batched = batchedWriter(store, writesOf(settings), lockOf);
+  return {
+    write: (kind, input) => batched.write(kind, input),
+    close: () => batched.close().then(() => store.close()),
+  };
+}
