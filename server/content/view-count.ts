@@ -7,6 +7,14 @@ export interface View {
   at: number;
 }
 
+/** The statements on the view marks: the prune of those past the window, and the taking of one. */
+export const MARK_STATEMENTS = {
+  prune: 'DELETE FROM view_marks WHERE at <= ?',
+  // The mark is taken only when the last one is older than the window.
+  take: `INSERT INTO view_marks (key, at) VALUES (?, ?)
+         ON CONFLICT (key) DO UPDATE SET at = excluded.at WHERE view_marks.at <= ? RETURNING 1`,
+};
+
 /**
  * Counts views, once per client and video within `windowMs` (0: every view), in whichever
  * process or thread writes them: the marks are in the store, so the window holds across all
@@ -26,16 +34,11 @@ export function viewCounter(windowMs: number) {
       // Marks past the window of the batch's earliest view are past every view's window.
       const earliest = Math.min(...views.map((v) => v.at));
       if (earliest - prunedAt >= windowMs) {
-        await tx.run('DELETE FROM view_marks WHERE at <= ?', [earliest - windowMs]);
+        await tx.run(MARK_STATEMENTS.prune, [earliest - windowMs]);
         prunedAt = earliest;
       }
       for (const [i, v] of views.entries()) {
-        // The mark is taken only when the last one is older than the window.
-        const marked = await tx.all(
-          `INSERT INTO view_marks (key, at) VALUES (?, ?)
-           ON CONFLICT (key) DO UPDATE SET at = excluded.at WHERE view_marks.at <= ? RETURNING 1`,
-          [v.clientKey, v.at, v.at - windowMs],
-        );
+        const marked = await tx.all(MARK_STATEMENTS.take, [v.clientKey, v.at, v.at - windowMs]);
         counted[i] = marked.length > 0;
       }
     }

@@ -21,23 +21,37 @@ export interface NewEnquiry {
 }
 
 /**
+ * The limits' checks: whether `limit` enquiries (from one client, or from all) came after a
+ * time. Each asks the index for the limit-th newest of them, so it reads at most `limit` entries
+ * of the index however many enquiries there are.
+ */
+export const LIMIT_CHECKS = {
+  fromClient: `SELECT 1 FROM enquiries WHERE client_key = ? AND received_at > ?
+                ORDER BY received_at DESC LIMIT 1 OFFSET ?`,
+  fromAll: `SELECT 1 FROM enquiries WHERE received_at > ?
+             ORDER BY received_at DESC LIMIT 1 OFFSET ?`,
+};
+
+/**
  * Stores an enquiry unless its client sent its hourly limit already or all clients together
  * their limit this minute; true when stored. Run inside a write transaction that holds the
  * lock `ENQUIRY_LOCK`, so processes storing at once keep the limits.
  */
 export async function addEnquiry(tx: Sql, { enquiry: e, clientKey, at, limits }: NewEnquiry) {
   const iso = (ms: number) => new Date(ms).toISOString();
-  const count = async (text: string, params: string[]) =>
-    (await tx.all<{ n: number }>(text, params))[0]!.n;
-  const fromClient = await count(
-    'SELECT COUNT(*) AS n FROM enquiries WHERE client_key = ? AND received_at > ?',
-    [clientKey, iso(at - 3_600_000)],
-  );
-  if (fromClient >= limits.enquiriesPerClientHour) return false;
-  const all = await count('SELECT COUNT(*) AS n FROM enquiries WHERE received_at > ?', [
-    iso(at - 60_000),
-  ]);
-  if (all >= limits.enquiriesPerMinute) return false;
+  const reached = async (limit: number, text: string, params: string[]) =>
+    limit <= 0 || (await tx.all(text, [...params, limit - 1])).length > 0;
+  if (
+    await reached(limits.enquiriesPerClientHour, LIMIT_CHECKS.fromClient, [
+      clientKey,
+      iso(at - 3_600_000),
+    ])
+  ) {
+    return false;
+  }
+  if (await reached(limits.enquiriesPerMinute, LIMIT_CHECKS.fromAll, [iso(at - 60_000)])) {
+    return false;
+  }
   await tx.run(
     `INSERT INTO enquiries (name, address, mobile, details, received_at, client_key)
      VALUES (?, ?, ?, ?, ?, ?)`,
