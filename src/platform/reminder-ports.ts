@@ -129,7 +129,8 @@ export function phoneAlerts(local: LocalNotifications, storage: () => Storage): 
 
 /** A tap on a reminder's notification calls `open` (which opens the TV schedule). */
 export function onReminderTap(phone: PhonePlugins | undefined, open: () => void): void {
-  if (phone?.notifications) phoneAlerts(phone.notifications, () => localStorage).onOpened?.(open);
+  const local = phone?.notifications;
+  if (local) attempt(() => local.on('click', open));
 }
 
 /**
