@@ -135,6 +135,13 @@ const allOut = async (name: string) => {
 /** Connections the balancer has made to machine `name`, over every backend. */
 const sentTo = async (name: string) =>
   (await lb!.stats()).filter((l) => l.svname === name).reduce((n, l) => n + l.stot, 0);
+/** Connections the balancer has made to each machine, by backend and machine. */
+const sentToEach = async () =>
+  Object.fromEntries(
+    (await lb!.stats())
+      .filter((l) => l.svname.startsWith('host'))
+      .map((l) => [`${l.pxname}/${l.svname}`, l.stot]),
+  );
 
 /** The home page from the balancer, its list from the services behind it. */
 async function openHome() {
@@ -314,21 +321,15 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
   }, 150_000);
 
   it("holds a client's limits across both machines, each client told apart by the balancer's X-Forwarded-For", async () => {
-    // Both machines again, with the per-client limits as they ship.
-    await Promise.all(hosts.map((h) => h.stop()));
-    hosts.splice(
-      0,
-      hosts.length,
-      ...(await Promise.all([
-        startServiceHost(main, hostEnv(HOST1, 'host1', false)),
-        startServiceHost(main, hostEnv(HOST2, 'host2', false)),
-      ])),
-    );
-    await within(
-      'both machines in the balancer',
-      async () => (await allIn('host1')) && (await allIn('host2')),
-      30_000,
-    );
+    // Both machines again, with the per-client limits as they ship: one at a time, each out of
+    // the balancer before it stops and back in before the next one goes.
+    for (const [i, address] of [HOST1, HOST2].entries()) {
+      const name = `host${i + 1}`;
+      await hosts[i]!.stop();
+      await within(`${name} out of the balancer`, () => allOut(name), 30_000);
+      hosts[i] = await startServiceHost(main, hostEnv(address, name, false));
+      await within(`${name} back in the balancer`, () => allIn(name), 30_000);
+    }
     const handler = (port: number, query: string) =>
       `http://${balancer}:${port}/Handler/Handler.ashx?Caller=${query}`;
     const tag = `clients ${Date.now()}`;
@@ -343,7 +344,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     // Two clients of the balancer, each from an address of its own.
     const a = '127.0.0.21';
     const b = '127.0.0.22';
-    const sentBefore = await Promise.all([sentTo('host1'), sentTo('host2')]);
+    const sentBefore = await sentToEach();
 
     // Five enquiries an hour from a client, wherever each one lands; the next client has its own.
     const fromA = [];
@@ -353,7 +354,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     const list = (await getFrom(a, handler(ports.content, 'AllVedio'))).body;
     const id = (JSON.parse(list) as { VideoURL: string }[])[0]!.VideoURL;
     const views = [await view(a, id), await view(a, id), await view(a, id), await view(b, id)];
-    const sentAfter = await Promise.all([sentTo('host1'), sentTo('host2')]);
+    const sentAfter = await sentToEach();
 
     const taken = '[{"Status":"1"}]';
     const refused = '[{"Status":"0"}]';
@@ -361,9 +362,14 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     expect(fromB).toBe(taken);
     const [first] = views as [number];
     expect(views).toEqual([first, first, first, first + 1]);
-    // Round robin sent them to both machines.
-    expect(sentAfter[0] - sentBefore[0]).toBeGreaterThan(2);
-    expect(sentAfter[1] - sentBefore[1]).toBeGreaterThan(2);
+    // The balancer sent the enquiries and the views to both machines.
+    const sent = Object.fromEntries(
+      ['content/host1', 'content/host2', 'guide/host1', 'guide/host2'].map((k) => [
+        k,
+        (sentAfter[k] ?? 0) - (sentBefore[k] ?? 0),
+      ]),
+    );
+    for (const [k, n] of Object.entries(sent)) expect(n, k).toBeGreaterThan(0);
     const stored = await db!.query<{ name: string }>(
       'SELECT name FROM enquiries WHERE name LIKE $1 ORDER BY name',
       [`${tag} %`],

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -143,10 +143,7 @@ export async function startDatabaseHost(address: string) {
     '--locale=C.UTF-8',
   ]);
   // The machines' network: connections come from this machine's loopback addresses.
-  execFileSync('sh', [
-    '-c',
-    `echo 'host tarovan tarovan 127.0.0.0/8 scram-sha-256' >> ${join(data, 'pg_hba.conf')}`,
-  ]);
+  appendFileSync(join(data, 'pg_hba.conf'), 'host tarovan tarovan 127.0.0.0/8 scram-sha-256\n');
   ctl('start', '-w');
   const password = `pw-${process.pid}-${Date.now()}`;
   // The superuser, by the local socket only.
