@@ -266,7 +266,9 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
       pageRowsBeforeKill: before.rows,
       pageRowsWhileDown: duringOutage.rows,
       phases: Object.fromEntries(done.phases),
-      failures: done.failures.slice(0, 50).map((f) => ({ ...f, msAfterKill: f.at - killedAt })),
+      failures: done.failures
+        .slice(0, 50)
+        .map(({ at, ...f }) => ({ ...f, msAfterKill: at - killedAt })),
       views: { sent: viewsSent, acknowledged: viewsAcknowledged, stored: viewsStored },
       enquiries: {
         sent: done.enquiriesSent,
