@@ -23,8 +23,9 @@ export const MARK_STATEMENTS = {
  * not, in the batch's order; undefined for a video the service does not have.
  *
  * Each video's row is changed once for the whole batch, last, and in the order of the videos'
- * ids: its lock (PostgreSQL's, held to the commit) is held for the least time, and two
- * processes' batches never wait for each other's locks in a circle.
+ * ids (the marks before them in the order of their keys): its lock (PostgreSQL's, held to the
+ * commit) is held for the least time, and two machines' batches never wait for each other's
+ * locks in a circle.
  */
 export function viewCounter(windowMs: number) {
   let prunedAt = 0;
@@ -37,7 +38,13 @@ export function viewCounter(windowMs: number) {
         await tx.run(MARK_STATEMENTS.prune, [earliest - windowMs]);
         prunedAt = earliest;
       }
-      for (const [i, v] of views.entries()) {
+      // In the order of the marks' keys (the batch's order for one key), as the videos below.
+      const keyOf = (i: number) => views[i]!.clientKey;
+      const byKey = views
+        .map((_, i) => i)
+        .sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : a - b));
+      for (const i of byKey) {
+        const v = views[i]!;
         const marked = await tx.all(MARK_STATEMENTS.take, [v.clientKey, v.at, v.at - windowMs]);
         counted[i] = marked.length > 0;
       }

@@ -44,10 +44,10 @@ function threadOf(file: URL, workerData: unknown): Worker {
 const RESTART_AFTER_MS = 500;
 
 /**
- * The writes of a service process, on a thread of their own (the module `file`, which calls
- * `serveWrites`, given `workerData`), so that waiting for the disk never holds up the event loop
- * that answers the reads. Writes that arrive together go into one transaction (one wait for the
- * disk for all of them); each is answered only once its transaction is durable.
+ * Writes on a thread of their own (the module `file`, which calls `serveWrites`, given
+ * `workerData`), so that waiting for the disk never holds up the event loop of the process that
+ * runs it. Writes that arrive together go into one transaction (one wait for the disk for all
+ * of them); each is answered only once its transaction is durable.
  */
 export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknown): Writer<W> {
   const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();

@@ -61,7 +61,7 @@ describe('writes batched in one transaction', () => {
     await other.close();
   });
   /** The services' writes on `store`, with the faults, counting the transactions made. */
-  const writer = () => {
+  const writer = (viewWindowMs = 0) => {
     const counted: Sql = {
       ...store,
       transaction: (fn, lock) => {
@@ -69,7 +69,7 @@ describe('writes batched in one transaction', () => {
         return store.transaction(fn, lock);
       },
     };
-    return batchedWriter(counted, { ...writesOf({ viewWindowMs: 0 }), ...faults }, (kind) =>
+    return batchedWriter(counted, { ...writesOf({ viewWindowMs }), ...faults }, (kind) =>
       kind === 'enquiry' ? lockOf(kind) : undefined,
     );
   };
@@ -101,15 +101,44 @@ describe('writes batched in one transaction', () => {
     await w.close();
   });
 
+  it("counts a batch's views once per client and video in the window, each answered with its video's total in the batch's order", async () => {
+    const [one, two] = (
+      await other.all<{ video_url: string; views: number }>(
+        'SELECT video_url, views FROM videos ORDER BY id LIMIT 2',
+      )
+    ).map((r) => ({ id: r.video_url, views: r.views }));
+    const w = writer(600_000);
+    const seen = (videoId: string, clientKey: string) =>
+      w.write('view', { videoId, clientKey, at: 1_000_000 });
+    const totals = await Promise.all([
+      seen(one!.id, 'b'),
+      seen(one!.id, 'a'),
+      seen(two!.id, 'c'),
+      seen(one!.id, 'a'),
+      seen('no-such-video', 'd'),
+      seen(one!.id, 'e'),
+    ]);
+    expect(totals).toEqual([
+      one!.views + 1,
+      one!.views + 2,
+      two!.views + 1,
+      one!.views + 2,
+      null,
+      one!.views + 3,
+    ]);
+    expect(transactions).toBe(1);
+    await w.close();
+  });
+
   it.each([
     [
       'one write of it is refused',
-      'refused' as const,
       'the others are made again one to a transaction, each counted once; the refused one fails alone',
+      'refused' as const,
     ],
-    ['the store goes away in the middle', 'lost' as const, 'each write fails as StoreDown'],
-    ['its commit fails', 'atCommit' as const, 'each write fails as StoreDown'],
-  ])('a batch in which %s: %s', async (_what, fault, outcome) => {
+    ['the store goes away in the middle', 'each write fails as StoreDown', 'lost' as const],
+    ['its commit fails', 'each write fails as StoreDown', 'atCommit' as const],
+  ])('a batch in which %s: %s', async (_what, outcome, fault) => {
     const before = await viewsOf(other);
     const w = writer();
     const writes = [
