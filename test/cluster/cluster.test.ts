@@ -23,7 +23,8 @@ import { getFrom, KINDS, startLoad, type PhaseCounts } from './load';
  * database machine, each on an address of its own, behind HAProxy on deploy/haproxy.cfg as it
  * stands, with the app's pages built to call the balancer. Under a load of reads, views and
  * enquiries one machine loses its power and comes back; what each phase saw is printed and
- * written to test-results/cluster.json.
+ * written to test-results/cluster.json. Then the clients' limits, as they ship, hold across
+ * both machines, each client told apart by the address the balancer forwards.
  */
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -211,7 +212,8 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
     load.enter('host down');
     const killedAt = Date.now();
     await hosts[0]!.kill();
-    const outAfterMs = await within('host1 out of the balancer', () => allOut('host1'), 30_000);
+    await within('host1 out of the balancer', () => allOut('host1'), 30_000);
+    const outAfterMs = Date.now() - killedAt;
     const sentAtOut = await sentTo('host1');
     const duringOutage = await openHome();
     await sleep(PHASE_MS);
