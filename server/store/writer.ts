@@ -62,6 +62,22 @@ export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknow
     waiting.clear();
     drained?.();
   };
+  let outbox: Request[] = [];
+  const flush = () => {
+    const requests = outbox;
+    outbox = [];
+    try {
+      worker.postMessage(requests);
+    } catch (e) {
+      // Not sent (an input the thread cannot be given): those writes fail, nothing was stored.
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const [id] of requests) {
+        waiting.get(id)?.reject(error);
+        waiting.delete(id);
+      }
+      if (waiting.size === 0) drained?.();
+    }
+  };
   let worker: Worker;
   /** Starts the thread; one that stops is started again a little later, not in a tight loop. */
   const start = () => {
@@ -89,12 +105,9 @@ export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknow
       const id = next++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve: resolve, reject });
-        try {
-          worker.postMessage([id, kind, input] satisfies Request);
-        } catch (e) {
-          waiting.delete(id);
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
+        // What is written in one turn of the event loop travels in one message.
+        if (outbox.length === 0) setImmediate(flush);
+        outbox.push([id, kind, input]);
       });
     },
     async close() {
@@ -151,7 +164,7 @@ export function answering<W extends WriteKinds>(
  */
 export function serveWrites(port: MessagePort, sql: Sql, writes: WriteKinds): void {
   const take = answering(batchedWriter(sql, writes), (answers) => port.postMessage(answers));
-  port.on('message', take);
+  port.on('message', (requests: Request[]) => requests.forEach(take));
 }
 
 /** At most this many writes go into one transaction, so none holds the store for long. */
