@@ -1,11 +1,12 @@
-import { benchCluster } from './cluster';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
 import { benchOperations } from './operations';
 import { benchHomePage, benchThrottledOpen } from './home-page';
 import { benchPageWeights } from './page-weight';
 import { benchProbe } from './probe';
+import { scaleRounds } from './scale-report';
 import { benchAllVedio } from './service';
+import { benchViews } from './views';
 
 // What each page loads of its own at open, against budgets: JavaScript 8 KB gzipped (so a
 // slow network opens a screen in well under a second), CSS 4 KB, web fonts 24 KB (the two
@@ -16,6 +17,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 // `npm run bench -- home` runs the home page's rounds alone (its weight, its open, its fill,
 // its memory and its filter): the browser rounds are timed, and want the machine to themselves.
 const onlyHome = process.argv.slice(2).includes('home');
+// `npm run bench -- scale` runs the services' scale rounds alone: AllVedio against a bare
+// node:cluster and nginx on the same cores, then every read on one worker against bare;
+// `scale-cluster` or `scale-reads` one of the two.
+if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
+  await scaleRounds(process.argv.slice(2));
+  process.exit(0);
+}
 for (const { page, weight } of await benchPageWeights()) {
   if (onlyHome && page !== 'home') continue;
   const parts = (Object.keys(BUDGETS) as (keyof typeof BUDGETS)[]).map((kind) => {
@@ -93,37 +101,13 @@ console.log(
 // SQLite, and PostgreSQL where a cluster was started beside the bench (`npm run bench` starts
 // one when the machine has its server).
 const stores = [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s);
-for (const admin of stores) {
-  const cluster = await benchCluster(4, admin);
-  for (const r of cluster.results as {
-    workers: number;
-    ours: { rps: number; p99ms: number };
-    bare: { rps: number };
-    p99At1000?: { rps: number; p99ms: number };
-    plain?: { rps: number };
-    barePlain?: { rps: number };
-    withWriters?: { rps: number };
-  }[]) {
-    console.log(
-      `${cluster.store}, AllVedio gzip, ${r.workers} workers on ${cluster.cores} cores: ${r.ours.rps.toFixed(0)} req/s, bare node:cluster ${r.bare.rps.toFixed(0)} req/s, ratio ${(r.ours.rps / r.bare.rps).toFixed(2)}x (goal >= 0.9x)`,
-    );
-    if (r.p99At1000) {
-      console.log(
-        `${cluster.store}, AllVedio, 8 workers, 1,000 connections: ${r.p99At1000.rps.toFixed(0)} req/s, p99 ${r.p99At1000.p99ms.toFixed(1)} ms (goal < 50 ms, >= 50,000 req/s on 8 cores)`,
-      );
-      console.log(
-        `${cluster.store}, AllVedio plain, 8 workers: ${r.plain!.rps.toFixed(0)} req/s, bare ${r.barePlain!.rps.toFixed(0)} req/s, ratio ${(r.plain!.rps / r.barePlain!.rps).toFixed(2)}x (goal >= 0.9x)`,
-      );
-      console.log(
-        `${cluster.store}, AllVedio, 8 workers, while 10 connections count views: ${r.withWriters!.rps.toFixed(0)} req/s, ratio ${(r.withWriters!.rps / r.ours.rps).toFixed(2)}x of without`,
-      );
-    }
-  }
-}
+// AllVedio on 1, 4 and 8 workers against a bare node:cluster and nginx, and every read on one
+// worker against bare, each a median of interleaved rounds with its spread (bench/scale.ts).
+await scaleRounds([]);
 
-// Every read on one worker, on each store.
+// Views counted on one worker, on each store (its reads are measured above, in the scale rounds).
 for (const admin of stores) {
-  const ops = await benchOperations(admin);
+  const ops = await benchOperations(admin, 3, 2, []);
   for (const r of ops.results) {
     console.log(
       `${ops.store}, 1 worker, ${r.name}: ${r.ours.toFixed(0)} req/s, bare ${r.bare.toFixed(0)} req/s, ratio ${r.ratio.toFixed(2)}x (goal >= 0.8x)`,
@@ -132,4 +116,17 @@ for (const admin of stores) {
   console.log(
     `${ops.store}, 1 worker, IncrementView: ${ops.views.toFixed(0)} views counted a second`,
   );
+}
+
+// Views counted a second through the machine's one writer, on 1 and 8 workers, on each store.
+// Goals at 8 workers: 15,000 a second on SQLite and 10,000 on PostgreSQL, the p99 under 50 ms.
+for (const admin of onlyHome ? [] : stores) {
+  const v = await benchViews(admin);
+  for (const r of v.results) {
+    const [low, high] = r.rpsSpread.map((n) => n.toFixed(0));
+    const [p99Low, p99High] = r.p99Spread.map((n) => n.toFixed(1));
+    console.log(
+      `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView at ${r.connections} connections: ${r.rps.toFixed(0)} views a second (${low}-${high}), p99 ${r.p99ms.toFixed(1)} ms (${p99Low}-${p99High}); medians of 5 rounds`,
+    );
+  }
 }
