@@ -131,6 +131,12 @@ export function settle(
   }
 }
 
+/** Why a write failed, as its answer tells it (`settle` makes it a `StoreDown` again). */
+const reasonOf = (e: unknown): string => {
+  const cause = e instanceof StoreDown ? e.cause : e;
+  return cause instanceof Error ? cause.message : String(cause);
+};
+
 /**
  * Answers the writes `writer` is sent as `Request`s through `send`, several to a message: what
  * settles in one turn of the event loop goes back together.
@@ -153,7 +159,7 @@ export function answering<W extends WriteKinds>(
   return ([id, kind, input]: Request) => {
     writer.write(kind as keyof W & string, input as never).then(
       (result) => answer([id, true, result]),
-      (e: unknown) => answer([id, false, e instanceof Error ? e.message : String(e)]),
+      (e: unknown) => answer([id, false, reasonOf(e)]),
     );
   };
 }

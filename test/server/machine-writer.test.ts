@@ -89,6 +89,23 @@ describe("a worker's writes through the machine's writer", () => {
     await sql.close();
   });
 
+  it("fail as StoreDown with the machine's writer's reason, told once", async () => {
+    const c = channel();
+    const full: Writer<Writes> = {
+      write: () =>
+        Promise.reject(new StoreDown(new Error('SQLITE_FULL: database or disk is full'))),
+      close: () => Promise.resolve(),
+    };
+    serveWorker(c.supervisorEnd, full);
+    const w = supervisorWriter(c.workerEnd);
+    const failed = w.write('view', view());
+    await expect(failed).rejects.toBeInstanceOf(StoreDown);
+    await expect(failed).rejects.toThrow(
+      /^store unavailable: SQLITE_FULL: database or disk is full$/,
+    );
+    await w.close();
+  });
+
   it('fail as StoreDown, those under way and every later one, once the supervisor is gone', async () => {
     const c = channel();
     // A writer that never answers: only the channel's end can settle the writes.
