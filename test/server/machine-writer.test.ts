@@ -192,9 +192,20 @@ describe('one writer for the machine, under a load of views and enquiries', () =
       const afterWorkers = views + enquiries.length;
       await until(() => (views + enquiries.length > afterWorkers + 300 ? true : undefined), 15_000);
       expect(views + enquiries.length).toBeGreaterThan(afterWorkers + 300);
-      // Then the supervisor, and its writer with it: the workers' writes under way fail.
+      // Then the supervisor, and its writer with it: its workers go too (a cluster's worker
+      // leaves with its supervisor), their requests under way unanswered; none stays behind.
+      const pids = [...server.output().matchAll(/ pid (\d+)/g)].map((m) => Number(m[1]));
       server.child.kill('SIGKILL');
       await running;
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(await until(() => (pids.some(alive) ? undefined : true), 10_000)).toBe(true);
     } finally {
       server.child.kill('SIGKILL');
       await server.exited;
