@@ -9,6 +9,7 @@ import { clientOf, perClientRate, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
 import type { ContentStore } from './store';
 import { fold, titleIndex } from './title-index';
+import { totalsPeriod } from './view-totals';
 
 /** Search answers kept at most, beside the other reads. */
 const SEARCHES_HELD = 2000;
@@ -20,11 +21,25 @@ function operations(
 ): Record<string, Operation> {
   const searches = readCache(store.dataVersion, limits.now, limits.readRefreshMs, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
+  let foldedIn = Number.NaN;
   return {
     Terminatevideo: () => [{ Status: 1 }],
     AddQueue: () => reads.answer('AddQueue', store.adverts),
-    // Every viewer polls the video list every two seconds.
-    AllVedio: () => reads.answer('AllVedio', store.videos),
+    // Every viewer polls the video list every two seconds. It is made again at least once a
+    // period, and the first time in a period the totals it shows are brought up to the views
+    // counted: the fold's commit makes it again with them.
+    AllVedio: () => {
+      const period = totalsPeriod(limits.now());
+      if (period !== foldedIn) {
+        foldedIn = period;
+        store.foldTotals().then(
+          () => store.countsHere && reads.changed(),
+          // The store away or full: the list keeps the totals it shows until the next period.
+          () => undefined,
+        );
+      }
+      return reads.answer('AllVedio', store.videos, String(period));
+    },
     ShowLive: () => reads.answer('ShowLive', store.live),
     LiveViewCounter: () => reads.answer('LiveViewCounter', store.counter),
     async IncrementView({ query, client }) {

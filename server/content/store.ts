@@ -12,18 +12,28 @@ export type CountView = (view: View) => Promise<number | null>;
 /**
  * The content service's data. Views are counted by `countView`, the process's writer.
  */
-export function createContentStore(sql: Sql, countView: CountView, countsHere = false) {
+export function createContentStore(
+  sql: Sql,
+  countView: CountView,
+  countsHere = false,
+  foldTotals: () => Promise<unknown> = () => Promise.resolve(),
+) {
   return {
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
     dataVersion: () => sql.version(),
-    /** Every video shown, in list order; a video without a duration has no `duration` field. */
+    /**
+     * Every video shown, in list order, with the views total it shows (see `foldViewTotals`);
+     * a video without a duration has no `duration` field.
+     */
     videos: async () =>
       (
         await sql.all(
-          `SELECT video_url AS "VideoURL", title AS "VideoTitle", duration, city AS "City",
-                  state AS "State", views AS view, download_url AS "DownloadURL"
-             FROM videos WHERE hidden = 0 ORDER BY position, id`,
+          `SELECT v.video_url AS "VideoURL", v.title AS "VideoTitle", v.duration,
+                  v.city AS "City", v.state AS "State", COALESCE(s.views, v.views) AS view,
+                  v.download_url AS "DownloadURL"
+             FROM videos v LEFT JOIN shown_views s ON s.video_url = v.video_url
+            WHERE v.hidden = 0 ORDER BY v.position, v.id`,
         )
       ).map((r) => {
         if (r.duration === null) delete r.duration;
@@ -51,6 +61,8 @@ export function createContentStore(sql: Sql, countView: CountView, countsHere = 
     async countView(view: View): Promise<number | undefined> {
       return (await countView(view)) ?? undefined;
     },
+    /** Brings the totals the list shows up to the views counted, through the writer. */
+    foldTotals,
     /** Whether views are counted on the reads' own connection (then reads must be told). */
     countsHere,
     /** The id of every video, hidden ones included. */

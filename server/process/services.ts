@@ -158,7 +158,12 @@ async function serviceOf(
   const listener =
     role === 'content'
       ? contentService(
-          createContentStore(store!, (v) => writes.write('view', v), store!.memory),
+          createContentStore(
+            store!,
+            (v) => writes.write('view', v),
+            store!.memory,
+            () => writes.write('totals', null),
+          ),
           setup,
         )
       : guideService(

@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { viewCounter, type View } from '../content/view-count';
+import { foldViewTotals } from '../content/view-totals';
 import { addEnquiry, ENQUIRY_LOCK, type NewEnquiry } from '../guide/enquiries';
 import type { Store } from '../store/open';
 import { StoreDown, type Sql } from '../store/sql';
@@ -27,6 +28,11 @@ export function writesOf(settings: WriteSettings) {
       const stored: boolean[] = [];
       for (const e of enquiries) stored.push(await addEnquiry(tx, e));
       return stored;
+    },
+    // Folds asked for together are one fold.
+    totals: async (tx: Sql, folds: null[]) => {
+      const changed = await foldViewTotals(tx);
+      return folds.map(() => changed);
     },
   };
 }

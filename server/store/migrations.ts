@@ -275,6 +275,20 @@ const MIGRATIONS: readonly Migration[] = [
     postgres: `ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
      ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
   },
+  // The views total each video of the list shows, brought up to the views counted at most once
+  // a minute, so that views alone leave the list's bytes as they are in between.
+  {
+    sqlite: `CREATE TABLE shown_views (
+       video_url TEXT PRIMARY KEY,
+       views INTEGER NOT NULL
+     );
+     INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`,
+    postgres: `CREATE TABLE shown_views (
+       video_url TEXT PRIMARY KEY,
+       views INTEGER NOT NULL
+     );
+     INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createContentStore } from '../../server/content/store';
+import { VIEW_TOTALS_EVERY_MS } from '../../server/content/view-totals';
 import { SCHEMA_VERSION } from '../../server/store/migrations';
 import { openSqlite } from '../../server/store/sqlite';
 import { first, POSTGRES, servicesEachTest, testServices, until } from './setup';
@@ -189,25 +190,33 @@ describe('a counted view', () => {
       )
     ).views;
 
-  it('is answered with the new total, and the video list follows within a second', async () => {
+  it('is answered with the new total at once, and the list shows it from the next minute, its bytes unchanged until then', async () => {
+    const tagged = async () =>
+      (
+        await fetch(`${own.services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`, {
+          headers: { 'Accept-Encoding': 'gzip' },
+        })
+      ).headers.get('etag');
     const before = await stored();
-    // The list as it is once the store's version is known (the first answer is made before it).
     expect(await listed()).toBe(before);
-    own.clock.ms += 1000;
-    expect(await listed()).toBe(before);
+    const tag = await tagged();
     const res = await fetch(
       `${own.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
     );
     expect(await res.json()).toEqual([{ incrementview: before + 1 }]);
     expect(await stored()).toBe(before + 1);
-    own.clock.ms += 999;
-    // SQLite tells its version at once; PostgreSQL's is asked in the background, and an answer
-    // that left before the view but came back after it shows the view sooner: never later.
-    if (!POSTGRES) expect(await listed()).toBe(before);
-    own.clock.ms += 1;
-    // Where the store's version must be waited for, the list is made again once it is known.
-    expect(await until(async () => ((await listed()) === before + 1 ? true : undefined))).toBe(
-      true,
-    );
+    // Made again once the store's version moved, the list is the same bytes, and the same tag.
+    own.clock.ms += 1000;
+    await listed();
+    expect(await listed()).toBe(before);
+    expect(await tagged()).toBe(tag);
+    // The next minute's list shows the total.
+    own.clock.ms += VIEW_TOTALS_EVERY_MS;
+    const shown = await until(async () => {
+      own.clock.ms += 1000;
+      return (await listed()) === before + 1 ? true : undefined;
+    });
+    expect(shown).toBe(true);
+    expect(await tagged()).not.toBe(tag);
   });
 });

@@ -80,10 +80,11 @@ describe('read answers with validators', () => {
     const gz = { 'Accept-Encoding': 'gzip' };
     const before = (await raw(list(t.services), gz)).headers.etag as string;
     const videos = JSON.parse(String((await raw(list(t.services))).body)) as { VideoURL: string }[];
-    const counted = await raw(
-      `${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=${videos[0]!.VideoURL}`,
-    );
-    expect(counted.status).toBe(200);
+    // A change of the list, as the console makes one (a view alone moves it once a minute).
+    await t.services.sql.run('UPDATE videos SET title = ? WHERE video_url = ?', [
+      'A title of today',
+      videos[0]!.VideoURL,
+    ]);
     const after = await until(async () => {
       const res = await raw(list(t.services), { ...gz, 'If-None-Match': before });
       return res.status === 200 ? (res.headers.etag as string) : undefined;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { VIEW_TOTALS_EVERY_MS } from '../../server/content/view-totals';
 import { announced, freshStore, servicesEachTest, spawnServer, until } from './setup';
 
 const op = async (base: string, query: string) =>
@@ -19,15 +20,16 @@ describe('several processes of one service', () => {
   const a = () => t.process(0);
   const b = () => t.process(1);
 
-  it('a view counted through one is in the list of the other within a second, and counts once', async () => {
+  it("a view counted through one is in the other's list from the next minute, and counts once", async () => {
     const id = 'Tv8aQ1mZr2c';
     const before = await listed(b().contentUrl, id);
     const [counted] = (await op(a().contentUrl, `Caller=IncrementView&VideoId=${id}`)) as [
       { incrementview: number },
     ];
     expect(counted.incrementview).toBe(before + 1);
-    t.clock.ms += 1000;
+    t.clock.ms += VIEW_TOTALS_EVERY_MS;
     const seen = await until(async () => {
+      t.clock.ms += 1000;
       const n = await listed(b().contentUrl, id);
       return n === before + 1 ? n : undefined;
     });
