@@ -19,10 +19,13 @@ export const NO_VIDEO_MESSAGE = 'No video found this moment';
  */
 export const FIRST_ROWS = 12;
 /**
- * Time for adding rows before the page may draw a frame and take input again: short, so that a
- * pause of the garbage collector that falls in a slice still leaves the task under 50 ms.
+ * Time for adding rows before the page may draw a frame and take input again. Each slice ends
+ * in a frame of its own, whose work (the list's length, a paint) is the same however many rows
+ * the slice added, so fewer slices fill the list sooner; short enough that a pause of the
+ * garbage collector in a slice, now that the rows leave little for it, still leaves the task
+ * well under 50 ms. A thousand rows take about two.
  */
-export const SLICE_MS = 6;
+export const SLICE_MS = 12;
 
 /**
  * Gives a chunk of rows its thumbnails as it comes within a thousand pixels of the screen: one
@@ -90,8 +93,10 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   // The text the rows are filtered by now, and the watched row it was applied with.
   let last = '';
   let lastWatching = -1;
-  // The rows' texts for the filter, lower-cased, made the first time a text is tested against
-  // them and let go when no text filters the rows any more.
+  // Whether each row is shown (1) or hidden by the filter (0), one byte a row; and the rows'
+  // texts for the filter, lower-cased, made the first time a text is tested against them and
+  // let go when the search closes.
+  let shown = new Uint8Array(0);
   let texts: string[] = [];
 
   const watchingIndex = () => (size > 0 ? watching : -1);
@@ -100,16 +105,17 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
     c === 0 ? 0 : chunks[0]!.childElementCount + (c - 1) * ROWS_PER_CHUNK;
   const rowAt = (i: number) => {
     const first = chunks[0]?.childElementCount ?? 0;
-    const c = i < first ? 0 : 1 + Math.floor((i - first) / ROWS_PER_CHUNK);
+    const c = i < first ? 0 : 1 + (((i - first) / ROWS_PER_CHUNK) | 0);
     return chunks[c]?.children[i - start(c)] as HTMLElement | undefined;
   };
 
-  // A row's text as it stands, the marker's too on the watched row (after its duration), and its
-  // download address twice over, as its two actions hold it. The watched row's is not kept:
-  // the marker moves on.
-  const textOf = (row: HTMLElement, i: number) => {
+  // Row `i`'s text as it stands (the `k`th row of its chunk), the marker's too on the watched
+  // row (after its duration), and its download address twice over, as its two actions hold it.
+  // The watched row's is not kept: the marker moves on.
+  const textOf = (chunk: HTMLElement, k: number, i: number) => {
     let text = texts[i];
     if (text === undefined || i === watching) {
+      const row = chunk.children[k]!;
       const address = row.getAttribute(ADDRESS);
       text = `${row.textContent}${address}${address}`.toLowerCase();
       if (i !== watching) texts[i] = text;
@@ -117,8 +123,26 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
     return text;
   };
 
-  const sizeChunk = (c: number) => {
+  /**
+   * Tests the rows of chunk `c` that could change against `needle` (none that is shown when
+   * `widening`, none that is hidden when `narrowing`), and shows or hides each as it holds the
+   * text or not. A chunk off screen is not laid out: it is given the size of the rows it now
+   * shows, so the list's length and scrolling stay right, and taken out altogether when empty.
+   */
+  const apply = (c: number, needle: string, narrowing: boolean, widening: boolean) => {
     const chunk = chunks[c]!;
+    let changed = false;
+    for (let k = 0, i = start(c); k < chunk.childElementCount; k++, i++) {
+      if (shown[i] ? widening : narrowing) continue;
+      const show = needle === '' || textOf(chunk, k, i).includes(needle);
+      if (show === !!shown[i]) continue;
+      shown[i] = +show;
+      (chunk.children[k] as HTMLElement).hidden = !show;
+      shownIn[c]! += show ? 1 : -1;
+      shownTotal += show ? 1 : -1;
+      changed = true;
+    }
+    if (!changed) return;
     chunk.hidden = shownIn[c] === 0;
     chunk.style.containIntrinsicSize = `${shownIn[c]! * ROW_HEIGHT}px`;
   };
@@ -130,18 +154,14 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   const keep = (added: readonly HTMLElement[]) => {
     for (const chunk of added) {
       const c = chunks.push(chunk) - 1;
-      let shown = 0;
-      Array.from(chunk.children as HTMLCollectionOf<HTMLElement>).forEach((row, k) => {
-        const i = start(c) + k;
-        if (i === watching) markWatching(list, row);
-        if (last === '' || textOf(row, i).includes(last)) shown++;
-        else row.hidden = true;
-      });
-      shownIn.push(shown);
-      shownTotal += shown;
-      // Under a text, a chunk whose rows are all hidden is taken out, as the filter does, and
-      // the others get the size of the rows they show.
-      if (last !== '') sizeChunk(c);
+      const from = start(c);
+      const count = chunk.childElementCount;
+      shown.fill(1, from, from + count);
+      shownIn.push(count);
+      shownTotal += count;
+      // The watched row may be among them.
+      if (watching >= from && watching < from + count) markWatching(list, rowAt(watching));
+      if (last !== '') apply(c, last, true, false);
     }
     events.shown(shownTotal);
   };
@@ -174,6 +194,24 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
     events.tapped(index);
   };
 
+  /**
+   * Shows the rows whose text holds `text` (the watched row's with the marker's text); gives
+   * the number of rows shown.
+   */
+  const filter = (text: string): number => {
+    const needle = text.toLowerCase();
+    const watched = watchingIndex();
+    // A row that holds the new text holds every piece of it: typing on can only hide rows and
+    // deleting back can only show them, so only the rows that could change are tested.
+    const sameMarker = watched === lastWatching;
+    const narrowing = sameMarker && needle.includes(last);
+    const widening = sameMarker && last.includes(needle);
+    chunks.forEach((_, c) => apply(c, needle, narrowing, widening));
+    last = needle;
+    lastWatching = watched;
+    return shownTotal;
+  };
+
   return {
     /**
      * The rows of the list's first videos, while the rest of its answer is still coming. They
@@ -199,6 +237,7 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
         return false;
       }
       size = all.length;
+      shown = new Uint8Array(size);
       let next = 0;
       const add = (count: number) => {
         const to = Math.min(size, next + count);
@@ -219,38 +258,11 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
       if (next < all.length) afterFrame(addSlice);
       return true;
     },
-    /**
-     * Shows the rows whose text holds `text` (the watched row's with the marker's text); gives
-     * the number of rows shown.
-     */
-    filter(text: string): number {
-      const needle = text.toLowerCase();
-      const watched = watchingIndex();
-      // A row that holds the new text holds every piece of it: typing on can only hide rows and
-      // deleting back can only show them, so only the rows that could change are tested.
-      const sameMarker = watched === lastWatching;
-      const narrowing = sameMarker && needle.includes(last);
-      const widening = sameMarker && last.includes(needle);
-      const changed = new Set<number>();
-      chunks.forEach((chunk, c) => {
-        Array.from(chunk.children as HTMLCollectionOf<HTMLElement>).forEach((row, k) => {
-          const shown = !row.hidden;
-          if (shown ? widening : narrowing) return;
-          const show = needle === '' || textOf(row, start(c) + k).includes(needle);
-          if (show === shown) return;
-          row.hidden = !show;
-          shownIn[c]! += show ? 1 : -1;
-          shownTotal += show ? 1 : -1;
-          changed.add(c);
-        });
-      });
-      // A chunk off screen is not laid out: give it the size of the rows it now shows, so the
-      // list's length and scrolling stay right, and take an empty chunk out altogether.
-      for (const c of changed) sizeChunk(c);
-      last = needle;
-      lastWatching = watched;
-      if (needle === '') texts = [];
-      return shownTotal;
+    filter,
+    /** The search is closed: every row is shown, and the texts made for the filter go. */
+    endFilter() {
+      texts = [];
+      filter('');
     },
     /** The viewer's tap on row `index`: the mark moves there, and the screen is told. */
     tap,
@@ -261,12 +273,12 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
     /** The video of row `index`, as its row holds it. */
     video: (index: number): Playable | undefined => {
       const row = rowAt(index);
-      return row && index < size
-        ? {
-            videoId: row.getAttribute(VIDEO_ID)!,
-            title: row.getElementsByClassName('row-play')[0]!.textContent ?? '',
-          }
-        : undefined;
+      return (
+        row && {
+          videoId: row.getAttribute(VIDEO_ID)!,
+          title: row.querySelector('.row-play')!.textContent,
+        }
+      );
     },
     /** How many videos the list holds. */
     size: () => size,

@@ -10,26 +10,6 @@ export const ADDRESS = 'data-address';
 /** The row's attribute that keeps its video id, for its thumbnail and the player. */
 export const VIDEO_ID = 'data-video-id';
 
-/** What a row shows, part by part; the live filter reads it back from the row as it stands. */
-export interface RowText {
-  duration: string;
-  title: string;
-  place: string;
-  visits: string;
-  /** The download address, held (hidden) by both row actions. */
-  address: string;
-}
-
-export function rowText(video: Video): RowText {
-  return {
-    duration: video.duration ?? NO_DURATION,
-    title: video.title,
-    place: `${video.city} , ${video.state}`,
-    visits: `${video.visits} Visits`,
-    address: video.downloadAddress,
-  };
-}
-
 /**
  * Rows are grouped in chunks that the browser skips as a whole while they are off screen
  * (`content-visibility`), so showing or hiding rows there costs nothing until they scroll near.
@@ -90,16 +70,16 @@ export function buildRows(doc: Document, videos: readonly Video[], from = 0, to 
       const video = videos[index]!;
       const k = index - start;
       const row = chunk.children[k] as HTMLElement;
-      const t = rowText(video);
       // Every attribute on the row itself: the thumbnail and the actions stay as cloned, with
       // the template's attributes, and take no script object or attribute storage of their own.
       row.setAttribute('data-index', String(index));
       row.setAttribute(VIDEO_ID, video.videoId);
-      row.setAttribute(ADDRESS, t.address);
-      durations[k]!.textContent = t.duration;
-      titles[k]!.textContent = t.title;
-      places[k]!.textContent = t.place;
-      visits[k]!.textContent = t.visits;
+      row.setAttribute(ADDRESS, video.downloadAddress);
+      // The row's texts as shown: what the live filter reads back (with the address).
+      durations[k]!.textContent = video.duration ?? NO_DURATION;
+      titles[k]!.textContent = video.title;
+      places[k]!.textContent = `${video.city} , ${video.state}`;
+      visits[k]!.textContent = `${video.visits} Visits`;
     }
     fragment.appendChild(chunk);
     chunks.push(chunk);

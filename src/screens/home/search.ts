@@ -47,7 +47,7 @@ export function createSearch(doc: Document, ports: Ports, content: ContentServic
   const clear = () => {
     input.value = '';
     filteredBy = '';
-    list.filter('');
+    list.endFilter();
     noMatch.textContent = '';
     box.hidden = true;
     header.classList.remove('searching');
