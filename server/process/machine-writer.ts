@@ -1,4 +1,4 @@
-import { answering, settle, type Answer, type Request, type Writer } from '../store/writer';
+import { answering, requestsOut, type Answer, type Request, type Writer } from '../store/writer';
 import { StoreDown } from '../store/sql';
 import type { Writes } from './writes';
 
@@ -55,50 +55,27 @@ const gone = () => new StoreDown(new Error("the machine's writer is gone"));
  * as `StoreDown`, as does every later one: none waits for an answer that cannot come.
  */
 export function supervisorWriter(channel: SupervisorChannel): Writer<Writes> {
-  const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();
-  let next = 0;
-  let outbox: Request[] = [];
-  let drained: (() => void) | undefined;
-  const failAll = (ids: Iterable<number>) => {
-    const e = gone();
-    for (const id of ids) {
-      waiting.get(id)?.reject(e);
-      waiting.delete(id);
+  const sent = requestsOut((writes, failed) => {
+    if (!channel.connected || !channel.send) return failed(gone());
+    try {
+      channel.send({ type: 'writes', writes }, undefined, undefined, (e) => e && failed(gone()));
+    } catch {
+      failed(gone());
     }
-    if (waiting.size === 0) drained?.();
-  };
+  });
   const onMessage = (m: unknown) => {
-    if ((m as Written | undefined)?.type !== 'written') return;
-    settle(waiting, (m as Written).answers);
-    if (waiting.size === 0) drained?.();
+    if ((m as Written | undefined)?.type === 'written') sent.answered((m as Written).answers);
   };
-  const onDisconnect = () => failAll([...waiting.keys()]);
+  const onDisconnect = () => sent.failAll(gone());
   channel.on('message', onMessage);
   channel.on('disconnect', onDisconnect);
-  const flush = () => {
-    const writes = outbox;
-    outbox = [];
-    const failed = () => failAll(writes.map(([id]) => id));
-    if (!channel.connected || !channel.send) return failed();
-    try {
-      channel.send({ type: 'writes', writes }, undefined, undefined, (e) => e && failed());
-    } catch {
-      failed();
-    }
-  };
   return {
     write(kind, input) {
       if (!channel.connected) return Promise.reject(gone());
-      const id = next++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve: resolve, reject });
-        // What is written in one turn of the event loop travels in one message.
-        if (outbox.length === 0) setImmediate(flush);
-        outbox.push([id, kind, input]);
-      });
+      return sent.add(kind, input) as Promise<never>;
     },
     async close() {
-      if (waiting.size > 0) await new Promise<void>((r) => (drained = r));
+      await sent.idle();
       channel.off('message', onMessage);
       channel.off('disconnect', onDisconnect);
     },

@@ -50,51 +50,31 @@ const RESTART_AFTER_MS = 500;
  * of them); each is answered only once its transaction is durable.
  */
 export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknown): Writer<W> {
-  const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();
-  let next = 0;
-  let drained: (() => void) | undefined;
   let closing = false;
   // While the thread is down, writes fail at once (the app answers them as failed requests).
   let down: Error | undefined;
-  const failAll = (cause: Error) => {
-    const e = new StoreDown(cause);
-    for (const w of waiting.values()) w.reject(e);
-    waiting.clear();
-    drained?.();
-  };
-  let outbox: Request[] = [];
-  const flush = () => {
-    const requests = outbox;
-    outbox = [];
+  let worker: Worker;
+  const sent = requestsOut((requests, failed) => {
     try {
       worker.postMessage(requests);
     } catch (e) {
       // Not sent (an input the thread cannot be given): those writes fail, nothing was stored.
-      const error = e instanceof Error ? e : new Error(String(e));
-      for (const [id] of requests) {
-        waiting.get(id)?.reject(error);
-        waiting.delete(id);
-      }
-      if (waiting.size === 0) drained?.();
+      failed(e instanceof Error ? e : new Error(String(e)));
     }
-  };
-  let worker: Worker;
+  });
   /** Starts the thread; one that stops is started again a little later, not in a tight loop. */
   const start = () => {
     down = undefined;
     worker = threadOf(file, workerData);
-    worker.on('message', (answers: Answer[]) => {
-      settle(waiting, answers);
-      if (waiting.size === 0) drained?.();
-    });
+    worker.on('message', (answers: Answer[]) => sent.answered(answers));
     worker.on('error', (e) => {
       console.error('writer:', e);
       down = e;
-      failAll(e);
+      sent.failAll(new StoreDown(e));
     });
     worker.on('exit', () => {
       down ??= new Error('writer stopped');
-      failAll(down);
+      sent.failAll(new StoreDown(down));
       if (!closing) setTimeout(() => !closing && start(), RESTART_AFTER_MS).unref();
     });
   };
@@ -102,36 +82,73 @@ export function threadWriter<W extends WriteKinds>(file: URL, workerData: unknow
   return {
     write(kind, input) {
       if (down) return Promise.reject(new StoreDown(down));
-      const id = next++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve: resolve, reject });
-        // What is written in one turn of the event loop travels in one message.
-        if (outbox.length === 0) setImmediate(flush);
-        outbox.push([id, kind, input]);
-      });
+      return sent.add(kind, input);
     },
     async close() {
       closing = true;
-      if (waiting.size > 0) await new Promise<void>((r) => (drained = r));
+      await sent.idle();
       await worker.terminate();
     },
   };
 }
 
-/** Settles the writes `answers` name, each with its result or as `StoreDown`. */
-export function settle(
-  waiting: Map<number, { resolve(result: unknown): void; reject(e: Error): void }>,
-  answers: readonly Answer[],
-): void {
-  for (const [id, ok, outcome] of answers) {
-    const w = waiting.get(id);
-    waiting.delete(id);
-    if (ok) w?.resolve(outcome);
-    else w?.reject(new StoreDown(outcome));
-  }
+/**
+ * The sending side of a writer whose writes are made elsewhere (a thread, the machine's
+ * writer): each write gets an id and waits for its answer; what is written in one turn of the
+ * event loop goes to `send` together, which calls `failed` for writes that could not be sent.
+ */
+export function requestsOut(send: (requests: Request[], failed: (e: Error) => void) => void) {
+  const waiting = new Map<number, { resolve(result: unknown): void; reject(e: Error): void }>();
+  let next = 0;
+  let outbox: Request[] = [];
+  let drained: (() => void) | undefined;
+  const done = () => {
+    if (waiting.size === 0) drained?.();
+  };
+  const fail = (ids: Iterable<number>, e: Error) => {
+    for (const id of ids) {
+      waiting.get(id)?.reject(e);
+      waiting.delete(id);
+    }
+    done();
+  };
+  const flush = () => {
+    const requests = outbox;
+    outbox = [];
+    send(requests, (e) =>
+      fail(
+        requests.map(([id]) => id),
+        e,
+      ),
+    );
+  };
+  return {
+    add(kind: string, input: unknown): Promise<unknown> {
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        if (outbox.length === 0) setImmediate(flush);
+        outbox.push([id, kind, input]);
+      });
+    },
+    /** Settles the writes `answers` name, each with its result or as `StoreDown`. */
+    answered(answers: readonly Answer[]) {
+      for (const [id, ok, outcome] of answers) {
+        const w = waiting.get(id);
+        waiting.delete(id);
+        if (ok) w?.resolve(outcome);
+        else w?.reject(new StoreDown(outcome));
+      }
+      done();
+    },
+    /** Fails every write still waiting (those in the outbox included) with `e`. */
+    failAll: (e: Error) => fail([...waiting.keys()], e),
+    /** Resolves once no write waits for its answer. */
+    idle: () => (waiting.size === 0 ? Promise.resolve() : new Promise<void>((r) => (drained = r))),
+  };
 }
 
-/** Why a write failed, as its answer tells it (`settle` makes it a `StoreDown` again). */
+/** Why a write failed, as its answer tells it (its receiver makes it a `StoreDown` again). */
 const reasonOf = (e: unknown): string => {
   const cause = e instanceof StoreDown ? e.cause : e;
   return cause instanceof Error ? cause.message : String(cause);
