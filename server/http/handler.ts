@@ -107,6 +107,15 @@ export function handlerService(service: HandlerService, log: Logger) {
         .catch(() => undefined);
     }
   };
+  // Who sent a request is worked out only for the operations that ask (the limited ones):
+  // the peer's address is a system call, and the reads that make most of the traffic never
+  // need it.
+  const callOf = (query: Query, req: IncomingMessage): Call => ({
+    query,
+    get client() {
+      return service.clientOf(req);
+    },
+  });
   const listener = withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
@@ -123,7 +132,7 @@ export function handlerService(service: HandlerService, log: Logger) {
       else if (!op) sendError(res, 400, 'missing-caller', 'missing Caller');
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
-      else answer(service, () => op({ query, client: service.clientOf(req) }), req, res);
+      else answer(service, () => op(callOf(query, req)), req, res);
     } else if (path === '/healthz') {
       void service.healthy().then((health) => {
         const body = {

@@ -54,6 +54,15 @@ function capConnections(server: Server, limits: ConnectionLimits, uncapped: Read
 const MAX_HEADER_BYTES = 32 * 1024;
 
 /**
+ * Connections the kernel holds for the server before it takes them (Node's default is 511; the
+ * kernel caps it at net.core.somaxconn). Past it, Linux drops the last packet of a new
+ * connection's handshake: the phone thinks it is connected, sends its request, and waits for a
+ * retransmission a second or more later. A restart or a balancer's failover brings thousands
+ * of phones back at once, so the queue holds a burst of that size.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Starts an HTTP server. Past `maxConnections`, or past `maxConnectionsPerClient` from one
  * address (but those in `uncapped`: the proxies every client's connection comes through), new
  * connections are closed as they come; a
@@ -84,7 +93,7 @@ export function listen(
   server.timeout = limits.headersTimeoutMs;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => resolve(server));
   });
 }
 
