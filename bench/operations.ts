@@ -15,7 +15,7 @@ import {
 import { median } from './median';
 
 /** Every read of both services, as the app sends them, by the service that answers it. */
-const READS: [name: string, service: 'content' | 'guide', path: string][] = [
+export const READS: [name: string, service: 'content' | 'guide', path: string][] = [
   ['AllVedio', 'content', 'Handler/Handler.ashx?Caller=AllVedio'],
   ['AddQueue', 'content', 'Handler/Handler.ashx?Caller=AddQueue'],
   ['ShowLive', 'content', 'Handler/Handler.ashx?Caller=ShowLive'],
@@ -39,11 +39,16 @@ export interface OperationResult {
 }
 
 /**
- * Each read of both services on one worker against a bare one-worker server sending the same
+ * Each read of `reads` on one worker against a bare one-worker server sending the same
  * bytes (gzip asked for), loaded alternately; and views counted a second. On the SQLite file,
  * or on PostgreSQL when `postgresAdmin` names a cluster to make a database on.
  */
-export async function benchOperations(postgresAdmin?: string, rounds = 3, seconds = 2) {
+export async function benchOperations(
+  postgresAdmin?: string,
+  rounds = 3,
+  seconds = 2,
+  reads = READS,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-ops-'));
   const children: ChildProcess[] = [];
   try {
@@ -57,7 +62,7 @@ export async function benchOperations(postgresAdmin?: string, rounds = 3, second
     });
     children.push(ours.child);
     const results: OperationResult[] = [];
-    for (const [name, service, path] of READS) {
+    for (const [name, service, path] of reads) {
       const url = `${service === 'content' ? ours.base : ours.guideBase}${path}`;
       const port = await freePort();
       const bare = spawn(process.execPath, ['-e', BARE_CLUSTER, url, String(port), '1', '1'], {

@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess, type StdioOptions } from 'node:
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
+import { LISTEN_BACKLOG } from '../server/http/listen';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -31,7 +32,8 @@ export async function until(url: string) {
   throw new Error(`${url} never answered`);
 }
 
-// A bare node:cluster server: N workers writing the bytes of one answer with its headers.
+// A bare node:cluster server: N workers writing the bytes of one answer with its headers, with
+// the accept queue our services ask for (LISTEN_BACKLOG).
 export const BARE_CLUSTER = `
 const cluster = require('node:cluster');
 const http = require('node:http');
@@ -47,14 +49,14 @@ if (cluster.isPrimary) {
       const headers = { ...res.headers };
       delete headers.date; delete headers.connection; delete headers['keep-alive'];
       http.createServer((req, out) => { out.writeHead(200, headers); out.end(body); })
-        .listen(Number(port), '127.0.0.1');
+        .listen({ port: Number(port), host: '127.0.0.1', backlog: ${LISTEN_BACKLOG} });
     });
   });
 }`;
 
-/** Compiles the server into build/bench-server and names its entry. */
-export function compiledServer(): string {
-  const out = join(root, 'build/bench-server');
+/** Compiles the server into build/bench-server (or `dir` of build/) and names its entry. */
+export function compiledServer(dir = 'bench-server'): string {
+  const out = join(root, 'build', dir);
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build-server.ts')], {
     env: { ...process.env, SERVER_OUT_DIR: out },
   });
@@ -71,9 +73,11 @@ export async function startBenchServer(
   workers: number,
   stdio: StdioOptions = 'ignore',
   env: Record<string, string> = {},
+  prefix: string[] = [],
 ): Promise<{ child: ChildProcess; base: string; guideBase: string }> {
   const [content, guide, web, admin] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-  const child = spawn(process.execPath, [server], {
+  const [command, ...args] = [...prefix, process.execPath, server];
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -82,8 +86,10 @@ export async function startBenchServer(
       GUIDE_PORT: String(guide),
       WEB_PORT: String(web),
       ADMIN_PORT: String(admin),
-      // The load comes from this one machine.
+      // The load comes from this one machine: one client to the limits, which would answer
+      // most searches 429 rather than the search measured.
       MAX_CONNECTIONS_PER_CLIENT: '1000000',
+      SEARCHES_PER_CLIENT_SECOND: '1000000',
       SERVICE_WORKERS: String(workers),
       VIEW_WINDOW_SECONDS: '0',
       ...env,
@@ -110,12 +116,22 @@ export interface Load {
   p99ms: number;
 }
 
-/** wrk on `url` with `connections` for `seconds`: requests a second and the 99th percentile. */
-export function wrk(url: string, connections: number, seconds: number, gzip: boolean): Load {
-  const threads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+/**
+ * wrk on `url` with `connections` for `seconds`: requests a second and the 99th percentile;
+ * with `pin`, one thread on each of its cores and on those only (`taskset`).
+ */
+export function wrk(
+  url: string,
+  connections: number,
+  seconds: number,
+  gzip: boolean,
+  pin?: { cores: string; threads: number },
+): Load {
+  const threads = pin?.threads ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
   const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
   if (gzip) args.push('-H', 'Accept-Encoding: gzip');
-  const out = execFileSync('wrk', args, { encoding: 'utf8' });
+  const [command, ...rest] = pin ? ['taskset', '-c', pin.cores, 'wrk', ...args] : ['wrk', ...args];
+  const out = execFileSync(command, rest, { encoding: 'utf8' });
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
   const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
   if (!rps || !p99) throw new Error(`wrk said: ${out}`);

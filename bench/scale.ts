@@ -1,0 +1,306 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openSqlite } from '../server/store/sqlite';
+import { seedDemoData } from '../server/content/demo-data';
+import { hasNginx, startNginx, type Headers } from './nginx';
+import { READS } from './operations';
+import {
+  BARE_CLUSTER,
+  compiledServer,
+  freePort,
+  freshDatabase,
+  startBenchServer,
+  until,
+  wrk,
+  type Load,
+} from './servers';
+import { seedVariedVideos } from './videos';
+
+/**
+ * Where everything runs: the servers under test (ours, the bare cluster, nginx) on the first
+ * cores, `workers` of them for `workers` workers, and the load generator on cores of its own
+ * (the last ones), so that neither takes the other's time. On 15 cores: servers on 0-7, wrk on
+ * 8-14 with a thread per core.
+ */
+export function coreLayout(cores = availableParallelism()) {
+  const serverCores = cores >= 12 ? 8 : Math.max(1, Math.floor(cores / 2));
+  const load = `${serverCores}-${cores - 1}`;
+  return {
+    cores,
+    serverCores,
+    /** The cores of a server of `workers` workers, as `taskset -c` takes them. */
+    servers: (workers: number) => `0-${Math.min(workers, serverCores) - 1}`,
+    pin: { cores: load, threads: cores - serverCores },
+    describe: () =>
+      `${cores} cores: servers on 0-${serverCores - 1} (a server of N workers on cores 0 to N-1, its supervisor too), wrk on ${load} with ${cores - serverCores} threads`,
+  };
+}
+
+/** A figure over rounds: the median and the lowest and highest. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+const spreadOf = (xs: readonly number[]): Spread => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
+};
+
+/** One server's rounds of one load: requests a second and the p99 of each. */
+export interface Series {
+  rps: Spread;
+  p99ms: Spread;
+}
+
+/**
+ * `rounds` rounds of `load` on every server in turn, each round starting with another (ours,
+ * bare, nginx; then bare, nginx, ours; ...), so that a slow minute of the shared machine falls
+ * on all of them alike.
+ */
+function interleaved(
+  urls: Record<string, string>,
+  rounds: number,
+  load: (url: string) => Load,
+): Record<string, Series> {
+  const names = Object.keys(urls);
+  const got: Record<string, Load[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length]!;
+      got[name]!.push(load(urls[name]!));
+    }
+  }
+  return Object.fromEntries(
+    names.map((n) => [
+      n,
+      { rps: spreadOf(got[n]!.map((l) => l.rps)), p99ms: spreadOf(got[n]!.map((l) => l.p99ms)) },
+    ]),
+  );
+}
+
+/** The bytes and headers our service answers `url` with, in either form. */
+async function answerOf(url: string): Promise<{ plain: Buffer; gzip: Buffer; headers: Headers }> {
+  const { get } = await import('node:http');
+  const fetchRaw = (gzip: boolean) =>
+    new Promise<{ body: Buffer; headers: Headers }>((done, fail) =>
+      get(url, { headers: gzip ? { 'Accept-Encoding': 'gzip' } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ body: Buffer.concat(chunks), headers: res.headers }));
+      }).on('error', fail),
+    );
+  const plain = await fetchRaw(false);
+  const gzip = await fetchRaw(true);
+  return { plain: plain.body, gzip: gzip.body, headers: gzip.headers };
+}
+
+export interface ScaleRow {
+  store: string;
+  videos: number;
+  workers: number;
+  connections: number;
+  gzip: boolean;
+  /** Size of the answer in that form. */
+  bytes: number;
+  series: Record<string, Series>;
+}
+
+export interface ScaleOptions {
+  rounds?: number;
+  seconds?: number;
+  /** PostgreSQL cluster to make databases on; SQLite alone when not given. */
+  postgresAdmin?: string;
+  /** Told of each row as soon as it is measured. */
+  onRow?: (row: ScaleRow) => void;
+  /** The lists measured: 0 for the demo's, else that many varied videos. */
+  lists?: number[];
+  /** Worker counts, in place of 1, 4 and 8 (4 and 8 on the demo's list and on PostgreSQL). */
+  workers?: number[];
+  /** More settings of our services (to try one against the same baselines). */
+  env?: Record<string, string>;
+}
+
+/**
+ * `AllVedio` through our services against a bare `node:cluster` and nginx serving the same
+ * bytes, on the same cores: the demo's list and 1,000 varied videos, on 1, 4 and 8 workers, at
+ * 256 connections (64 on one worker) and 1,000, with gzip asked for and not.
+ */
+export async function benchScale(options: ScaleOptions = {}) {
+  const { rounds = 5, seconds = 2, postgresAdmin, onRow, lists = [0, 1000] } = options;
+  const layout = coreLayout();
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-'));
+  const children: ChildProcess[] = [];
+  const rows: ScaleRow[] = [];
+  const server = compiledServer('bench-server-scale');
+  const stores: (string | undefined)[] = [undefined, postgresAdmin].filter((s, i) => i === 0 || s);
+  try {
+    for (const admin of stores) {
+      const store = admin ? 'PostgreSQL' : 'SQLite';
+      for (const videos of lists) {
+        const dbPath = join(dir, `${store}-${videos}.db`);
+        const env: Record<string, string> = { ...options.env };
+        if (admin) env.DATABASE_URL = await freshDatabase(admin);
+        const target = admin ? { databaseUrl: env.DATABASE_URL! } : { dbPath };
+        if (videos) await seedVariedVideos(target, videos);
+        else if (!admin) {
+          const sql = openSqlite(dbPath);
+          await seedDemoData(sql);
+          await sql.close();
+        }
+        // On PostgreSQL the reads are the same bytes from memory; only the goals that name
+        // both stores are measured there (gzip at 4 and 8 workers), to keep the run short.
+        const counts = options.workers ?? (videos && !admin ? [1, 4, 8] : [4, 8]);
+        for (const workers of counts) {
+          const prefix = ['taskset', '-c', layout.servers(workers)];
+          const ours = await startBenchServer(server, dbPath, workers, 'ignore', env, prefix);
+          children.push(ours.child);
+          const url = `${ours.base}Handler/Handler.ashx?Caller=AllVedio`;
+          const answer = await answerOf(url);
+          const bare = async (gzip: boolean) => {
+            const port = await freePort();
+            const child = spawn(
+              prefix[0]!,
+              [
+                ...prefix.slice(1),
+                process.execPath,
+                '-e',
+                BARE_CLUSTER,
+                url,
+                String(port),
+                String(workers),
+                gzip ? '1' : '0',
+              ],
+              { stdio: 'ignore' },
+            );
+            children.push(child);
+            await until(`http://127.0.0.1:${port}/`);
+            return { url: `http://127.0.0.1:${port}/`, stop: () => stop(child) };
+          };
+          const bareGzip = await bare(true);
+          const nginx = hasNginx()
+            ? await startNginx(
+                join(dir, `nginx-${store}-${videos}-${workers}`),
+                answer,
+                workers,
+                prefix,
+              )
+            : undefined;
+          const urls = (bareUrl: string) => ({
+            ours: url,
+            bare: bareUrl,
+            ...(nginx ? { nginx: nginx.url } : {}),
+          });
+          const measure = (connections: number, gzip: boolean, bareUrl: string) => {
+            const load = (u: string) => wrk(u, connections, seconds, gzip, layout.pin);
+            // Every server warmed with the same load before its rounds.
+            for (const u of Object.values(urls(bareUrl))) wrk(u, connections, 1, gzip, layout.pin);
+            const row: ScaleRow = {
+              store,
+              videos: videos || 24,
+              workers,
+              connections,
+              gzip,
+              bytes: gzip ? answer.gzip.length : answer.plain.length,
+              series: interleaved(urls(bareUrl), rounds, load),
+            };
+            rows.push(row);
+            onRow?.(row);
+          };
+          measure(workers === 1 ? 64 : 256, true, bareGzip.url);
+          if (videos && !admin && workers > 1) measure(1000, true, bareGzip.url);
+          if (videos && !admin && workers === 8) {
+            const barePlain = await bare(false);
+            measure(256, false, barePlain.url);
+            await barePlain.stop();
+          }
+          await bareGzip.stop();
+          await nginx?.stop();
+          await stop(ours.child);
+        }
+      }
+    }
+    return { layout: layout.describe(), nginx: hasNginx(), rows };
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function stop(c: ChildProcess) {
+  if (c.exitCode !== null || c.signalCode !== null) return;
+  c.kill('SIGTERM');
+  await new Promise((r) => c.once('exit', r));
+}
+
+export interface ReadRow {
+  store: string;
+  name: string;
+  ours: Spread;
+  bare: Spread;
+  /** Our rounds over the bare one's, round by round. */
+  ratios: Spread;
+}
+
+/**
+ * Every read of both services on one worker against a bare one-worker server sending the same
+ * bytes (gzip asked for), both on core 0, in interleaved rounds, on the demo's data.
+ */
+export async function benchOneWorkerReads(
+  options: ScaleOptions & { onRead?: (r: ReadRow) => void } = {},
+) {
+  const { rounds = 5, seconds = 1, postgresAdmin, onRead } = options;
+  const layout = coreLayout();
+  const prefix = ['taskset', '-c', layout.servers(1)];
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-reads-'));
+  const children: ChildProcess[] = [];
+  const results: ReadRow[] = [];
+  const server = compiledServer('bench-server-scale');
+  try {
+    for (const admin of [undefined, postgresAdmin].filter((s, i) => i === 0 || s)) {
+      const store = admin ? 'PostgreSQL' : 'SQLite';
+      const env: Record<string, string> = admin ? { DATABASE_URL: await freshDatabase(admin) } : {};
+      const ours = await startBenchServer(server, join(dir, 'ops.db'), 1, 'ignore', env, prefix);
+      children.push(ours.child);
+      for (const [name, service, path] of READS) {
+        const url = `${service === 'content' ? ours.base : ours.guideBase}${path}`;
+        const port = await freePort();
+        const bare = spawn(
+          prefix[0]!,
+          [...prefix.slice(1), process.execPath, '-e', BARE_CLUSTER, url, String(port), '1', '1'],
+          { stdio: 'ignore' },
+        );
+        children.push(bare);
+        const bareUrl = `http://127.0.0.1:${port}/`;
+        await until(bareUrl);
+        const load = (u: string) => wrk(u, 64, seconds, true, layout.pin);
+        load(url);
+        load(bareUrl);
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          const pair = i % 2 ? [bareUrl, url] : [url, bareUrl];
+          for (const u of pair) (u === url ? a : b).push(load(u).rps);
+        }
+        await stop(bare);
+        const row = {
+          store,
+          name,
+          ours: spreadOf(a),
+          bare: spreadOf(b),
+          ratios: spreadOf(a.map((x, i) => x / b[i]!)),
+        };
+        results.push(row);
+        onRead?.(row);
+      }
+      await stop(ours.child);
+    }
+    return results;
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
