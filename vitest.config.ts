@@ -59,6 +59,9 @@ export default defineConfig({
           name: 'cluster',
           include: ['test/cluster/**/*.test.ts'],
           environment: 'node',
+          // Each loads the machine (a cluster under load, a flood of 20,000 connections) and
+          // times what another client gets: one file at a time.
+          fileParallelism: false,
           testTimeout: 150000,
           hookTimeout: 120000,
         },

@@ -200,8 +200,11 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
   return { child, output: () => out, exited };
 }
 
-/** Polls `read` until it gives a value, or `ms` have passed (then undefined). */
-export async function until<T>(read: () => T | undefined | Promise<T | undefined>, ms = 5000) {
+/**
+ * Polls `read` until it gives a value, or `ms` have passed (then undefined). The default leaves
+ * room for a spawned server's start on a machine busy with every other test file.
+ */
+export async function until<T>(read: () => T | undefined | Promise<T | undefined>, ms = 15_000) {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();

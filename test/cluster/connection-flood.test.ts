@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { announced, freshStore, spawnServer, until } from './setup';
+import { announced, freshStore, spawnServer, until } from '../server/setup';
 
 const run = promisify(execFile);
-const FLOOD = join(import.meta.dirname, 'flood', 'idle-connections.ts');
+const FLOOD = join(import.meta.dirname, 'idle-connections.ts');
 
 /** The list, asked from the address `from` on a connection of its own: status and time in ms. */
 const list = (url: string, from: string) =>
