@@ -67,6 +67,26 @@ describe('the home list', () => {
     expect(visible()).toEqual(shownRows);
   });
 
+  it('endFilter() shows every row again; the next text is tested against the rows as they stand', () => {
+    const { list } = filled();
+    expect(list.filter('aarti')).toBe(1);
+    list.endFilter();
+    expect(visible()).toEqual([0, 1, 2]);
+    list.watch(2);
+    expect(list.filter('watching')).toBe(1);
+    expect(visible()).toEqual([2]);
+  });
+
+  it("gives a row's video id and title as the row shows them, and none for a row it does not hold", () => {
+    const { list } = filled();
+    expect(list.video(1)).toEqual({
+      videoId: 'vid1_______',
+      title: rows()[1]!.querySelector('.row-title')!.textContent,
+    });
+    expect(list.video(3)).toBeUndefined();
+    expect(list.video(-1)).toBeUndefined();
+  });
+
   it.each([
     [0, [0]],
     [2, [2]],
