@@ -132,7 +132,7 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   const apply = (c: number, needle: string, narrowing: boolean, widening: boolean) => {
     const chunk = chunks[c]!;
     let changed = false;
-    for (let k = 0, i = start(c); k < chunk.childElementCount; k++, i++) {
+    for (let k = 0, i = start(c), n = chunk.childElementCount; k < n; k++, i++) {
       if (shown[i] ? widening : narrowing) continue;
       const show = needle === '' || textOf(chunk, k, i).includes(needle);
       if (show === !!shown[i]) continue;
