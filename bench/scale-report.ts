@@ -11,10 +11,14 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 function rowLines(r: ScaleRow): string[] {
   const { ours, bare, nginx } = r.series;
   const what = `${r.store}, AllVedio ${r.gzip ? 'gzip' : 'plain'}, ${r.videos} videos (${(r.bytes / 1024).toFixed(1)} KB), ${r.workers} worker${r.workers > 1 ? 's' : ''}, ${r.connections} connections`;
-  const toBare = ratio(ours!.rps, bare!.rps);
+  const toBare = bare ? ratio(ours!.rps, bare.rps) : NaN;
   const toNginx = nginx && ratio(ours!.rps, nginx.rps);
+  if (r.revalidated || !bare)
+    return [
+      `${what}, revalidated: 304s, ours ${spread(ours!.rps, ' req/s')}, p99 ${ms(ours!.p99ms)}${nginx ? `; nginx ${spread(nginx.rps, ' req/s')}, p99 ${ms(nginx.p99ms)}; ${toNginx!.toFixed(2)}x nginx` : ''}`,
+    ];
   const lines = [
-    `${what}: ours ${spread(ours!.rps, ' req/s')}, p99 ${ms(ours!.p99ms)}; bare node:cluster ${spread(bare!.rps, ' req/s')}, p99 ${ms(bare!.p99ms)}${nginx ? `; nginx ${spread(nginx.rps, ' req/s')}, p99 ${ms(nginx.p99ms)}` : ''}`,
+    `${what}: ours ${spread(ours!.rps, ' req/s')}, p99 ${ms(ours!.p99ms)}; bare node:cluster ${spread(bare.rps, ' req/s')}, p99 ${ms(bare.p99ms)}${nginx ? `; nginx ${spread(nginx.rps, ' req/s')}, p99 ${ms(nginx.p99ms)}` : ''}`,
   ];
   const goals: string[] = [];
   const many = r.workers === 4 || r.workers === 8;

@@ -104,6 +104,8 @@ export interface ScaleRow {
   workers: number;
   connections: number;
   gzip: boolean;
+  /** Asked with the answer's own validator: 304s without a body (bare has none: not there). */
+  revalidated: boolean;
   /** Size of the answer in that form. */
   bytes: number;
   series: Record<string, Series>;
@@ -127,10 +129,11 @@ export interface ScaleOptions {
 /**
  * `AllVedio` through our services against a bare `node:cluster` and nginx serving the same
  * bytes, on the same cores: the demo's list and 1,000 varied videos, on 1, 4 and 8 workers, at
- * 256 connections (64 on one worker) and 1,000, with gzip asked for and not.
+ * 256 connections (64 on one worker) and 1,000, with gzip asked for and not, and revalidated
+ * (304s); 10,000 videos on 8 workers.
  */
 export async function benchScale(options: ScaleOptions = {}) {
-  const { rounds = 5, seconds = 2, postgresAdmin, onRow, lists = [0, 1000] } = options;
+  const { rounds = 5, seconds = 2, postgresAdmin, onRow, lists = [0, 1000, 10_000] } = options;
   const layout = coreLayout();
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-'));
   const children: ChildProcess[] = [];
@@ -141,6 +144,7 @@ export async function benchScale(options: ScaleOptions = {}) {
     for (const admin of stores) {
       const store = admin ? 'PostgreSQL' : 'SQLite';
       for (const videos of lists) {
+        if (admin && videos > 1000) continue;
         const dbPath = join(dir, `${store}-${videos}.db`);
         const env: Record<string, string> = { ...options.env };
         if (admin) env.DATABASE_URL = await freshDatabase(admin);
@@ -152,8 +156,10 @@ export async function benchScale(options: ScaleOptions = {}) {
           await sql.close();
         }
         // On PostgreSQL the reads are the same bytes from memory; only the goals that name
-        // both stores are measured there (gzip at 4 and 8 workers), to keep the run short.
-        const counts = options.workers ?? (videos && !admin ? [1, 4, 8] : [4, 8]);
+        // both stores are measured there (gzip at 4 and 8 workers), to keep the run short, as
+        // 10,000 videos are on SQLite at 8 workers only.
+        const full = videos === 1000 && !admin;
+        const counts = options.workers ?? (videos > 1000 ? [8] : full ? [1, 4, 8] : [4, 8]);
         for (const workers of counts) {
           const prefix = ['taskset', '-c', layout.servers(workers)];
           const ours = await startBenchServer(server, dbPath, workers, 'ignore', env, prefix);
@@ -194,28 +200,42 @@ export async function benchScale(options: ScaleOptions = {}) {
             bare: bareUrl,
             ...(nginx ? { nginx: nginx.url } : {}),
           });
-          const measure = (connections: number, gzip: boolean, bareUrl: string) => {
-            const load = (u: string) => wrk(u, connections, seconds, gzip, layout.pin);
+          const measure = (
+            connections: number,
+            gzip: boolean,
+            servers: Record<string, string>,
+            headersOf: (url: string) => string[] = () => [],
+          ) => {
+            const load = (u: string) =>
+              wrk(u, connections, seconds, gzip, layout.pin, headersOf(u));
             // Every server warmed with the same load before its rounds.
-            for (const u of Object.values(urls(bareUrl))) wrk(u, connections, 1, gzip, layout.pin);
+            for (const u of Object.values(servers)) load(u);
             const row: ScaleRow = {
               store,
               videos: videos || 24,
               workers,
               connections,
               gzip,
+              revalidated: headersOf(url).length > 0,
               bytes: gzip ? answer.gzip.length : answer.plain.length,
-              series: interleaved(urls(bareUrl), rounds, load),
+              series: interleaved(servers, rounds, load),
             };
             rows.push(row);
             onRow?.(row);
           };
-          measure(workers === 1 ? 64 : 256, true, bareGzip.url);
-          if (videos && !admin && workers > 1) measure(1000, true, bareGzip.url);
-          if (videos && !admin && workers === 8) {
+          measure(workers === 1 ? 64 : 256, true, urls(bareGzip.url));
+          if (full && workers > 1) measure(1000, true, urls(bareGzip.url));
+          if (full && workers === 8) {
             const barePlain = await bare(false);
-            measure(256, false, barePlain.url);
+            measure(256, false, urls(barePlain.url));
             await barePlain.stop();
+            // The probe's usual answer: each server asked with the validator it gave.
+            const tags: Record<string, string> = { [url]: String(answer.headers.etag) };
+            if (nginx) tags[nginx.url] = String((await answerOf(nginx.url)).headers.etag);
+            const revalidating = Object.fromEntries(
+              Object.entries(urls(bareGzip.url)).filter(([name]) => name !== 'bare'),
+            );
+            measure(256, true, revalidating, (u) => [`If-None-Match: ${tags[u]}`]);
           }
           await bareGzip.stop();
           await nginx?.stop();

@@ -118,7 +118,8 @@ export interface Load {
 
 /**
  * wrk on `url` with `connections` for `seconds`: requests a second and the 99th percentile;
- * with `pin`, one thread on each of its cores and on those only (`taskset`).
+ * with `pin`, one thread on each of its cores and on those only (`taskset`); `headers` go on
+ * every request.
  */
 export function wrk(
   url: string,
@@ -126,10 +127,12 @@ export function wrk(
   seconds: number,
   gzip: boolean,
   pin?: { cores: string; threads: number },
+  headers: string[] = [],
 ): Load {
   const threads = pin?.threads ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
   const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
   if (gzip) args.push('-H', 'Accept-Encoding: gzip');
+  for (const h of headers) args.push('-H', h);
   const [command, ...rest] = pin ? ['taskset', '-c', pin.cores, 'wrk', ...args] : ['wrk', ...args];
   const out = execFileSync(command, rest, { encoding: 'utf8' });
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
