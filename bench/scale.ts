@@ -138,6 +138,8 @@ export async function benchScale(options: ScaleOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-'));
   const children: ChildProcess[] = [];
   const rows: ScaleRow[] = [];
+  // Stopped however the rounds end, as the other servers are.
+  const nginxes = new Set<{ stop: () => Promise<void> }>();
   const server = compiledServer('bench-server-scale');
   const stores: (string | undefined)[] = [undefined, postgresAdmin].filter((s, i) => i === 0 || s);
   try {
@@ -195,6 +197,7 @@ export async function benchScale(options: ScaleOptions = {}) {
                 prefix,
               )
             : undefined;
+          if (nginx) nginxes.add(nginx);
           const urls = (bareUrl: string) => ({
             ours: url,
             bare: bareUrl,
@@ -238,22 +241,30 @@ export async function benchScale(options: ScaleOptions = {}) {
             measure(256, true, revalidating, (u) => [`If-None-Match: ${tags[u]}`]);
           }
           await bareGzip.stop();
-          await nginx?.stop();
+          if (nginx) {
+            nginxes.delete(nginx);
+            await nginx.stop();
+          }
           await stop(ours.child);
         }
       }
     }
     return { layout: layout.describe(), nginx: hasNginx(), rows };
   } finally {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    await Promise.all([...nginxes].map((n) => n.stop()));
+    await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** Stops a server of the bench: its supervisor (or primary) stops its workers on SIGTERM. */
 async function stop(c: ChildProcess) {
   if (c.exitCode !== null || c.signalCode !== null) return;
+  const exited = new Promise((r) => c.once('exit', r));
   c.kill('SIGTERM');
-  await new Promise((r) => c.once('exit', r));
+  const late = setTimeout(() => c.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(late);
 }
 
 export interface ReadRow {
@@ -320,7 +331,7 @@ export async function benchOneWorkerReads(
     }
     return results;
   } finally {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
 }
