@@ -19,8 +19,8 @@ request = function()
   return wrk.format("GET", "/Handler/Handler.ashx?Caller=Search&text=" .. text, { ["X-Forwarded-For"] = client })
 end`;
 
-/** The flood's connections, beside the list's 64. */
-const FLOOD_CONNECTIONS = 16;
+/** The flood's connections, beside the list's 64 (`FLOOD_CONNECTIONS` to try another size). */
+const FLOOD_CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 16);
 
 const floodOf = (base: string, script: string, seconds: number): Promise<void> => {
   const child: ChildProcess = spawn(
