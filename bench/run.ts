@@ -5,6 +5,7 @@ import { benchHomePage, benchThrottledOpen } from './home-page';
 import { benchPageWeights } from './page-weight';
 import { benchProbe } from './probe';
 import { scaleRounds } from './scale-report';
+import { benchSearchFlood } from './search-flood';
 import { benchAllVedio } from './service';
 import { benchViews } from './views';
 
@@ -129,4 +130,15 @@ for (const admin of onlyHome ? [] : stores) {
       `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView at ${r.connections} connections: ${r.rps.toFixed(0)} views a second (${low}-${high}), p99 ${r.p99ms.toFixed(1)} ms (${p99Low}-${p99High}); medians of 5 rounds`,
     );
   }
+}
+
+// The list beside a flood of distinct searches from 250 clients, against the same flood of one
+// held text and against the list alone (goal: at least 0.8x of alone).
+if (!onlyHome) {
+  const f = await benchSearchFlood();
+  const rate = (x: { rps: number; spread: readonly [number, number] }) =>
+    `${x.rps.toFixed(0)} req/s (${x.spread[0].toFixed(0)}-${x.spread[1].toFixed(0)})`;
+  console.log(
+    `AllVedio, 1 worker: alone ${rate(f.alone)}; beside a flood of one held search ${rate(f.same)}; beside a flood of distinct searches ${rate(f.distinct)}: ${(f.distinct.rps / f.same.rps).toFixed(2)}x of the held flood's, ${(f.distinct.rps / f.alone.rps).toFixed(2)}x of alone (goal >= 0.8x)`,
+  );
 }
