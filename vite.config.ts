@@ -18,12 +18,26 @@ const cordovaIos = cordova && process.env.APP_CORDOVA_PLATFORM === 'ios';
 // One page only (scripts/build-pages.ts builds them one by one); all of them otherwise.
 const pages = process.env.APP_PAGE ? [process.env.APP_PAGE] : PAGES;
 
-export default defineConfig({
+/**
+ * The settings a page's script carries: only those its code names. The settings are baked in
+ * whole otherwise, and a page would carry every other page's addresses too (about 100 B gzipped
+ * for home). A setting's name that appears anywhere in the page's code keeps it, so nothing the
+ * page reads can go; none is looked up by a computed name.
+ */
+const SETTINGS_TOKEN = '__APP_SETTINGS__';
+function settingsUsedBy(code: string): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(settings).filter(([key]) => new RegExp(`\\b${key}\\b`).test(code)),
+  );
+}
+
+export default defineConfig(({ command }) => ({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'src/assets'),
   define: {
-    __APP_SETTINGS__: JSON.stringify(settings),
+    // A build fills the settings in once the page's code is known (see settingsUsedBy).
+    ...(command === 'serve' ? { [SETTINGS_TOKEN]: JSON.stringify(settings) } : {}),
     __APP_CORDOVA__: JSON.stringify(cordova),
     __APP_CORDOVA_IOS__: JSON.stringify(cordovaIos),
   },
@@ -56,6 +70,17 @@ export default defineConfig({
       load: (id) =>
         id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined,
     },
+    {
+      name: 'page-settings',
+      apply: 'build',
+      renderChunk: {
+        order: 'pre',
+        handler: (code) =>
+          code.includes(SETTINGS_TOKEN)
+            ? code.replaceAll(SETTINGS_TOKEN, `(${JSON.stringify(settingsUsedBy(code))})`)
+            : null,
+      },
+    },
     { name: 'guide-frame', transformIndexHtml: (html) => expandPartials(html) },
     {
       name: 'page-head',
@@ -69,4 +94,4 @@ export default defineConfig({
     },
   ],
   logLevel: 'warn',
-});
+}));
