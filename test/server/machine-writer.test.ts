@@ -11,7 +11,7 @@ import { openStore } from '../../server/store/open';
 import { openSqlite } from '../../server/store/sqlite';
 import { StoreDown, type Sql } from '../../server/store/sql';
 import { batchedWriter, type Writer } from '../../server/store/writer';
-import { announced, first, freshStore, spawnServer, until } from './setup';
+import { alive, announced, first, freshStore, spawnServer, until } from './setup';
 
 const VIDEO = 'Tv8aQ1mZr2c';
 const view = (clientKey = 'k') => ({ videoId: VIDEO, clientKey, at: 0 });
@@ -197,14 +197,6 @@ describe('one writer for the machine, under a load of views and enquiries', () =
       const pids = [...server.output().matchAll(/ pid (\d+)/g)].map((m) => Number(m[1]));
       server.child.kill('SIGKILL');
       await running;
-      const alive = (pid: number) => {
-        try {
-          process.kill(pid, 0);
-          return true;
-        } catch {
-          return false;
-        }
-      };
       expect(await until(() => (pids.some(alive) ? undefined : true), 10_000)).toBe(true);
     } finally {
       server.child.kill('SIGKILL');

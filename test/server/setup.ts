@@ -218,3 +218,13 @@ export function announced(output: string, name: string) {
   const m = new RegExp(`${name}: (\\S+) pid (\\d+)`).exec(output);
   return m ? { url: m[1]!, pid: Number(m[2]) } : undefined;
 }
+
+/** Whether the process `pid` is still running. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, until } from './setup';
+import { alive, spawnServer, until } from './setup';
 
 let dir: string;
 const startMain = (env: Record<string, string>) =>
@@ -14,14 +14,6 @@ const answers = (url: string) =>
     (r) => r.status,
     () => undefined,
   );
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tarovan-supervisor-'));
