@@ -31,6 +31,17 @@ function settingsUsedBy(code: string): Record<string, unknown> {
   );
 }
 
+/** Property names only the app's own code uses (see terserOptions.mangle). */
+const OWN_PROPERTIES = [
+  ...['watchingIndex', 'bindRowTaps', 'showHead', 'dropHead', 'endFilter', 'showMatches'],
+  ...['bindSearchIcon', 'bindEnter', 'bindBackArrow', 'bindLiveFilter', 'bindRetry', 'bindBars'],
+  ...['showLive', 'fakeCount', 'contactButtons', 'watcherCount', 'updateScreen', 'mainBlock'],
+  ...['thumbnailUrl', 'embedUrl', 'incrementView', 'terminateVideo', 'liveStream'],
+  ...['watcherCounter', 'downloadAddress', 'stepMinutes', 'onOrientationChange', 'scrollToTop'],
+  ...['pushInit', 'pushOnOpened', 'pushAskPermission', 'notificationOpenedCallback'],
+  ...['bindEvents', 'getJson', 'startupScript'],
+];
+
 export default defineConfig(({ command }) => ({
   root,
   base: './',
@@ -49,10 +60,18 @@ export default defineConfig(({ command }) => ({
     // Terser packs the pages' scripts about 3% tighter than the default minifier: it keeps
     // each page within its 8 KB of gzipped script.
     minify: 'terser',
+    // Five passes rather than three: each finds a little more to fold (about 20 B in home).
+    // No Safari 10 workarounds: the pages target ES2022, which no Safari 10 runs.
     terserOptions: {
       module: true,
       ecma: 2020,
-      compress: { passes: 3, pure_getters: true, unsafe_arrows: true },
+      safari10: false,
+      compress: { passes: 5, pure_getters: true, unsafe_arrows: true },
+      // The long names of the screens' own methods and fields, shortened: no object of the
+      // browser's, the phone's or YouTube's has any of them, and no name is looked up as text.
+      // The cache gives a page's chunks loaded on demand the same short names as the page.
+      mangle: { properties: { regex: new RegExp(`^(${OWN_PROPERTIES.join('|')})$`) } },
+      nameCache: {},
     },
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),

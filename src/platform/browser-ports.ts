@@ -30,7 +30,7 @@ export function browserPorts(win: Window, settings: Settings, options: PortOptio
     ? cordovaBridge(win)
     : browserBridge(win, { appVersion: settings.browserAppVersion });
   const youtube: YouTube = options.players
-    ? loadYouTube(win, settings, __APP_CORDOVA_IOS__ ? INLINE_PLAYER_VARS : {})
+    ? loadYouTube(win, settings, __APP_CORDOVA_IOS__ ? INLINE_PLAYER_VARS : undefined)
     : { ready: () => new Promise(() => undefined), ...youtubeAddresses(settings) };
   return {
     http: createHttp((url, init) => win.fetch(url, init)),

@@ -96,18 +96,18 @@ export function withPlayerVars(api: YTApi, extra: Readonly<Record<string, number
 /**
  * Installs the global ready callback and adds the API script in front of the page's first
  * script, so that it loads in parallel with everything else. Call once, while the page's
- * scripts run. Every player made through it gets `playerVars` among its parameters.
+ * scripts run. Every player made through it gets `playerVars`, if given, among its parameters.
  */
 export function loadYouTube(
   win: Window,
   settings: YouTubeAddresses,
-  playerVars: Readonly<Record<string, number>> = {},
+  playerVars?: Readonly<Record<string, number>>,
 ): YouTube {
   const w = win as YTWindow;
   const doc = win.document;
   const ready = new Promise<YTApi>((resolve) => {
     w.onYouTubeIframeAPIReady = () => {
-      if (w.YT) resolve(withPlayerVars(w.YT, playerVars));
+      if (w.YT) resolve(playerVars ? withPlayerVars(w.YT, playerVars) : w.YT);
     };
   });
   const tag = doc.createElement('script');

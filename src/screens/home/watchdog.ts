@@ -1,4 +1,4 @@
-import { byId, el } from '../../platform/dom';
+import { byId } from '../../platform/dom';
 import { RequestFailure } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { ContentService } from '../../services/content';
@@ -22,10 +22,8 @@ export function createWatchdog(doc: Document, ports: Ports, content: ContentServ
     const frame = doc.getElementById(PLAYER_ELEMENT_ID);
     if (frame?.tagName === 'IFRAME') (frame as HTMLIFrameElement).src = '';
     byId(doc, 'retry').hidden = false;
-    byId(doc, 'netError').replaceChildren(
-      el(doc, 'img', { src: 'img/nointernet.png', alt: '', class: 'offline-picture' }),
-      el(doc, 'h2', { class: 'offline-heading' }, 'Oops !', el(doc, 'br'), 'No internet'),
-    );
+    const offline = byId<HTMLTemplateElement>(doc, 'offlineTemplate').content;
+    byId(doc, 'netError').replaceChildren(doc.importNode(offline, true));
     for (const id of HIDDEN_WHEN_OFFLINE) byId(doc, id).hidden = true;
   };
 
