@@ -92,8 +92,9 @@ export function startNotice(urls: Record<Role, string | undefined>, wwwDir?: str
       if (origin && !called.includes(origin)) {
         lines.push(
           `WARNING: the ${NAMES[role]} listens on ${origin}, but the pages in ${wwwDir} call ` +
-            `${called.join(' and ')}: they will not reach it. Build the pages for these ports ` +
-            `(npm start does), or start the services on the ports the pages call.`,
+            `${called.join(' and ')}: they will not reach it. Build the pages with a settings ` +
+            `file that names these ports (APP_SETTINGS), or start the services on the ports ` +
+            `the pages call.`,
         );
       }
     }
