@@ -68,3 +68,17 @@ export async function gotoOnPausedClock(page: Page, url: string, settleMs: numbe
   await page.goto(url);
   await page.clock.pauseAt(t0 + settleMs);
 }
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the focus is on `selector`, at most 200 times;
+ * false if it never is.
+ */
+export async function tabTo(page: Page, selector: string, back = false) {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
+      return true;
+    }
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  return false;
+}

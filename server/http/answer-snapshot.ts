@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { open, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { Prebuilt } from './send';
+import { prebuildBody, type Prebuilt } from './send';
 
 /** An answer is written to the disk at most this often, the last one of a burst included. */
 export const SNAPSHOT_EVERY_MS = 5000;
@@ -106,7 +105,7 @@ export function answerSnapshot(dir: string, now = () => Date.now(), everyMs = SN
         const header = JSON.parse(bytes.subarray(0, end).toString()) as Header;
         if (header.key !== key) return undefined;
         const body = bytes.subarray(end + 1);
-        return new Prebuilt(body, gzipSync(body, { level: 6 }), header.type);
+        return prebuildBody(body, header.type);
       } catch {
         return undefined;
       }

@@ -1,5 +1,5 @@
 import type { AnswerSnapshot } from './answer-snapshot';
-import { JSON_TYPE, Prebuilt, prebuildText } from './send';
+import { JSON_TYPE, Prebuilt, prebuildBody } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;
@@ -126,12 +126,12 @@ export function readCache(
       value(
         key,
         async () => {
-          const text = JSON.stringify(await read());
+          const body = Buffer.from(JSON.stringify(await read()));
           // Data that changed elsewhere often leaves an answer as it was (a commit of another
           // table): then the answer held is kept, with no gzip and no new validator.
           const last = held.get(key)?.value;
-          if (last instanceof Prebuilt && last.body.equals(Buffer.from(text))) return last;
-          const made = prebuildText(text, JSON_TYPE);
+          if (last instanceof Prebuilt && last.body.equals(body)) return last;
+          const made = prebuildBody(body, JSON_TYPE);
           snapshot?.save(key, made);
           return made;
         },

@@ -50,7 +50,11 @@ export function prebuild(value: unknown): Prebuilt {
 
 /** A prebuilt answer of `text`, of the content type `type`. */
 export function prebuildText(text: string, type: string): Prebuilt {
-  const body = Buffer.from(text);
+  return prebuildBody(Buffer.from(text), type);
+}
+
+/** A prebuilt answer of the bytes `body`, of the content type `type`. */
+export function prebuildBody(body: Buffer, type: string): Prebuilt {
   return new Prebuilt(body, gzipSync(body, { level: 6 }), type);
 }
 

@@ -3,6 +3,9 @@ export type Dialect = 'sqlite' | 'postgres';
 /** One step of the schema, in each store's own words. */
 type Migration = Record<Dialect, string>;
 
+/** A step both stores take in the same words. */
+const inBoth = (sql: string): Migration => ({ sqlite: sql, postgres: sql });
+
 /**
  * Each entry moves the schema one version up; never edit one that has shipped. PostgreSQL
  * numbers a table's rows only when asked to (an identity column), and keeps times in ms (past
@@ -262,33 +265,18 @@ const MIGRATIONS: readonly Migration[] = [
   },
   // A programme is on its date only, or repeats every day or every week from it (the schedule
   // so far repeated daily).
-  {
-    sqlite: `ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
-       CHECK (repeats IN ('once', 'daily', 'weekly'));`,
-    postgres: `ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
-       CHECK (repeats IN ('once', 'daily', 'weekly'));`,
-  },
+  inBoth(`ALTER TABLE programmes ADD COLUMN repeats TEXT NOT NULL DEFAULT 'daily'
+       CHECK (repeats IN ('once', 'daily', 'weekly'));`),
   // Adverts the operator hides from the app without removing them.
-  {
-    sqlite: `ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-     ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
-    postgres: `ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-     ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`,
-  },
+  inBoth(`ALTER TABLE adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE guide_adverts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`),
   // The views total each video of the list shows, brought up to the views counted at most once
   // a minute, so that views alone leave the list's bytes as they are in between.
-  {
-    sqlite: `CREATE TABLE shown_views (
+  inBoth(`CREATE TABLE shown_views (
        video_url TEXT PRIMARY KEY,
        views INTEGER NOT NULL
      );
-     INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`,
-    postgres: `CREATE TABLE shown_views (
-       video_url TEXT PRIMARY KEY,
-       views INTEGER NOT NULL
-     );
-     INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`,
-  },
+     INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePage } from '../../support/browser';
+import { phonePage, tabTo } from '../../support/browser';
 import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
 const own = useOwnServices();
-
-/**
- * Presses Tab (Shift+Tab with `back`) until the focus is on `selector`, at most 200 times;
- * false if it never is.
- */
-async function tabTo(page: Page, selector: string, back = false) {
-  for (let i = 0; i < 200; i++) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
-      return true;
-    }
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-  }
-  return false;
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {

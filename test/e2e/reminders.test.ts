@@ -1,23 +1,11 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { phonePage } from '../../support/browser';
+import { phonePage, tabTo } from '../../support/browser';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
 const webUrl = inject('webUrl');
-
-/** Presses Tab (Shift+Tab with `back`) until the focus is on `selector`, at most 200 times. */
-async function tabTo(page: Page, selector: string, back = false) {
-  for (let i = 0; i < 200; i++) {
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) {
-      return true;
-    }
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-  }
-  return false;
-}
 
 describe('programme reminders', () => {
   it('by keyboard: a reminder set on the TV schedule is in the list of reminders', async () => {
