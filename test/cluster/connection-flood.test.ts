@@ -42,12 +42,13 @@ describe('a flood of 20,000 idle connections from one address to a service on 4 
       REQUEST_LOG: 'off',
     });
     try {
+      // Every content process up, and the rest of the services with them.
       const url = await until(() => {
         const up = [...server.output().matchAll(/content service: (\S+) pid/g)];
-        return up.length >= 4 ? up[0]![1] : undefined;
+        const all = up.length >= 4 && announced(server.output(), 'guide service');
+        return all ? up[0]![1] : undefined;
       }, 20_000);
       expect(url, server.output()).toBeDefined();
-      expect(announced(server.output(), 'guide service')).toBeDefined();
       const port = new URL(url!).port;
 
       const flood = run(process.execPath, ['--import', 'tsx', FLOOD, port, '20000', '127.0.0.1']);
