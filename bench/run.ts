@@ -25,6 +25,25 @@ if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
   await scaleRounds(process.argv.slice(2));
   process.exit(0);
 }
+// Views counted a second through the machine's one writer, on 1 and 8 workers, on each store.
+// Goals at 8 workers: 15,000 a second on SQLite and 10,000 on PostgreSQL, the p99 under 50 ms.
+async function viewsRounds() {
+  for (const admin of [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s)) {
+    const v = await benchViews(admin);
+    for (const r of v.results) {
+      const [low, high] = r.rpsSpread.map((n) => n.toFixed(0));
+      const [p99Low, p99High] = r.p99Spread.map((n) => n.toFixed(1));
+      console.log(
+        `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView at ${r.connections} connections: ${r.rps.toFixed(0)} views a second (${low}-${high}), p99 ${r.p99ms.toFixed(1)} ms (${p99Low}-${p99High}); medians of 5 rounds`,
+      );
+    }
+  }
+}
+// `npm run bench -- views` runs these rounds alone.
+if (process.argv.slice(2).includes('views')) {
+  await viewsRounds();
+  process.exit(0);
+}
 for (const { page, weight } of await benchPageWeights()) {
   if (onlyHome && page !== 'home') continue;
   const parts = (Object.keys(BUDGETS) as (keyof typeof BUDGETS)[]).map((kind) => {
@@ -119,18 +138,7 @@ for (const admin of stores) {
   );
 }
 
-// Views counted a second through the machine's one writer, on 1 and 8 workers, on each store.
-// Goals at 8 workers: 15,000 a second on SQLite and 10,000 on PostgreSQL, the p99 under 50 ms.
-for (const admin of onlyHome ? [] : stores) {
-  const v = await benchViews(admin);
-  for (const r of v.results) {
-    const [low, high] = r.rpsSpread.map((n) => n.toFixed(0));
-    const [p99Low, p99High] = r.p99Spread.map((n) => n.toFixed(1));
-    console.log(
-      `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView at ${r.connections} connections: ${r.rps.toFixed(0)} views a second (${low}-${high}), p99 ${r.p99ms.toFixed(1)} ms (${p99Low}-${p99High}); medians of 5 rounds`,
-    );
-  }
-}
+await viewsRounds();
 
 // The list beside a flood of distinct searches from 250 clients, against the same flood of one
 // held text and against the list alone (goal: at least 0.8x of alone).

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { seedDemoData } from '../server/content/demo-data';
 import { openSqlite } from '../server/store/sqlite';
 import { median } from './median';
+import { coreLayout } from './scale';
 import { compiledServer, freshDatabase, startBenchServer, wrk } from './servers';
 
 export interface ViewsResult {
@@ -21,12 +22,14 @@ export interface ViewsResult {
  * Views counted a second (`IncrementView` of one video, every view counted) through the
  * compiled services on 1 and 8 workers, on the SQLite file or on PostgreSQL when
  * `postgresAdmin` names a cluster to make a database on: the machine's one writer batches the
- * views of all its workers.
+ * views of all its workers. The server (its writer too) runs on the first cores and `wrk` on the
+ * others, as in the scale rounds, so that neither takes the other's time.
  */
 export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3) {
   const server = compiledServer();
   const spread = (xs: number[]): [number, number] => [Math.min(...xs), Math.max(...xs)];
   const results: ViewsResult[] = [];
+  const layout = coreLayout();
   for (const workers of [1, 8]) {
     const dir = mkdtempSync(join(tmpdir(), 'tarovan-views-'));
     try {
@@ -36,10 +39,14 @@ export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3
       await sql.close();
       const env: Record<string, string> = { REQUEST_LOG: 'off' };
       if (postgresAdmin) env.DATABASE_URL = await freshDatabase(postgresAdmin);
-      const { child, base } = await startBenchServer(server, dbPath, workers, 'ignore', env);
+      const { child, base } = await startBenchServer(server, dbPath, workers, 'ignore', env, [
+        'taskset',
+        '-c',
+        layout.servers(workers),
+      ]);
       try {
         const url = `${base}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
-        wrk(url, 64, 1, false);
+        wrk(url, 64, 1, false, layout.pin);
         // The rounds of both loads taken in turn, so the machine's noise falls on both alike.
         const runs = new Map<number, { rps: number; p99ms: number }[]>([
           [64, []],
@@ -47,7 +54,7 @@ export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3
         ]);
         for (let i = 0; i < rounds; i++) {
           for (const [connections, loads] of runs)
-            loads.push(wrk(url, connections, seconds, false));
+            loads.push(wrk(url, connections, seconds, false, layout.pin));
         }
         for (const [connections, loads] of runs) {
           const rps = loads.map((l) => l.rps);
