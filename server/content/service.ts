@@ -38,7 +38,9 @@ function operations(
           () => undefined,
         );
       }
-      return reads.answer('AllVedio', store.videos, String(period));
+      // A stream of views moves the data at every commit, but not the list until the fold:
+      // the list is read again only once its version moves.
+      return reads.answer('AllVedio', store.videos, String(period), store.listVersion);
     },
     ShowLive: () => reads.answer('ShowLive', store.live),
     LiveViewCounter: () => reads.answer('LiveViewCounter', store.counter),

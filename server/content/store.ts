@@ -39,6 +39,9 @@ export function createContentStore(
         if (r.duration === null) delete r.duration;
         return r;
       }),
+    /** Moves whenever what `videos` gives may have moved, views apart (see the migrations). */
+    listVersion: async () =>
+      (await sql.all<{ n: number | string }>('SELECT n FROM list_version'))[0]?.n,
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"

@@ -27,5 +27,6 @@ export async function foldViewTotals(tx: Sql): Promise<number> {
   const gone = await tx.run(
     'DELETE FROM shown_views WHERE video_url NOT IN (SELECT video_url FROM videos)',
   );
+  if (moved + gone > 0) await tx.run('UPDATE list_version SET n = n + 1');
   return moved + gone;
 }

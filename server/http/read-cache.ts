@@ -120,19 +120,39 @@ export function readCache(
       : lookup(key, make, stamp, kept);
   }
 
+  /** The answer last made under a key with a `source`, and what its source said then. */
+  const sources = new Map<string, { from: unknown; made: Prebuilt }>();
+
   return {
-    /** The prebuilt answer under `key`, made from what `read` gives when none is held. */
-    answer: (key: string, read: () => unknown, stamp = ''): Prebuilt | Promise<Prebuilt> =>
+    /**
+     * The prebuilt answer under `key`, made from what `read` gives when none is held. With a
+     * `source` (a cheap read that moves whenever what `read` gives may have moved), a change of
+     * the data that leaves it as it was keeps the answer held without reading it again.
+     */
+    answer: (
+      key: string,
+      read: () => unknown,
+      stamp = '',
+      source?: () => unknown,
+    ): Prebuilt | Promise<Prebuilt> =>
       value(
         key,
         async () => {
+          // Asked before the data, so that data newer than it only ever makes the next check
+          // read again.
+          const from = source && (await source());
+          const last = held.get(key)?.value;
+          const before = sources.get(key);
+          if (source && before && before.made === last && before.from === from) return before.made;
           const body = Buffer.from(JSON.stringify(await read()));
           // Data that changed elsewhere often leaves an answer as it was (a commit of another
           // table): then the answer held is kept, with no gzip and no new validator.
-          const last = held.get(key)?.value;
-          if (last instanceof Prebuilt && last.body.equals(body)) return last;
-          const made = prebuildBody(body, JSON_TYPE);
-          snapshot?.save(key, made);
+          const made =
+            last instanceof Prebuilt && last.body.equals(body)
+              ? last
+              : prebuildBody(body, JSON_TYPE);
+          if (made !== last) snapshot?.save(key, made);
+          if (source) sources.set(key, { from, made });
           return made;
         },
         stamp,

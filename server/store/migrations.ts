@@ -277,6 +277,28 @@ const MIGRATIONS: readonly Migration[] = [
        views INTEGER NOT NULL
      );
      INSERT INTO shown_views (video_url, views) SELECT video_url, views FROM videos;`),
+  // A number that moves whenever what the video list shows may have moved: a video added,
+  // removed, or changed in anything but its views (which the list shows through shown_views,
+  // whose fold moves it too). A column the list comes to show must join the triggers' lists.
+  {
+    sqlite: `CREATE TABLE list_version (n INTEGER NOT NULL);
+     INSERT INTO list_version VALUES (0);
+     CREATE TRIGGER list_video_added AFTER INSERT ON videos
+       BEGIN UPDATE list_version SET n = n + 1; END;
+     CREATE TRIGGER list_video_removed AFTER DELETE ON videos
+       BEGIN UPDATE list_version SET n = n + 1; END;
+     CREATE TRIGGER list_video_changed
+       AFTER UPDATE OF video_url, title, duration, city, state, download_url, hidden, position
+       ON videos BEGIN UPDATE list_version SET n = n + 1; END;`,
+    postgres: `CREATE TABLE list_version (n BIGINT NOT NULL);
+     INSERT INTO list_version VALUES (0);
+     CREATE FUNCTION list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE list_version SET n = n + 1; RETURN NULL; END $$;
+     CREATE TRIGGER list_changed
+       AFTER INSERT OR DELETE
+         OR UPDATE OF video_url, title, duration, city, state, download_url, hidden, position
+       ON videos FOR EACH STATEMENT EXECUTE FUNCTION list_changed();`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

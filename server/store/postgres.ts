@@ -141,9 +141,10 @@ export async function openPostgres(
       const rows = await tx.all<{ version: number }>('SELECT version FROM schema_version');
       const current = rows[0]?.version ?? 0;
       for (const { sql: ddl } of migrationsAfter(current, 'postgres')) {
-        // Statements of one migration go together; no statement here takes a parameter.
+        // Statements of one migration go together; no statement here takes a parameter. A
+        // function's body (between $$) keeps its own semicolons.
         for (const statement of ddl
-          .split(';')
+          .split(/;(?=(?:[^$]*\$\$[^$]*\$\$)*[^$]*$)/)
           .map((s) => s.trim())
           .filter(Boolean)) {
           await tx.run(statement);
