@@ -79,7 +79,7 @@ function operations(
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(
   store: ContentStore,
-  { log, limits, imgDir, health, snapshot }: ServiceSetup,
+  { log, limits, imgDir, health, snapshot, sharedSeconds }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   return handlerService(
@@ -88,6 +88,11 @@ export function contentService(
       handlerPaths: ['/Handler/Handler.ashx'],
       operations: operations(store, limits, reads),
       writes: ['IncrementView', 'Terminatevideo'],
+      // Search is not among them: its answers are the same for everyone, but a client past its
+      // searches a second is told so (429), which a cache answering for the service would
+      // hide, and a flood of distinct texts would push the list out of a cache that held them.
+      shared: ['AllVedio', 'AddQueue', 'ShowLive', 'LiveViewCounter', '/version.txt'],
+      sharedSeconds,
       imgDir,
       files: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),

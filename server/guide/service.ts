@@ -86,7 +86,7 @@ function operations(
  */
 export function guideService(
   store: GuideStore,
-  { log, limits, imgDir, health, snapshot }: ServiceSetup,
+  { log, limits, imgDir, health, snapshot, sharedSeconds }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   return handlerService(
@@ -95,6 +95,21 @@ export function guideService(
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
       operations: operations(store, limits, reads),
       writes: ['SendProgramDetail', 'UpdateVideoDate'],
+      // Every read but the writes: none depends on who asks.
+      shared: [
+        'InfoList',
+        'InfoList2',
+        'VideoByDate',
+        'VideoByDatenTime',
+        'viewsList',
+        'delayList',
+        'LiveAdvertisementList',
+        'UpcomVideoList',
+        'AddressList',
+        'AdvertisementListByType',
+        '/xmltv.xml',
+      ],
+      sharedSeconds,
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       warm: () => {

@@ -59,6 +59,14 @@ export interface HandlerService {
   operations: Record<string, Operation>;
   /** The operations that write: they run on GET only, never on HEAD. */
   writes: readonly string[];
+  /**
+   * The reads (operations by name, files by path) whose answers are the same for every client:
+   * a cache in front may keep them for `sharedSeconds` (pictures too). Never a write, nor an
+   * answer that depends on who asks or on how often they ask.
+   */
+  shared?: readonly string[];
+  /** How long a cache in front may keep a shared read's answer; 0 (the default): not at all. */
+  sharedSeconds?: number;
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
   /**
@@ -91,12 +99,16 @@ export interface ServiceSetup {
   health: () => Promise<true | string>;
   /** Where the service's read answers are kept on the disk as they change, if anywhere. */
   snapshot?: AnswerSnapshot;
+  /** How long a cache in front may keep the answers that are the same for every client. */
+  sharedSeconds?: number;
 }
 
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
   const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
-  const pictures = pictureFolder(imgDir);
+  const sharedSeconds = service.sharedSeconds ?? 0;
+  const shared = new Set(service.shared);
+  const pictures = pictureFolder(imgDir, sharedSeconds);
   /** Makes each read of `warm` once; one that fails (the store away) is left to its request. */
   const warm = async () => {
     for (const read of service.warm?.() ?? []) {
@@ -132,7 +144,10 @@ export function handlerService(service: HandlerService, log: Logger) {
       else if (!op) sendError(res, 400, 'missing-caller', 'missing Caller');
       else if (req.method === 'HEAD' && writes.includes(caller))
         sendNotAllowed(res, 'GET, OPTIONS');
-      else answer(service, () => op(callOf(query, req)), req, res);
+      else {
+        const keep = shared.has(caller) ? sharedSeconds : 0;
+        answer(service, () => op(callOf(query, req)), req, res, keep);
+      }
     } else if (path === '/healthz') {
       void service.healthy().then((health) => {
         const body = {
@@ -142,7 +157,7 @@ export function handlerService(service: HandlerService, log: Logger) {
         sendJson(res, health === true ? 200 : 503, body);
       });
     } else if (Object.hasOwn(files, path)) {
-      answer(service, files[path]!, req, res);
+      answer(service, files[path]!, req, res, shared.has(path) ? sharedSeconds : 0);
     } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
       // A picture added after the start is read from the disk.
@@ -154,16 +169,18 @@ export function handlerService(service: HandlerService, log: Logger) {
 }
 
 /**
- * Runs an operation and writes what it returns: a BadRequest is a 400, a store that cannot be
- * reached a 503 (nothing was stored), anything else a 500.
+ * Runs an operation and writes what it returns (a prebuilt answer marked for a cache in front
+ * to keep `sharedSeconds`): a BadRequest is a 400, a store that cannot be reached a 503
+ * (nothing was stored), anything else a 500; no error is ever marked.
  */
 function answer(
   service: HandlerService,
   run: () => unknown,
   req: IncomingMessage,
   res: ServerResponse,
+  sharedSeconds: number,
 ): void {
-  const send = (data: unknown) => sendData(req, res, data);
+  const send = (data: unknown) => sendData(req, res, data, sharedSeconds);
   const failed = (e: unknown) => {
     if (res.headersSent) return;
     if (e instanceof BadRequest) return sendError(res, e.status, e.code, e.message);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, extname, join } from 'node:path';
-import { BASE_HEADERS } from './send';
+import { BASE_HEADERS, sharedFor } from './send';
 import { isFresh, typeOf } from './files';
 
 interface Picture {
@@ -16,9 +16,10 @@ interface Picture {
  * A picture folder held in memory: its files are read once, at start, with their validators
  * (`ETag` from the bytes, `Last-Modified` from the file), so every request is answered without
  * touching the disk, and a client that already has a picture gets a 304 without its bytes.
- * Names are looked up as they are; anything else is not in the folder.
+ * Names are looked up as they are; anything else is not in the folder. A picture is the same
+ * for every client: with `sharedSeconds`, a cache in front may keep it that long.
  */
-export function pictureFolder(dir: string) {
+export function pictureFolder(dir: string, sharedSeconds = 0) {
   const pictures = new Map<string, Picture>();
   const base = realpathSync(dir);
   for (const name of readdirSync(dir)) {
@@ -35,14 +36,17 @@ export function pictureFolder(dir: string) {
       body,
       etag,
       modified,
-      headers: {
-        ...BASE_HEADERS,
-        'Content-Type': typeOf(extname(name)),
-        'Content-Length': String(body.length),
-        'Cache-Control': 'no-cache',
-        ETag: etag,
-        'Last-Modified': new Date(modified).toUTCString(),
-      },
+      headers: sharedFor(
+        {
+          ...BASE_HEADERS,
+          'Content-Type': typeOf(extname(name)),
+          'Content-Length': String(body.length),
+          'Cache-Control': 'no-cache',
+          ETag: etag,
+          'Last-Modified': new Date(modified).toUTCString(),
+        },
+        sharedSeconds,
+      ),
     });
   }
   return {

@@ -18,6 +18,19 @@ export const BASE_HEADERS = {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * The header that tells a cache in front of the services (nginx's proxy_cache, as the recipe
+ * sets it up: deploy/nginx-cache.conf) how many seconds it may keep an answer for every client.
+ * nginx reads it and never passes it on, so browsers see the answer's own `Cache-Control` only
+ * (`no-store`): they keep nothing, as without the cache.
+ */
+export const SHARED_FOR = 'X-Accel-Expires';
+
+/** Headers of a 200 with the shared cache's header beside them, when `seconds` is not 0. */
+export function sharedFor<T extends object>(headers: T, seconds: number): T {
+  return seconds > 0 ? { ...headers, [SHARED_FOR]: String(seconds) } : headers;
+}
+
 export function acceptsGzip(req: IncomingMessage): boolean {
   const ae = req.headers['accept-encoding'];
   return typeof ae === 'string' && ae.includes('gzip');
@@ -32,6 +45,8 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 export class Prebuilt {
   readonly etags: { plain: string; gzip: string };
   readonly headers: ReturnType<typeof prebuiltHeaders>;
+  /** The 200s' headers with a shared cache's time, made once per time asked. */
+  private shared?: { seconds: number; plain: Record<string, string>; gzip: Record<string, string> };
   constructor(
     readonly body: Buffer,
     readonly gzip: Buffer,
@@ -41,6 +56,16 @@ export class Prebuilt {
     // Two representations, two strong tags: the gzip bytes differ from the plain ones.
     this.etags = { plain: `"${tag}"`, gzip: `"${tag}-gz"` };
     this.headers = prebuiltHeaders(body, gzip, type, this.etags);
+  }
+
+  /** The 200's headers of a form, marked for a shared cache to keep `seconds` (0: not kept). */
+  headersOf(form: 'plain' | 'gzip', seconds = 0): Record<string, string> {
+    if (seconds === 0) return this.headers[form];
+    if (this.shared?.seconds !== seconds) {
+      const { plain, gzip } = this.headers;
+      this.shared = { seconds, plain: sharedFor(plain, seconds), gzip: sharedFor(gzip, seconds) };
+    }
+    return this.shared[form];
   }
 }
 
@@ -103,15 +128,21 @@ export function noneMatchHas(header: string | undefined, etag: string): boolean 
 
 /**
  * Sends a prebuilt answer in the form the client takes (gzip or plain); a client that already
- * holds that form (a matching If-None-Match) gets a 304 without a body.
+ * holds that form (a matching If-None-Match) gets a 304 without a body. With `sharedSeconds`,
+ * a 200 tells a shared cache in front that it may keep the answer that long for every client.
  */
-export function sendPrebuilt(req: IncomingMessage, res: ServerResponse, answer: Prebuilt): void {
+export function sendPrebuilt(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: Prebuilt,
+  sharedSeconds = 0,
+): void {
   const form = acceptsGzip(req) ? 'gzip' : 'plain';
   if (noneMatchHas(req.headers['if-none-match'], answer.etags[form])) {
     res.writeHead(304, answer.headers.notModified[form]);
     res.end();
   } else {
-    res.writeHead(200, answer.headers[form]);
+    res.writeHead(200, answer.headersOf(form, sharedSeconds));
     res.end(answer[form === 'gzip' ? 'gzip' : 'body']);
   }
 }
@@ -127,9 +158,18 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
-/** Sends an operation's data: prebuilt bytes as they are, anything else as JSON. */
-export function sendData(req: IncomingMessage, res: ServerResponse, data: unknown): void {
-  if (data instanceof Prebuilt) sendPrebuilt(req, res, data);
+/**
+ * Sends an operation's data: prebuilt bytes as they are (marked for a shared cache with
+ * `sharedSeconds`), anything else as JSON, never marked: the answers of writes are made per
+ * request.
+ */
+export function sendData(
+  req: IncomingMessage,
+  res: ServerResponse,
+  data: unknown,
+  sharedSeconds = 0,
+): void {
+  if (data instanceof Prebuilt) sendPrebuilt(req, res, data, sharedSeconds);
   else sendJson(res, 200, data);
 }
 

@@ -68,6 +68,11 @@ export interface ServiceOptions extends StoreOptions {
   now?: () => number;
   /** How late, at most, read answers follow writes of other processes (default a second). */
   readRefreshMs?: number;
+  /**
+   * How long a cache in front of the services (deploy/nginx-cache.conf) may keep the reads that
+   * are the same for every client, in seconds (default 1); 0: it keeps none.
+   */
+  sharedSeconds?: number;
   /** The machine's writer of a SQLite file, shared by its processes; else one of their own. */
   sharedWriter?: () => Writer<Writes>;
   /**
@@ -87,6 +92,9 @@ export interface RunningServices {
   webUrl?: string;
   close(): Promise<void>;
 }
+
+/** How long a cache in front may keep a read answer of every client's, unless told. */
+export const SHARED_SECONDS = 1;
 
 const requestLimits = (options: ServiceOptions): RequestLimits => ({
   ...DEFAULT_WRITE_LIMITS,
@@ -154,6 +162,7 @@ async function serviceOf(
     health: async () =>
       (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
     snapshot,
+    sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
   };
   const listener =
     role === 'content'

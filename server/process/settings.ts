@@ -96,5 +96,6 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     connections,
     limits,
     trustedProxies: proxies,
+    sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),
   };
 }
