@@ -1,5 +1,6 @@
 import { benchOneWorkerReads, benchScale, coreLayout, type ScaleRow, type Spread } from './scale';
 import { hasNginx, NGINX } from './nginx';
+import { benchScaleCache, cacheRowLines } from './scale-cache';
 
 const n = (x: number) => x.toFixed(0);
 const spread = (s: Spread, unit = '') => `${n(s.median)}${unit} (${n(s.min)}-${n(s.max)})`;
@@ -46,7 +47,8 @@ function rowLines(r: ScaleRow): string[] {
 /**
  * `npm run bench -- scale`: the cluster rounds against the bare cluster and nginx, then every
  * one-worker read against bare, each figure a median of interleaved rounds with its range.
- * `scale-cluster` or `scale-reads` runs one half.
+ * `scale-cluster` or `scale-reads` runs one half, `scale-cache` the rows behind the recipe's
+ * cache alone (bench/scale-cache.ts), which the whole run ends with.
  */
 export async function scaleRounds(args: readonly string[]) {
   const admin = process.env.TEST_DATABASE_URL;
@@ -57,6 +59,9 @@ export async function scaleRounds(args: readonly string[]) {
   if (!hasNginx())
     console.log(`scale: no nginx at ${NGINX} (apt-get install nginx-light): its rows are left out`);
   if (!admin) console.log('scale: no PostgreSQL beside the bench: SQLite alone');
+  const cacheRows = () =>
+    benchScaleCache({ onRow: (r) => cacheRowLines(r).forEach((line) => console.log(line)) });
+  if (args.includes('scale-cache')) return void (await cacheRows());
   if (!args.includes('scale-reads'))
     await benchScale({
       postgresAdmin: admin,
@@ -72,4 +77,5 @@ export async function scaleRounds(args: readonly string[]) {
           `${r.store}, 1 worker, ${r.name}: ours ${spread(r.ours, ' req/s')}, bare ${spread(r.bare, ' req/s')}, ratio ${ratio(r.ours, r.bare).toFixed(2)}x (round by round ${r.ratios.min.toFixed(2)}-${r.ratios.max.toFixed(2)}; goal >= 0.8x: ${met(ratio(r.ours, r.bare) >= 0.8)})`,
         ),
     });
+  if (!args.includes('scale-reads') && !args.includes('scale-cluster')) await cacheRows();
 }

@@ -61,7 +61,7 @@ export interface Series {
  * bare, nginx; then bare, nginx, ours; ...), so that a slow minute of the shared machine falls
  * on all of them alike.
  */
-function interleaved(
+export function interleaved(
   urls: Record<string, string>,
   rounds: number,
   load: (url: string) => Load,
@@ -83,7 +83,9 @@ function interleaved(
 }
 
 /** The bytes and headers our service answers `url` with, in either form. */
-async function answerOf(url: string): Promise<{ plain: Buffer; gzip: Buffer; headers: Headers }> {
+export async function answerOf(
+  url: string,
+): Promise<{ plain: Buffer; gzip: Buffer; headers: Headers }> {
   const { get } = await import('node:http');
   const fetchRaw = (gzip: boolean) =>
     new Promise<{ body: Buffer; headers: Headers }>((done, fail) =>
@@ -258,7 +260,7 @@ export async function benchScale(options: ScaleOptions = {}) {
 }
 
 /** Stops a server of the bench: its supervisor (or primary) stops its workers on SIGTERM. */
-async function stop(c: ChildProcess) {
+export async function stop(c: ChildProcess) {
   if (c.exitCode !== null || c.signalCode !== null) return;
   const exited = new Promise((r) => c.once('exit', r));
   c.kill('SIGTERM');

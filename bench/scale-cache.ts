@@ -1,0 +1,176 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedDemoData } from '../server/content/demo-data';
+import { openSqlite } from '../server/store/sqlite';
+import { startCache } from '../support/nginx-cache';
+import { hasNginx, startNginx } from './nginx';
+import { answerOf, coreLayout, interleaved, stop, type Series, type Spread } from './scale';
+import { BARE_CLUSTER, compiledServer, freePort, startBenchServer, until, wrk } from './servers';
+import { seedVariedVideos } from './videos';
+
+export interface CacheRow {
+  videos: number;
+  workers: number;
+  connections: number;
+  /** Asked with the answer's own validator: 304s without a body (bare has none: not there). */
+  revalidated: boolean;
+  bytes: number;
+  /** `cache`: our services behind the recipe's cache; `bare`; `nginx` serving the same bytes. */
+  series: Record<string, Series>;
+}
+
+/**
+ * `AllVedio` (gzip) through our services behind the recipe's cache (deploy/nginx-cache.conf),
+ * against a bare `node:cluster` and nginx serving the same bytes, all of them on the same cores
+ * (the cache's workers beside the services' on cores 0 to N-1), wrk on its own: the demo's list
+ * and 1,000 varied videos, 4 and 8 workers, 256 and 1,000 connections, and revalidated (304s).
+ */
+export async function benchScaleCache(
+  options: { rounds?: number; seconds?: number; onRow?: (r: CacheRow) => void } = {},
+) {
+  const { rounds = 5, seconds = 2, onRow } = options;
+  if (!hasNginx()) return [];
+  const layout = coreLayout();
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-cache-'));
+  const children: ChildProcess[] = [];
+  const stops = new Set<() => Promise<void>>();
+  const rows: CacheRow[] = [];
+  const server = compiledServer('bench-server-scale');
+  try {
+    for (const videos of [1000, 0]) {
+      const dbPath = join(dir, `list-${videos}.db`);
+      if (videos) await seedVariedVideos({ dbPath }, videos);
+      else {
+        const sql = openSqlite(dbPath);
+        await seedDemoData(sql);
+        await sql.close();
+      }
+      for (const workers of [4, 8]) {
+        const prefix = ['taskset', '-c', layout.servers(workers)];
+        const ours = await startBenchServer(server, dbPath, workers, 'ignore', {}, prefix);
+        children.push(ours.child);
+        const [contentPort, guidePort] = [await freePort(), await freePort()];
+        const cache = await startCache(
+          join(dir, `cache-${videos}-${workers}`),
+          {
+            host: '127.0.0.1',
+            balancer: '127.0.0.1',
+            contentPort,
+            guidePort,
+            serviceContentPort: Number(new URL(ours.base).port),
+            serviceGuidePort: Number(new URL(ours.guideBase).port),
+            workers,
+          },
+          prefix,
+        );
+        stops.add(cache.stop);
+        const path = 'Handler/Handler.ashx?Caller=AllVedio';
+        const answer = await answerOf(`${ours.base}${path}`);
+        const cached = await answerOf(`${cache.url}${path}`);
+        // What the cache serves is the services' answer, byte for byte, with its validator.
+        if (!cached.gzip.equals(answer.gzip) || cached.headers.etag !== answer.headers.etag)
+          throw new Error('the cache serves other bytes than the services');
+        const port = await freePort();
+        const bare = spawn(
+          prefix[0]!,
+          [
+            ...prefix.slice(1),
+            process.execPath,
+            '-e',
+            BARE_CLUSTER,
+            `${ours.base}${path}`,
+            String(port),
+            String(workers),
+            '1',
+          ],
+          { stdio: 'ignore' },
+        );
+        children.push(bare);
+        const bareUrl = `http://127.0.0.1:${port}/`;
+        await until(bareUrl);
+        const nginx = await startNginx(join(dir, `nginx-${videos}-${workers}`), answer, workers, [
+          ...prefix,
+        ]);
+        stops.add(nginx.stop);
+        const tags: Record<string, string> = {
+          [`${cache.url}${path}`]: String(answer.headers.etag),
+          [nginx.url]: String((await answerOf(nginx.url)).headers.etag),
+        };
+        const measure = (connections: number, revalidated: boolean) => {
+          const urls: Record<string, string> = {
+            cache: `${cache.url}${path}`,
+            ...(revalidated ? {} : { bare: bareUrl }),
+            nginx: nginx.url,
+          };
+          const load = (u: string) =>
+            wrk(
+              u,
+              connections,
+              seconds,
+              true,
+              layout.pin,
+              revalidated ? [`If-None-Match: ${tags[u]}`] : [],
+            );
+          for (const u of Object.values(urls)) load(u);
+          const row = {
+            videos: videos || 24,
+            workers,
+            connections,
+            revalidated,
+            bytes: answer.gzip.length,
+            series: interleaved(urls, rounds, load),
+          };
+          rows.push(row);
+          onRow?.(row);
+        };
+        measure(256, false);
+        measure(1000, false);
+        measure(256, true);
+        for (const s of [nginx.stop, cache.stop]) {
+          stops.delete(s);
+          await s();
+        }
+        await stop(bare);
+        await stop(ours.child);
+      }
+    }
+    return rows;
+  } finally {
+    await Promise.all([...stops].map((s) => s()));
+    await Promise.all(children.map(stop));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const n = (x: number) => x.toFixed(0);
+const spread = (s: Spread) => `${n(s.median)} req/s (${n(s.min)}-${n(s.max)})`;
+const ms = (s: Spread) => `${s.median.toFixed(1)} ms (${s.min.toFixed(1)}-${s.max.toFixed(1)})`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+/** The lines of one row, with the goals it bears on. */
+export function cacheRowLines(r: CacheRow): string[] {
+  const { cache, bare, nginx } = r.series;
+  const what = `behind the cache, AllVedio gzip${r.revalidated ? ' revalidated (304s)' : ''}, ${r.videos} videos (${(r.bytes / 1024).toFixed(1)} KB), ${r.workers} workers, ${r.connections} connections`;
+  const each = Object.entries(r.series).map(
+    ([name, s]) =>
+      `${name === 'cache' ? 'ours behind the cache' : name === 'bare' ? 'bare node:cluster' : name} ${spread(s.rps)}, p99 ${ms(s.p99ms)}`,
+  );
+  const toNginx = cache!.rps.median / nginx!.rps.median;
+  const goals: string[] = [];
+  if (bare) {
+    const toBare = cache!.rps.median / bare.rps.median;
+    if (r.connections === 1000)
+      goals.push(
+        `p99 ${cache!.p99ms.median.toFixed(1)} ms (goal < 50 ms: ${met(cache!.p99ms.median < 50)})`,
+      );
+    goals.push(
+      `${toBare.toFixed(2)}x bare${r.connections === 1000 ? '' : ` (goal >= 0.9x: ${met(toBare >= 0.9)})`}`,
+    );
+    goals.push(
+      `${toNginx.toFixed(2)}x nginx${r.connections === 1000 ? '' : ` (goal >= 0.9x: ${met(toNginx >= 0.9)})`}`,
+    );
+  } else goals.push(`${toNginx.toFixed(2)}x nginx`);
+  return [`${what}: ${each.join('; ')}`, `  ${what}: ${goals.join('; ')}`];
+}
