@@ -23,9 +23,15 @@ export const FIRST_ROWS = 12;
  * in a frame of its own, whose work (the list's length, a paint) is the same however many rows
  * the slice added, so fewer slices fill the list sooner; short enough that a pause of the
  * garbage collector in a slice, now that the rows leave little for it, still leaves the task
- * well under 50 ms. A thousand rows take about two.
+ * well under 50 ms.
  */
 export const SLICE_MS = 12;
+/**
+ * A slice goes on past `SLICE_MS` when, at its pace so far, the rows still to come are all in
+ * within this long of its start: the list's last slice then spares a frame and a slice of its
+ * own. A thousand rows take one.
+ */
+export const LAST_SLICE_MS = 30;
 
 /**
  * Gives a chunk of rows its thumbnails as it comes within a thousand pixels of the screen: one
@@ -246,9 +252,15 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
       };
       const addSlice = () => {
         const start = performance.now();
+        const from = next;
+        let spent: number;
         do add(ROWS_PER_CHUNK);
-        while (next < all.length && performance.now() - start < SLICE_MS);
-        if (next < all.length) setTimeout(addSlice, 0);
+        while (
+          next < size &&
+          ((spent = performance.now() - start) < SLICE_MS ||
+            spent * (size - from) < LAST_SLICE_MS * (next - from))
+        );
+        if (next < size) setTimeout(addSlice, 0);
       };
       if (head.length > 0) {
         next = head[0]!.childElementCount;

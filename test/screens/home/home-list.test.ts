@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHomeList } from '../../../src/screens/home/home-list';
 import { readVideos } from '../../../src/services/content';
 import { fakePorts, loadPage } from '../../fakes/ports';
+import { videos } from '../../fakes/records';
 import { RECORDS } from './list-fixture';
 
 beforeEach(() => vi.useFakeTimers());
@@ -117,5 +118,35 @@ describe('the home list', () => {
     rows()[1]!.querySelector<HTMLElement>('.share-icon')!.click();
     rows()[2]!.querySelector<HTMLElement>('.row-place')!.click();
     expect(tapped).toEqual([2]);
+  });
+});
+
+describe('the fill of a long list', () => {
+  // Each chunk of 25 rows takes `perChunk` ms of the clock the slices read.
+  it.each([
+    // 288 rows after the first 12, at 2 ms a chunk: 24 ms in all, one slice.
+    ['at 2 ms a chunk, 300 rows', 300, 2, [12, 300]],
+    // 588 rows: 48 ms, so 12 ms slices (6 chunks) until what is left fits in the last one.
+    ['at 2 ms a chunk, 600 rows', 600, 2, [12, 162, 312, 600]],
+    // 4 ms a chunk: a first slice of 3 chunks, then the last 163 rows take 28 ms, one slice.
+    ['at 4 ms a chunk, 250 rows', 250, 4, [12, 87, 250]],
+  ])('%s: the rows in after each slice', (_name, count, perChunk, after) => {
+    loadPage('home');
+    const f = fakePorts();
+    const list = createHomeList(document, f.ports, {
+      tapped: () => undefined,
+      shown: () => undefined,
+    });
+    let clock = 0;
+    // Read once as a slice starts and once after each chunk.
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += perChunk));
+    list.fill(readVideos(videos(count)));
+    const counts = [rows().length];
+    while (vi.getTimerCount() > 0) {
+      vi.advanceTimersToNextTimer();
+      if (rows().length !== counts.at(-1)) counts.push(rows().length);
+    }
+    vi.restoreAllMocks();
+    expect(counts).toEqual(after);
   });
 });
