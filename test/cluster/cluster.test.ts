@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -7,24 +8,19 @@ import { buildAppFor } from '../../support/build-app';
 import { launchBrowser, phonePage } from '../../support/browser';
 import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
 import { TEST_SETTINGS } from '../fakes/ports';
-import {
-  ADDRESSES,
-  buildServer,
-  freePortOn,
-  startBalancer,
-  startDatabaseHost,
-  startServiceHost,
-  type ServiceHost,
-} from './hosts';
+import { ADDRESSES, buildServer, freePortOn, startBalancer, startDatabaseHost } from './hosts';
 import { getFrom, KINDS, startLoad, type PhaseCounts } from './load';
+import { startMachine, type Machine } from './machine';
 
 /**
- * The README's recipe for several machines, run on this one: two service machines and a
- * database machine, each on an address of its own, behind HAProxy on deploy/haproxy.cfg as it
- * stands, with the app's pages built to call the balancer. Under a load of reads, views and
+ * The README's recipe for several machines, run on this one: two service machines (each its
+ * services behind the cache of deploy/nginx-cache.conf) and a database machine, each on an
+ * address of its own, behind HAProxy on deploy/haproxy.cfg as it stands, with the app's pages
+ * built to call the balancer. Under a load of reads, views and
  * enquiries one machine loses its power and comes back; what each phase saw is printed and
  * written to test-results/cluster.json. Then the clients' limits, as they ship, hold across
- * both machines, each client told apart by the address the balancer forwards.
+ * both machines, each client told apart by the address the balancer forwards, and the caches
+ * keep the reads that are the same for everyone, and nothing else, for about a second.
  */
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -40,10 +36,21 @@ let db: Awaited<ReturnType<typeof startDatabaseHost>> | undefined;
 let youtube: FakeYouTubeServer | undefined;
 let lb: Awaited<ReturnType<typeof startBalancer>> | undefined;
 let browser: Browser | undefined;
-const hosts: ServiceHost[] = [];
+const hosts: Machine[] = [];
 let main = '';
 let hostEnv: (address: string, name: string, load?: boolean) => Record<string, string>;
-let ports = { content: 0, guide: 0, web: 0 };
+let ports = { content: 0, guide: 0, web: 0, serviceContent: 0, serviceGuide: 0 };
+/** Machine `name` on `address`, started (again) with the limits lifted for the load or not. */
+const machine = (address: string, name: string, load = true) =>
+  startMachine(main, hostEnv(address, name, load), join(dir, `${name}-cache`), {
+    host: address,
+    balancer,
+    contentPort: ports.content,
+    guidePort: ports.guide,
+    serviceContentPort: ports.serviceContent,
+    serviceGuidePort: ports.serviceGuide,
+    workers: 2,
+  });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarovan-cluster-'));
@@ -52,9 +59,18 @@ beforeAll(async () => {
   const content = await freePortOn(all);
   let guide = content;
   while (guide === content) guide = await freePortOn(all);
-  let web = content;
-  while (web === content || web === guide) web = await freePortOn(all);
-  ports = { content, guide, web };
+  const taken = [content, guide];
+  const another = async (hosts: string[]) => {
+    let port = taken[0]!;
+    while (taken.includes(port)) port = await freePortOn(hosts);
+    taken.push(port);
+    return port;
+  };
+  const web = await another(all);
+  // The services' own ports on each machine, behind its cache.
+  const serviceContent = await another([HOST1, HOST2]);
+  const serviceGuide = await another([HOST1, HOST2]);
+  ports = { content, guide, web, serviceContent, serviceGuide };
   main = buildServer(join(ROOT, 'build/cluster-server'));
 
   // The pages, built to call the services through the balancer.
@@ -74,9 +90,10 @@ beforeAll(async () => {
     DATABASE_URL: db!.url,
     SERVICE_WORKERS: '2',
     SERVICE_KEY_SALT: 'one secret for all machines',
-    TRUST_PROXY: balancer,
-    CONTENT_PORT: String(content),
-    GUIDE_PORT: String(guide),
+    // The pages come from the balancer; the reads and writes from the machine's own cache.
+    TRUST_PROXY: `${balancer},${address}`,
+    CONTENT_PORT: String(serviceContent),
+    GUIDE_PORT: String(serviceGuide),
     WEB_PORT: String(web),
     ADMIN_PORT: '0',
     WWW_DIR: www,
@@ -88,12 +105,7 @@ beforeAll(async () => {
     ENQUIRIES_PER_MINUTE: '1000000',
   });
   // Both at once: the first to reach the database makes the schema, the other waits for it.
-  hosts.push(
-    ...(await Promise.all([
-      startServiceHost(main, hostEnv(HOST1, 'host1')),
-      startServiceHost(main, hostEnv(HOST2, 'host2')),
-    ])),
-  );
+  hosts.push(...(await Promise.all([machine(HOST1, 'host1'), machine(HOST2, 'host2')])));
   lb = await startBalancer(join(ROOT, 'deploy/haproxy.cfg'), {
     BALANCER: balancer,
     HOST1,
@@ -113,6 +125,34 @@ afterAll(async () => {
   db?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 }, 30_000);
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One GET as it is on the wire (no decoding), with `headers` alone. */
+const rawGet = (url: string, headers: Record<string, string> = {}) =>
+  new Promise<Raw>((done, fail) => {
+    request(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', fail)
+      .end();
+  });
+
+/** Requests for `what` (a Caller) that reached either machine's services, by their logs. */
+const servicesSaw = (what: string) =>
+  ['host1', 'host2']
+    .map((name) => readFileSync(join(dir, `${name}.log`), 'utf8'))
+    .join('')
+    .split('\n')
+    .filter((line) => line.includes(` ${what} `)).length;
 
 /** Polls until `ready` holds, every 25 ms; gives the milliseconds it took, or fails after `ms`. */
 async function within(what: string, ready: () => Promise<boolean>, ms: number) {
@@ -221,7 +261,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
 
     // Started again, with the same environment as before.
     const restartedAt = Date.now();
-    hosts[0] = await startServiceHost(main, hostEnv(HOST1, 'host1'));
+    hosts[0] = await machine(HOST1, 'host1');
     const readyAfterMs = Date.now() - restartedAt;
     await within('host1 back in the balancer', () => allIn('host1'), 30_000);
     const backInMs = Date.now() - restartedAt;
@@ -331,7 +371,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
       const name = `host${i + 1}`;
       await hosts[i]!.stop();
       await within(`${name} out of the balancer`, () => allOut(name), 30_000);
-      hosts[i] = await startServiceHost(main, hostEnv(address, name, false));
+      hosts[i] = await machine(address, name, false);
       await within(`${name} back in the balancer`, () => allIn(name), 30_000);
     }
     const handler = (port: number, query: string) =>
@@ -382,5 +422,86 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
       ...[0, 1, 2, 3, 4].map((i) => `${tag} ${a} ${i}`),
       `${tag} ${b} 0`,
     ]);
+  }, 60_000);
+
+  it('answers the reads that are the same for everyone from the caches, never a write, and shows a change through them within seconds', async () => {
+    const list = `http://${balancer}:${ports.content}/Handler/Handler.ashx?Caller=AllVedio`;
+    const direct = `http://${HOST1}:${ports.serviceContent}/Handler/Handler.ashx?Caller=AllVedio`;
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    // A read answered by a cache is the services' answer, byte for byte, in each form apart.
+    for (const form of [gzip, {}]) {
+      await within(
+        'the same answer through the cache as from the services',
+        async () => {
+          const [ours, cached] = [await rawGet(direct, form), await rawGet(list, form)];
+          return (
+            cached.status === 200 &&
+            cached.headers.etag === ours.headers.etag &&
+            cached.body.equals(ours.body) &&
+            cached.headers['content-encoding'] === ours.headers['content-encoding'] &&
+            cached.headers['access-control-allow-origin'] === '*' &&
+            cached.headers.vary === 'Accept-Encoding' &&
+            // Browsers keep nothing, as without the cache; its own header stays with it.
+            cached.headers['cache-control'] === 'no-store' &&
+            cached.headers['x-accel-expires'] === undefined
+          );
+        },
+        10_000,
+      );
+    }
+    const first = await rawGet(list, gzip);
+    const plain = await rawGet(list);
+    expect(plain.headers.etag).not.toBe(first.headers.etag);
+    expect(first.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+
+    // Reads and revalidations in a burst: the caches answer them; the services see a few.
+    const sawBefore = servicesSaw('AllVedio');
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push((await rawGet(list, gzip)).status);
+      const again = await rawGet(list, { ...gzip, 'If-None-Match': String(first.headers.etag) });
+      statuses.push(again.status);
+      expect(again.body).toHaveLength(0);
+      if (again.status === 304) {
+        expect(again.headers['access-control-allow-origin']).toBe('*');
+        expect(again.headers.etag).toBe(first.headers.etag);
+      }
+    }
+    await sleep(100);
+    const sawInBurst = servicesSaw('AllVedio') - sawBefore;
+    expect(statuses.filter((s) => s === 304).length).toBeGreaterThan(0);
+    expect(statuses.every((s) => s === 200 || s === 304)).toBe(true);
+    expect(sawInBurst).toBeLessThan(10);
+
+    // A view is never kept: two clients' views of one video, at once, are both counted.
+    const video = (JSON.parse(plain.body.toString()) as { VideoURL: string }[])[0]!.VideoURL;
+    const view = `http://${balancer}:${ports.content}/Handler/Handler.ashx?Caller=IncrementView&VideoId=${video}`;
+    const totals = [];
+    for (const from of ['127.0.0.23', '127.0.0.24']) {
+      const r = await getFrom(from, view);
+      totals.push((JSON.parse(r.body) as { incrementview: number }[])[0]!.incrementview);
+    }
+    expect(totals[1]).toBe(totals[0]! + 1);
+
+    // A change of the list shows through the caches within their second beside the services'
+    // own: one change read from a machine's services directly, as without the caches, and one
+    // through the balancer.
+    const shown = async (url: string) => {
+      const title = `Changed ${url} ${Date.now()}`;
+      await db!.query('UPDATE videos SET title = $1 WHERE video_url = $2', [title, video]);
+      return within(
+        `the changed title from ${url}`,
+        async () => (await rawGet(url)).body.toString().includes(title),
+        10_000,
+      );
+    };
+    const directMs = await shown(direct);
+    const cachedMs = await shown(list);
+    console.log(
+      `caches: ${sawInBurst} of 40 reads and revalidations reached the services; a changed ` +
+        `title shown ${directMs} ms after its commit by a machine's services, ${cachedMs} ms ` +
+        'through the balancer and the caches',
+    );
   }, 60_000);
 });
