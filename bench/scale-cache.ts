@@ -28,9 +28,18 @@ export interface CacheRow {
  * and 1,000 varied videos, 4 and 8 workers, 256 and 1,000 connections, and revalidated (304s).
  */
 export async function benchScaleCache(
-  options: { rounds?: number; seconds?: number; onRow?: (r: CacheRow) => void } = {},
+  options: {
+    rounds?: number;
+    seconds?: number;
+    onRow?: (r: CacheRow) => void;
+    /** The lists measured (0 for the demo's) and the worker counts, in place of all. */
+    lists?: number[];
+    workers?: number[];
+    /** More settings of our services (to try one against the same baselines). */
+    env?: Record<string, string>;
+  } = {},
 ) {
-  const { rounds = 5, seconds = 2, onRow } = options;
+  const { rounds = 5, seconds = 2, onRow, lists = [1000, 0], workers: counts = [4, 8] } = options;
   if (!hasNginx()) return [];
   const layout = coreLayout();
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-cache-'));
@@ -39,7 +48,7 @@ export async function benchScaleCache(
   const rows: CacheRow[] = [];
   const server = compiledServer('bench-server-scale');
   try {
-    for (const videos of [1000, 0]) {
+    for (const videos of lists) {
       const dbPath = join(dir, `list-${videos}.db`);
       if (videos) await seedVariedVideos({ dbPath }, videos);
       else {
@@ -47,9 +56,9 @@ export async function benchScaleCache(
         await seedDemoData(sql);
         await sql.close();
       }
-      for (const workers of [4, 8]) {
+      for (const workers of counts) {
         const prefix = ['taskset', '-c', layout.servers(workers)];
-        const ours = await startBenchServer(server, dbPath, workers, 'ignore', {}, prefix);
+        const ours = await startBenchServer(server, dbPath, workers, 'ignore', options.env, prefix);
         children.push(ours.child);
         const [contentPort, guidePort] = [await freePort(), await freePort()];
         const cache = await startCache(
