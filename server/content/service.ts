@@ -22,6 +22,10 @@ function operations(
   const searches = readCache(store.dataVersion, limits.now, limits.readRefreshMs, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
   let foldedIn = Number.NaN;
+  const searchAnswer = (found: boolean) =>
+    found
+      ? searches.answer('found', () => [{ status: 1 }])
+      : searches.answer('not found', () => [{ status: 0 }]);
   return {
     Terminatevideo: () => [{ Status: 1 }],
     AddQueue: () => reads.answer('AddQueue', store.adverts),
@@ -60,18 +64,19 @@ function operations(
     // from the other reads so that a flood of new texts never pushes them out, and a new text
     // is looked up in an index of the titles, matched literally ("%" is a "%"). There are two
     // answers only, each made once per change of the data, so a new text costs no answer.
-    async Search({ query, client }) {
+    // A text asked before is answered at once, without a turn of the event loop.
+    Search({ query, client }) {
       const text = fold(param(query, 'text'));
       if (!searchAllowed(client)) {
         throw new BadRequest('too-many-searches', 'too many searches: try again in a moment', 429);
       }
-      const found = await searches.value(`Search ${text}`, async () => {
+      const found = searches.value(`Search ${text}`, async () => {
         const titles = await reads.value('titles', async () =>
           titleIndex((await store.titles()).map(fold)),
         );
         return titles.holds(text);
       });
-      return searches.answer(found ? 'found' : 'not found', () => [{ status: found ? 1 : 0 }]);
+      return found instanceof Promise ? found.then(searchAnswer) : searchAnswer(found);
     },
   };
 }

@@ -103,6 +103,25 @@ export interface ServiceSetup {
   sharedSeconds?: number;
 }
 
+/**
+ * What an operation is given for one request. Who sent it is worked out only for the operations
+ * that ask (the limited ones): the peer's address is a system call, and the reads that make most
+ * of the traffic never need it. The getter is the class's, not one defined on each call's object:
+ * V8 keeps the getter of an object literal in the old generation, where one made per request holds
+ * that request's objects (and every buffer they reach) past each young collection until a full
+ * one, which made every read several times dearer in collections than its answer.
+ */
+class RequestCall implements Call {
+  constructor(
+    readonly query: Query,
+    private readonly req: IncomingMessage,
+    private readonly service: HandlerService,
+  ) {}
+  get client(): string {
+    return this.service.clientOf(this.req);
+  }
+}
+
 /** A service of the request-handler kind: one handler, operations by `Caller`, pictures. */
 export function handlerService(service: HandlerService, log: Logger) {
   const { operations: ops, handlerPaths, imgDir, files = {}, writes } = service;
@@ -119,15 +138,7 @@ export function handlerService(service: HandlerService, log: Logger) {
         .catch(() => undefined);
     }
   };
-  // Who sent a request is worked out only for the operations that ask (the limited ones):
-  // the peer's address is a system call, and the reads that make most of the traffic never
-  // need it.
-  const callOf = (query: Query, req: IncomingMessage): Call => ({
-    query,
-    get client() {
-      return service.clientOf(req);
-    },
-  });
+  const callOf = (query: Query, req: IncomingMessage): Call => new RequestCall(query, req, service);
   const listener = withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');

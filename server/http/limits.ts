@@ -64,13 +64,21 @@ export function normalAddress(text: string): string | undefined {
   return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
 }
 
+/** Each connection's address in its one spelling. */
+const peers = new WeakMap<object, string>();
+
 /**
  * Who sent a request: the connection's address, or, when that is one of the configured proxies,
  * the last address the proxy added to `X-Forwarded-For`; in one spelling either way.
  */
 export function clientOf(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
+  let peer = peers.get(req.socket);
   const raw = req.socket.remoteAddress ?? '';
-  const peer = normalAddress(raw) ?? raw;
+  if (peer === undefined) {
+    peer = normalAddress(raw) ?? raw;
+    // A connection keeps its address: worked out once for all its requests.
+    if (raw) peers.set(req.socket, peer);
+  }
   if (!trustedProxies.has(raw) && !trustedProxies.has(peer)) return peer;
   const forwarded = req.headers['x-forwarded-for'];
   const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',');
