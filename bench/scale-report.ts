@@ -51,7 +51,16 @@ function rowLines(r: ScaleRow): string[] {
  * cache alone (bench/scale-cache.ts), which the whole run ends with.
  */
 export async function scaleRounds(args: readonly string[]) {
-  const admin = process.env.TEST_DATABASE_URL;
+  // Rows can be picked: `workers=4,8`, `lists=0,1000` (0 the demo's list), `reads=InfoList,Search`
+  // (each a read's name or its start), `stores=sqlite`; all of them when not named.
+  const picked = (key: string) =>
+    args
+      .find((a) => a.startsWith(`${key}=`))
+      ?.slice(key.length + 1)
+      .split(',');
+  const numbers = (key: string) => picked(key)?.map(Number);
+  const sqliteOnly = picked('stores')?.every((s) => s.toLowerCase() === 'sqlite');
+  const admin = sqliteOnly ? undefined : process.env.TEST_DATABASE_URL;
   console.log(`scale: ${coreLayout().describe()}`);
   console.log(
     'scale: each figure is the median of 5 interleaved rounds, (lowest-highest) beside it',
@@ -65,6 +74,8 @@ export async function scaleRounds(args: readonly string[]) {
   if (!args.includes('scale-reads'))
     await benchScale({
       postgresAdmin: admin,
+      lists: numbers('lists'),
+      workers: numbers('workers'),
       onRow: (r) => {
         for (const line of rowLines(r)) console.log(line);
       },
@@ -72,6 +83,7 @@ export async function scaleRounds(args: readonly string[]) {
   if (!args.includes('scale-cluster'))
     await benchOneWorkerReads({
       postgresAdmin: admin,
+      reads: picked('reads'),
       onRead: (r) =>
         console.log(
           `${r.store}, 1 worker, ${r.name}: ours ${spread(r.ours, ' req/s')}, bare ${spread(r.bare, ' req/s')}, ratio ${ratio(r.ours, r.bare).toFixed(2)}x (round by round ${r.ratios.min.toFixed(2)}-${r.ratios.max.toFixed(2)}; goal >= 0.8x: ${met(ratio(r.ours, r.bare) >= 0.8)})`,

@@ -135,7 +135,8 @@ export interface ScaleOptions {
  * (304s); 10,000 videos on 8 workers.
  */
 export async function benchScale(options: ScaleOptions = {}) {
-  const { rounds = 5, seconds = 2, postgresAdmin, onRow, lists = [0, 1000, 10_000] } = options;
+  const { rounds = 5, seconds = 2, postgresAdmin, onRow } = options;
+  const lists = options.lists ?? [0, 1000, 10_000];
   const layout = coreLayout();
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-'));
   const children: ChildProcess[] = [];
@@ -283,9 +284,10 @@ export interface ReadRow {
  * bytes (gzip asked for), both on core 0, in interleaved rounds, on the demo's data.
  */
 export async function benchOneWorkerReads(
-  options: ScaleOptions & { onRead?: (r: ReadRow) => void } = {},
+  options: ScaleOptions & { onRead?: (r: ReadRow) => void; reads?: string[] } = {},
 ) {
   const { rounds = 5, seconds = 1, postgresAdmin, onRead } = options;
+  const reads = READS.filter(([name]) => options.reads?.some((r) => name.startsWith(r)) ?? true);
   const layout = coreLayout();
   const prefix = ['taskset', '-c', layout.servers(1)];
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-reads-'));
@@ -298,7 +300,7 @@ export async function benchOneWorkerReads(
       const env: Record<string, string> = admin ? { DATABASE_URL: await freshDatabase(admin) } : {};
       const ours = await startBenchServer(server, join(dir, 'ops.db'), 1, 'ignore', env, prefix);
       children.push(ours.child);
-      for (const [name, service, path] of READS) {
+      for (const [name, service, path] of reads) {
         const url = `${service === 'content' ? ours.base : ours.guideBase}${path}`;
         const port = await freePort();
         const bare = spawn(
