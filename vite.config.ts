@@ -39,7 +39,7 @@ const OWN_PROPERTIES = [
   ...['thumbnailUrl', 'embedUrl', 'incrementView', 'terminateVideo', 'liveStream'],
   ...['watcherCounter', 'downloadAddress', 'stepMinutes', 'onOrientationChange', 'scrollToTop'],
   ...['pushInit', 'pushOnOpened', 'pushAskPermission', 'notificationOpenedCallback'],
-  ...['bindEvents', 'getJson', 'startupScript'],
+  ...['bindEvents', 'getJson', 'startupScript', 'afterDrawn'],
 ];
 
 export default defineConfig(({ command }) => ({

@@ -68,6 +68,15 @@ function afterFrame(next: () => void): void {
   setTimeout(start, 100);
 }
 
+/**
+ * Runs `next` once the page is idle (its frame drawn, no task waiting), or after 50 ms however
+ * busy; where the web view tells no idle time, in a task of its own.
+ */
+function whenIdle(next: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 50 });
+  else setTimeout(next, 0);
+}
+
 /** What the player needs of a row: its video and its title. */
 export type Playable = Pick<Video, 'videoId' | 'title'>;
 
@@ -104,6 +113,14 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   // let go when the search closes.
   let shown = new Uint8Array(0);
   let texts: string[] = [];
+  // What waits for the page to be idle after the fill's first slice (none once it has been), in
+  // the order asked.
+  let waiting: (() => void)[] | undefined = [];
+  const settle = () => {
+    const then = waiting!;
+    waiting = undefined;
+    then.forEach((next) => next());
+  };
 
   const watchingIndex = () => (size > 0 ? watching : -1);
   // Where chunk `c`'s rows begin, and row `i` of the rows in the list.
@@ -220,6 +237,14 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
 
   return {
     /**
+     * Runs `next` once the page is idle after the fill's first slice of rows after the first
+     * ones (with the fill, for a list of no more than those; at once after): what is set up
+     * after the list, the player, so that its set-up (the player's frame, a long task and a
+     * load of its own) comes neither before the list's rows nor between their slice and its
+     * frame.
+     */
+    afterDrawn: (next: () => void) => (waiting ? waiting.push(next) : next()),
+    /**
      * The rows of the list's first videos, while the rest of its answer is still coming. They
      * are not played or tapped until the whole answer is in; if it fails, they go.
      */
@@ -267,7 +292,12 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
         keep(head);
       } else add(FIRST_ROWS);
       // The rest once the first rows are on screen.
-      if (next < all.length) afterFrame(addSlice);
+      if (next < size)
+        afterFrame(() => {
+          addSlice();
+          whenIdle(settle);
+        });
+      else settle();
       return true;
     },
     filter,

@@ -53,19 +53,25 @@ export function createPlaylist(
     playCurrent(homePlayer);
   };
 
-  /** A new player for `videoId` in the player area, once the API has loaded. */
+  /**
+   * A new player for `videoId` in the player area, once the API has loaded; the loader fades
+   * then, and the player's frame is put in place once the list's first rows are in as well
+   * (`HomeList.afterDrawn`), well within the fade.
+   */
   const myvideoid = (videoId: string) => {
     const mine = ++generation;
     pictureBehind(doc, ports.youtube.thumbnailUrl(videoId));
     void ports.youtube.ready().then((YT) => {
-      const current = () => mine === generation;
-      homePlayer = placePlayer(
-        YT,
-        homePlayerOptions(videoId, {
-          onReady: (e) => current() && onPlayerReady(e),
-          onStateChange: (e) => current() && onPlayerStateChange(e, YT.PlayerState.ENDED),
-        }),
-      );
+      list.afterDrawn(() => {
+        const current = () => mine === generation;
+        homePlayer = placePlayer(
+          YT,
+          homePlayerOptions(videoId, {
+            onReady: (e) => current() && onPlayerReady(e),
+            onStateChange: (e) => current() && onPlayerStateChange(e, YT.PlayerState.ENDED),
+          }),
+        );
+      });
       fadeOutLoader(doc);
     });
   };

@@ -24,7 +24,10 @@ const views = (f: ReturnType<typeof fakePorts>) =>
 
 describe('home playlist', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it('sends its start requests in the start-up order', () => {
     const f = start();
@@ -120,6 +123,32 @@ describe('home playlist', () => {
     player.fireReady();
     expect(views(f)).toEqual([ytId('vid0')]);
     expect(player.loaded).toEqual([ytId('vid0')]);
+  });
+
+  it.each([
+    ['in a task of its own after it', false],
+    ['once the page is idle after it', true],
+  ])("a long list's player comes after the list's first slice, %s", async (_name, idleTold) => {
+    const idle: [() => void, unknown][] = [];
+    if (idleTold)
+      vi.stubGlobal('requestIdleCallback', (f: () => void, o: unknown) => idle.push([f, o]));
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(40));
+    // The first rows are in, the slice after them not yet: no player, but the title and the
+    // loader's fade as ever.
+    expect(rows()).toHaveLength(12);
+    expect(f.yt.players).toHaveLength(0);
+    expect(title()).toBe('Video number 0');
+    expect(document.getElementById('loader')!.classList.contains('fading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(rows()).toHaveLength(40);
+    if (idleTold) {
+      expect(f.yt.players).toHaveLength(0);
+      expect(idle.map(([, o]) => o)).toEqual([{ timeout: 50 }]);
+      idle[0]![0]();
+    }
+    expect(f.yt.players.map((p) => p.options.videoId)).toEqual([ytId('vid0')]);
   });
 
   it('advances on ENDED only, wraps after the last, and counts no view doing so', async () => {
