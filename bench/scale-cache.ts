@@ -2,8 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedDemoData } from '../server/content/demo-data';
-import { openSqlite } from '../server/store/sqlite';
 import { startCache } from '../support/nginx-cache';
 import { hasNginx, startNginx } from './nginx';
 import { answerOf, coreLayout, interleaved, stop, type Series, type Spread } from './scale';
@@ -50,12 +48,7 @@ export async function benchScaleCache(
   try {
     for (const videos of lists) {
       const dbPath = join(dir, `list-${videos}.db`);
-      if (videos) await seedVariedVideos({ dbPath }, videos);
-      else {
-        const sql = openSqlite(dbPath);
-        await seedDemoData(sql);
-        await sql.close();
-      }
+      await seedVariedVideos({ dbPath }, videos);
       for (const workers of counts) {
         const prefix = ['taskset', '-c', layout.servers(workers)];
         const ours = await startBenchServer(server, dbPath, workers, 'ignore', options.env, prefix);

@@ -2,8 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../server/store/sqlite';
-import { seedDemoData } from '../server/content/demo-data';
 import { hasNginx, startNginx, type Headers } from './nginx';
 import { READS } from './operations';
 import {
@@ -154,12 +152,7 @@ export async function benchScale(options: ScaleOptions = {}) {
         const env: Record<string, string> = { ...options.env };
         if (admin) env.DATABASE_URL = await freshDatabase(admin);
         const target = admin ? { databaseUrl: env.DATABASE_URL! } : { dbPath };
-        if (videos) await seedVariedVideos(target, videos);
-        else if (!admin) {
-          const sql = openSqlite(dbPath);
-          await seedDemoData(sql);
-          await sql.close();
-        }
+        if (videos || !admin) await seedVariedVideos(target, videos);
         // On PostgreSQL the reads are the same bytes from memory; only the goals that name
         // both stores are measured there (gzip at 4 and 8 workers), to keep the run short, as
         // 10,000 videos are on SQLite at 8 workers only.

@@ -108,9 +108,10 @@ export function variedVideos(count: number) {
   });
 }
 
-/** The demo data with `count` varied videos in place of the demo's. */
+/** The demo data with `count` varied videos in place of the demo's (none: the demo's own). */
 async function seed(sql: Sql, count: number) {
   await seedDemoData(sql);
+  if (count === 0) return sql.close();
   const videos = variedVideos(count);
   await sql.transaction(async (tx) => {
     await tx.run('DELETE FROM videos');
@@ -125,7 +126,10 @@ async function seed(sql: Sql, count: number) {
   await sql.close();
 }
 
-/** A SQLite file, or a PostgreSQL database at `databaseUrl`, holding `count` varied videos. */
+/**
+ * A SQLite file, or a PostgreSQL database at `databaseUrl`, holding `count` varied videos, or
+ * the demo's list for 0.
+ */
 export async function seedVariedVideos(
   target: { dbPath: string } | { databaseUrl: string },
   count: number,

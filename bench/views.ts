@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedDemoData } from '../server/content/demo-data';
-import { openSqlite } from '../server/store/sqlite';
 import { median } from './median';
+import { seedVariedVideos } from './videos';
 import { coreLayout } from './scale';
 import { compiledServer, freshDatabase, startBenchServer, wrk } from './servers';
 
@@ -34,9 +33,7 @@ export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3
     const dir = mkdtempSync(join(tmpdir(), 'tarovan-views-'));
     try {
       const dbPath = join(dir, 'views.db');
-      const sql = openSqlite(dbPath);
-      await seedDemoData(sql);
-      await sql.close();
+      await seedVariedVideos({ dbPath }, 0);
       const env: Record<string, string> = { REQUEST_LOG: 'off' };
       if (postgresAdmin) env.DATABASE_URL = await freshDatabase(postgresAdmin);
       const { child, base } = await startBenchServer(server, dbPath, workers, 'ignore', env, [

@@ -89,26 +89,16 @@ export function guideService(
   { log, limits, imgDir, health, snapshot, sharedSeconds }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
+  const ops = operations(store, limits, reads);
+  const writes = ['SendProgramDetail', 'UpdateVideoDate'];
   return handlerService(
     {
       name: 'guide service',
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
-      operations: operations(store, limits, reads),
-      writes: ['SendProgramDetail', 'UpdateVideoDate'],
-      // Every read but the writes: none depends on who asks.
-      shared: [
-        'InfoList',
-        'InfoList2',
-        'VideoByDate',
-        'VideoByDatenTime',
-        'viewsList',
-        'delayList',
-        'LiveAdvertisementList',
-        'UpcomVideoList',
-        'AddressList',
-        'AdvertisementListByType',
-        '/xmltv.xml',
-      ],
+      operations: ops,
+      writes,
+      // Every read, and the guide file: none depends on who asks.
+      shared: [...Object.keys(ops).filter((op) => !writes.includes(op)), '/xmltv.xml'],
       sharedSeconds,
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
