@@ -81,6 +81,9 @@ function operations(
   };
 }
 
+/** The operations that write; the balancer and the cache in front never send one twice. */
+export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo'];
+
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(
   store: ContentStore,
@@ -92,7 +95,7 @@ export function contentService(
       name: 'content service',
       handlerPaths: ['/Handler/Handler.ashx'],
       operations: operations(store, limits, reads),
-      writes: ['IncrementView', 'Terminatevideo'],
+      writes: CONTENT_WRITES,
       // Search is not among them: its answers are the same for everyone, but a client past its
       // searches a second is told so (429), which a cache answering for the service would
       // hide, and a flood of distinct texts would push the list out of a cache that held them.

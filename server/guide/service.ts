@@ -79,6 +79,9 @@ function operations(
   };
 }
 
+/** The operations that write; the balancer and the cache in front never send one twice. */
+export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate'];
+
 /**
  * The guide service. Its handler answers under both spellings of the path, as the channel's
  * server does: the app sends `UpdateVideoDate` to `handler/Handler.ashx`, the rest to
@@ -90,15 +93,14 @@ export function guideService(
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   const ops = operations(store, limits, reads);
-  const writes = ['SendProgramDetail', 'UpdateVideoDate'];
   return handlerService(
     {
       name: 'guide service',
       handlerPaths: ['/Handler/Handler.ashx', '/handler/Handler.ashx'],
       operations: ops,
-      writes,
+      writes: GUIDE_WRITES,
       // Every read, and the guide file: none depends on who asks.
-      shared: [...Object.keys(ops).filter((op) => !writes.includes(op)), '/xmltv.xml'],
+      shared: [...Object.keys(ops).filter((op) => !GUIDE_WRITES.includes(op)), '/xmltv.xml'],
       sharedSeconds,
       imgDir,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
