@@ -69,7 +69,11 @@ export async function scaleRounds(args: readonly string[]) {
     console.log(`scale: no nginx at ${NGINX} (apt-get install nginx-light): its rows are left out`);
   if (!admin) console.log('scale: no PostgreSQL beside the bench: SQLite alone');
   const cacheRows = () =>
-    benchScaleCache({ onRow: (r) => cacheRowLines(r).forEach((line) => console.log(line)) });
+    benchScaleCache({
+      lists: numbers('lists'),
+      workers: numbers('workers'),
+      onRow: (r) => cacheRowLines(r).forEach((line) => console.log(line)),
+    });
   if (args.includes('scale-cache')) return void (await cacheRows());
   if (!args.includes('scale-reads'))
     await benchScale({
