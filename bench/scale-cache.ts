@@ -5,10 +5,19 @@ import { join } from 'node:path';
 import { startCache } from '../support/nginx-cache';
 import { hasNginx, startNginx } from './nginx';
 import { answerOf, coreLayout, interleaved, stop, type Series, type Spread } from './scale';
-import { BARE_CLUSTER, compiledServer, freePort, startBenchServer, until, wrk } from './servers';
+import {
+  BARE_CLUSTER,
+  compiledServer,
+  freePort,
+  freshDatabase,
+  startBenchServer,
+  until,
+  wrk,
+} from './servers';
 import { seedVariedVideos } from './videos';
 
 export interface CacheRow {
+  store: string;
   videos: number;
   workers: number;
   connections: number;
@@ -35,9 +44,12 @@ export async function benchScaleCache(
     workers?: number[];
     /** More settings of our services (to try one against the same baselines). */
     env?: Record<string, string>;
+    /** A PostgreSQL cluster's admin address: the 1,000-video rows on PostgreSQL too. */
+    postgresAdmin?: string;
   } = {},
 ) {
   const { rounds = 5, seconds = 2, onRow, lists = [1000, 0], workers: counts = [4, 8] } = options;
+  const { postgresAdmin } = options;
   if (!hasNginx()) return [];
   const layout = coreLayout();
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-cache-'));
@@ -46,12 +58,20 @@ export async function benchScaleCache(
   const rows: CacheRow[] = [];
   const server = compiledServer('bench-server-scale');
   try {
-    for (const videos of lists) {
+    // What the cache serves is the same whatever the store; PostgreSQL shows it for the list
+    // that matters (1,000 videos), with the rows that name both stores.
+    const stores = [undefined, ...(postgresAdmin && lists.includes(1000) ? [postgresAdmin] : [])];
+    for (const [admin, videos] of stores.flatMap((a) =>
+      (a ? [1000] : lists).map((v) => [a, v] as const),
+    )) {
+      const store = admin ? 'PostgreSQL' : 'SQLite';
       const dbPath = join(dir, `list-${videos}.db`);
-      await seedVariedVideos({ dbPath }, videos);
+      const env: Record<string, string> = { ...options.env };
+      if (admin) env.DATABASE_URL = await freshDatabase(admin);
+      await seedVariedVideos(admin ? { databaseUrl: env.DATABASE_URL! } : { dbPath }, videos);
       for (const workers of counts) {
         const prefix = ['taskset', '-c', layout.servers(workers)];
-        const ours = await startBenchServer(server, dbPath, workers, 'ignore', options.env, prefix);
+        const ours = await startBenchServer(server, dbPath, workers, 'ignore', env, prefix);
         children.push(ours.child);
         const [contentPort, guidePort] = [await freePort(), await freePort()];
         const cache = await startCache(
@@ -117,6 +137,7 @@ export async function benchScaleCache(
             );
           for (const u of Object.values(urls)) load(u);
           const row = {
+            store,
             videos: videos || 24,
             workers,
             connections,
@@ -129,7 +150,7 @@ export async function benchScaleCache(
         };
         measure(256, false);
         measure(1000, false);
-        measure(256, true);
+        if (!admin) measure(256, true);
         for (const s of [nginx.stop, cache.stop]) {
           stops.delete(s);
           await s();
@@ -154,7 +175,7 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 /** The lines of one row, with the goals it bears on. */
 export function cacheRowLines(r: CacheRow): string[] {
   const { cache, bare, nginx } = r.series;
-  const what = `behind the cache, AllVedio gzip${r.revalidated ? ' revalidated (304s)' : ''}, ${r.videos} videos (${(r.bytes / 1024).toFixed(1)} KB), ${r.workers} workers, ${r.connections} connections`;
+  const what = `${r.store}, behind the cache, AllVedio gzip${r.revalidated ? ' revalidated (304s)' : ''}, ${r.videos} videos (${(r.bytes / 1024).toFixed(1)} KB), ${r.workers} workers, ${r.connections} connections`;
   const each = Object.entries(r.series).map(
     ([name, s]) =>
       `${name === 'cache' ? 'ours behind the cache' : name === 'bare' ? 'bare node:cluster' : name} ${spread(s.rps)}, p99 ${ms(s.p99ms)}`,

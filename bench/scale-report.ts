@@ -70,6 +70,7 @@ export async function scaleRounds(args: readonly string[]) {
   if (!admin) console.log('scale: no PostgreSQL beside the bench: SQLite alone');
   const cacheRows = () =>
     benchScaleCache({
+      postgresAdmin: admin,
       lists: numbers('lists'),
       workers: numbers('workers'),
       onRow: (r) => cacheRowLines(r).forEach((line) => console.log(line)),
