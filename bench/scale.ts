@@ -28,11 +28,17 @@ export function coreLayout(cores = availableParallelism()) {
   return {
     cores,
     serverCores,
-    /** The cores of a server of `workers` workers, as `taskset -c` takes them. */
-    servers: (workers: number) => `0-${Math.min(workers, serverCores) - 1}`,
+    /**
+     * The cores of a server of `workers` workers, as `taskset -c` takes them. One worker gets
+     * the last of the servers' cores, not core 0, where the machine's unpinned work and much of
+     * its interrupt handling land: a one-worker round there measured that work as much as the
+     * server (bare's own figure swung from 20,000 to 40,000 a second between rounds).
+     */
+    servers: (workers: number) =>
+      workers === 1 ? String(serverCores - 1) : `0-${Math.min(workers, serverCores) - 1}`,
     pin: { cores: load, threads: cores - serverCores },
     describe: () =>
-      `${cores} cores: servers on 0-${serverCores - 1} (a server of N workers on cores 0 to N-1, its supervisor too), wrk on ${load} with ${cores - serverCores} threads`,
+      `${cores} cores: servers on 0-${serverCores - 1} (a server of N workers on cores 0 to N-1, its supervisor too; of one worker on core ${serverCores - 1}), wrk on ${load} with ${cores - serverCores} threads`,
   };
 }
 
