@@ -52,13 +52,15 @@ function rowLines(r: ScaleRow): string[] {
  */
 export async function scaleRounds(args: readonly string[]) {
   // Rows can be picked: `workers=4,8`, `lists=0,1000` (0 the demo's list), `reads=InfoList,Search`
-  // (each a read's name or its start), `stores=sqlite`; all of them when not named.
+  // (each a read's name or its start), `stores=sqlite`; all of them when not named. `seconds=4`
+  // makes every round that long.
   const picked = (key: string) =>
     args
       .find((a) => a.startsWith(`${key}=`))
       ?.slice(key.length + 1)
       .split(',');
   const numbers = (key: string) => picked(key)?.map(Number);
+  const seconds = numbers('seconds')?.[0];
   const sqliteOnly = picked('stores')?.every((s) => s.toLowerCase() === 'sqlite');
   const admin = sqliteOnly ? undefined : process.env.TEST_DATABASE_URL;
   console.log(`scale: ${coreLayout().describe()}`);
@@ -70,6 +72,7 @@ export async function scaleRounds(args: readonly string[]) {
   if (!admin) console.log('scale: no PostgreSQL beside the bench: SQLite alone');
   const cacheRows = () =>
     benchScaleCache({
+      seconds,
       postgresAdmin: admin,
       lists: numbers('lists'),
       workers: numbers('workers'),
@@ -78,6 +81,7 @@ export async function scaleRounds(args: readonly string[]) {
   if (args.includes('scale-cache')) return void (await cacheRows());
   if (!args.includes('scale-reads'))
     await benchScale({
+      seconds,
       postgresAdmin: admin,
       lists: numbers('lists'),
       workers: numbers('workers'),
@@ -87,6 +91,7 @@ export async function scaleRounds(args: readonly string[]) {
     });
   if (!args.includes('scale-cluster'))
     await benchOneWorkerReads({
+      seconds,
       postgresAdmin: admin,
       reads: picked('reads'),
       onRead: (r) =>

@@ -285,7 +285,9 @@ export interface ReadRow {
 export async function benchOneWorkerReads(
   options: ScaleOptions & { onRead?: (r: ReadRow) => void; reads?: string[] } = {},
 ) {
-  const { rounds = 5, seconds = 1, postgresAdmin, onRead } = options;
+  // Rounds of 2 s, as the cluster rows: in 1 s, wrk's start and its 64 connections were a large
+  // share of each round.
+  const { rounds = 5, seconds = 2, postgresAdmin, onRead } = options;
   const reads = READS.filter(([name]) => options.reads?.some((r) => name.startsWith(r)) ?? true);
   const layout = coreLayout();
   const prefix = ['taskset', '-c', layout.servers(1)];
