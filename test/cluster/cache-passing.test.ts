@@ -24,24 +24,39 @@ const get = (url: string) =>
 /**
  * Services whose worker dies under every request's first try: it takes the request (a write
  * is stored then) and its connection goes without an answer. What comes again is answered.
+ * Searches are the exception: each is held until SEARCHES_AT_ONCE are in (or a second has
+ * gone), then all are answered.
  */
 function dyingServices() {
   const seen = new Map<string, number>();
+  const held: (() => void)[] = [];
+  let searchesAtOnce = 0;
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     const times = (seen.get(url) ?? 0) + 1;
     seen.set(url, times);
+    const answer = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('[]');
+    if (url.includes('Caller=Search')) {
+      held.push(answer);
+      searchesAtOnce = Math.max(searchesAtOnce, held.length);
+      const release = () => held.splice(0).forEach((a) => a());
+      if (held.length === SEARCHES_AT_ONCE) release();
+      else setTimeout(release, 1000);
+      return;
+    }
     if (url !== '/healthz' && times === 1) {
       req.socket.destroy();
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end('[]');
+    answer();
   });
-  return { server, seen };
+  return { server, seen, searchesAtOnce: () => searchesAtOnce };
 }
 
-describe('the cache in front of a machine whose worker dies under a request', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tarovan-cache-writes-'));
+const SEARCHES_AT_ONCE = 5;
+
+describe('what the cache in front of a machine passes on to its services', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarovan-cache-passing-'));
   const services = dyingServices();
   let cache: Awaited<ReturnType<typeof startCache>>;
   const base = { content: '', guide: '' };
@@ -83,5 +98,15 @@ describe('the cache in front of a machine whose worker dies under a request', ()
     expect(await get(`${base[c.service]}/healthz`)).toBe(200);
     expect(await get(`${base[c.service]}${path}`)).toBe(c.status);
     expect(services.seen.get(path)).toBe(c.sent);
+  });
+
+  // Search answers are never kept, but nginx cannot know that before the first one is in: with
+  // its cache lock, viewers searching the same text at once waited for each other, each after
+  // the one before, half a second a turn.
+  it('passes the same search from several viewers at once to the services at once', async () => {
+    const url = `${base.content}/Handler/Handler.ashx?Caller=Search&Text=prayer`;
+    const statuses = await Promise.all(Array.from({ length: SEARCHES_AT_ONCE }, () => get(url)));
+    expect(statuses).toEqual(Array(SEARCHES_AT_ONCE).fill(200));
+    expect(services.searchesAtOnce()).toBe(SEARCHES_AT_ONCE);
   });
 });
