@@ -4,17 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCache } from '../support/nginx-cache';
 import { hasNginx, startNginx } from './nginx';
-import { answerOf, coreLayout, interleaved, stop, type Series, type Spread } from './scale';
+import {
+  answerOf,
+  coreLayout,
+  interleaved,
+  stop,
+  type ScaleOptions,
+  type Series,
+  type Spread,
+} from './scale';
 import {
   BARE_CLUSTER,
   compiledServer,
   freePort,
-  freshDatabase,
+  listDatabase,
   startBenchServer,
+  storesOf,
   until,
   wrk,
 } from './servers';
-import { seedVariedVideos } from './videos';
 
 export interface CacheRow {
   store: string;
@@ -35,21 +43,10 @@ export interface CacheRow {
  * and 1,000 varied videos, 4 and 8 workers, 256 and 1,000 connections, and revalidated (304s).
  */
 export async function benchScaleCache(
-  options: {
-    rounds?: number;
-    seconds?: number;
-    onRow?: (r: CacheRow) => void;
-    /** The lists measured (0 for the demo's) and the worker counts, in place of all. */
-    lists?: number[];
-    workers?: number[];
-    /** More settings of our services (to try one against the same baselines). */
-    env?: Record<string, string>;
-    /** A PostgreSQL cluster's admin address: the 1,000-video rows on PostgreSQL too. */
-    postgresAdmin?: string;
-  } = {},
+  options: Omit<ScaleOptions, 'onRow'> & { onRow?: (r: CacheRow) => void } = {},
 ) {
-  const { rounds = 5, seconds = 2, onRow, lists = [1000, 0], workers: counts = [4, 8] } = options;
-  const { postgresAdmin } = options;
+  const { rounds = 5, seconds = 2, onRow, postgresAdmin } = options;
+  const { lists = [1000, 0], workers: counts = [4, 8] } = options;
   if (!hasNginx()) return [];
   const layout = coreLayout();
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-scale-cache-'));
@@ -60,15 +57,11 @@ export async function benchScaleCache(
   try {
     // What the cache serves is the same whatever the store; PostgreSQL shows it for the list
     // that matters (1,000 videos), with the rows that name both stores.
-    const stores = [undefined, ...(postgresAdmin && lists.includes(1000) ? [postgresAdmin] : [])];
+    const stores = storesOf(lists.includes(1000) ? postgresAdmin : undefined);
     for (const [admin, videos] of stores.flatMap((a) =>
       (a ? [1000] : lists).map((v) => [a, v] as const),
     )) {
-      const store = admin ? 'PostgreSQL' : 'SQLite';
-      const dbPath = join(dir, `list-${videos}.db`);
-      const env: Record<string, string> = { ...options.env };
-      if (admin) env.DATABASE_URL = await freshDatabase(admin);
-      await seedVariedVideos(admin ? { databaseUrl: env.DATABASE_URL! } : { dbPath }, videos);
+      const { store, dbPath, env } = await listDatabase(dir, videos, admin, options.env);
       for (const workers of counts) {
         const prefix = ['taskset', '-c', layout.servers(workers)];
         const ours = await startBenchServer(server, dbPath, workers, 'ignore', env, prefix);

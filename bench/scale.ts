@@ -9,12 +9,13 @@ import {
   compiledServer,
   freePort,
   freshDatabase,
+  listDatabase,
   startBenchServer,
+  storesOf,
   until,
   wrk,
   type Load,
 } from './servers';
-import { seedVariedVideos } from './videos';
 
 /**
  * Where everything runs: the servers under test (ours, the bare cluster, nginx) on the first
@@ -148,17 +149,11 @@ export async function benchScale(options: ScaleOptions = {}) {
   // Stopped however the rounds end, as the other servers are.
   const nginxes = new Set<{ stop: () => Promise<void> }>();
   const server = compiledServer('bench-server-scale');
-  const stores: (string | undefined)[] = [undefined, postgresAdmin].filter((s, i) => i === 0 || s);
   try {
-    for (const admin of stores) {
-      const store = admin ? 'PostgreSQL' : 'SQLite';
+    for (const admin of storesOf(postgresAdmin)) {
       for (const videos of lists) {
         if (admin && videos > 1000) continue;
-        const dbPath = join(dir, `${store}-${videos}.db`);
-        const env: Record<string, string> = { ...options.env };
-        if (admin) env.DATABASE_URL = await freshDatabase(admin);
-        const target = admin ? { databaseUrl: env.DATABASE_URL! } : { dbPath };
-        if (videos || !admin) await seedVariedVideos(target, videos);
+        const { store, dbPath, env } = await listDatabase(dir, videos, admin, options.env);
         // On PostgreSQL the reads are the same bytes from memory; only the goals that name
         // both stores are measured there (gzip at 4 and 8 workers), to keep the run short, as
         // 10,000 videos are on SQLite at 8 workers only.
@@ -296,7 +291,7 @@ export async function benchOneWorkerReads(
   const results: ReadRow[] = [];
   const server = compiledServer('bench-server-scale');
   try {
-    for (const admin of [undefined, postgresAdmin].filter((s, i) => i === 0 || s)) {
+    for (const admin of storesOf(postgresAdmin)) {
       const store = admin ? 'PostgreSQL' : 'SQLite';
       const env: Record<string, string> = admin ? { DATABASE_URL: await freshDatabase(admin) } : {};
       const ours = await startBenchServer(server, join(dir, 'ops.db'), 1, 'ignore', env, prefix);

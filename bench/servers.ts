@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
 import { LISTEN_BACKLOG } from '../server/http/listen';
+import { seedVariedVideos } from './videos';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -140,6 +141,33 @@ export function wrk(
   if (!rps || !p99) throw new Error(`wrk said: ${out}`);
   const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
   return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
+}
+
+/** The stores a run measures: SQLite, and PostgreSQL too when a cluster's `admin` is given. */
+export const storesOf = (admin?: string): (string | undefined)[] => [
+  undefined,
+  ...(admin ? [admin] : []),
+];
+
+/**
+ * The database of one list for a run: a SQLite file in `dir`, or a fresh PostgreSQL database on
+ * the cluster at `admin`, holding `videos` varied videos (0: the demo's list, which the services
+ * put in an empty PostgreSQL database themselves); with the settings that point the services
+ * at it, beside `env`.
+ */
+export async function listDatabase(
+  dir: string,
+  videos: number,
+  admin?: string,
+  env: Record<string, string> = {},
+) {
+  const store = admin ? 'PostgreSQL' : 'SQLite';
+  const dbPath = join(dir, `${store}-${videos}.db`);
+  const settings = { ...env };
+  if (admin) settings.DATABASE_URL = await freshDatabase(admin);
+  const target = admin ? { databaseUrl: settings.DATABASE_URL! } : { dbPath };
+  if (videos || !admin) await seedVariedVideos(target, videos);
+  return { store, dbPath, env: settings };
 }
 
 /** A database of its own on the cluster at `admin`, for one bench run. */

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './median';
-import { seedVariedVideos } from './videos';
 import { coreLayout } from './scale';
-import { compiledServer, freshDatabase, startBenchServer, wrk } from './servers';
+import { compiledServer, listDatabase, startBenchServer, wrk } from './servers';
 
 export interface ViewsResult {
   workers: number;
@@ -32,10 +31,7 @@ export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3
   for (const workers of [1, 8]) {
     const dir = mkdtempSync(join(tmpdir(), 'tarovan-views-'));
     try {
-      const dbPath = join(dir, 'views.db');
-      await seedVariedVideos({ dbPath }, 0);
-      const env: Record<string, string> = { REQUEST_LOG: 'off' };
-      if (postgresAdmin) env.DATABASE_URL = await freshDatabase(postgresAdmin);
+      const { dbPath, env } = await listDatabase(dir, 0, postgresAdmin, { REQUEST_LOG: 'off' });
       const { child, base } = await startBenchServer(server, dbPath, workers, 'ignore', env, [
         'taskset',
         '-c',
