@@ -87,9 +87,16 @@ export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo'];
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(
   store: ContentStore,
-  { log, limits, imgDir, health, snapshot, sharedSeconds }: ServiceSetup,
+  { log, limits, imgDir, health, snapshot, sharedSeconds, machine }: ServiceSetup,
 ) {
-  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
+  const reads = readCache(
+    store.dataVersion,
+    limits.now,
+    limits.readRefreshMs,
+    undefined,
+    snapshot,
+    machine,
+  );
   return handlerService(
     {
       name: 'content service',

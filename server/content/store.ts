@@ -1,6 +1,15 @@
 import type { Sql } from '../store/sql';
 import type { View } from './view-count';
 
+/**
+ * A PostgreSQL database made again under the same name (restored into a new one) starts its
+ * list's number again, and the services reconnect to it without a restart: its oid tells it
+ * from the one before, so that no answer made from the old one is taken for a new one's.
+ */
+const PG_LIST_VERSION = `SELECT n || '/' || (SELECT oid FROM pg_database
+                                              WHERE datname = current_database()) AS n
+                           FROM list_version`;
+
 export type ContentStore = ReturnType<typeof createContentStore>;
 
 /**
@@ -41,7 +50,13 @@ export function createContentStore(
       }),
     /** Moves whenever what `videos` gives may have moved, views apart (see the migrations). */
     listVersion: async () =>
-      (await sql.all<{ n: number | string }>('SELECT n FROM list_version'))[0]?.n,
+      (
+        await sql.all<{ n: number | string }>(
+          (sql as { kind?: string }).kind === 'postgres'
+            ? PG_LIST_VERSION
+            : 'SELECT n FROM list_version',
+        )
+      )[0]?.n,
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"

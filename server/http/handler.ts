@@ -1,4 +1,5 @@
 import type { AnswerSnapshot } from './answer-snapshot';
+import type { MachineAnswers } from './machine-answers';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
 import { sendFile } from './files';
@@ -101,6 +102,8 @@ export interface ServiceSetup {
   snapshot?: AnswerSnapshot;
   /** How long a cache in front may keep the answers that are the same for every client. */
   sharedSeconds?: number;
+  /** Where answers made once for the machine's processes of the service are kept, if any. */
+  machine?: MachineAnswers;
 }
 
 /**

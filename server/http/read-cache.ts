@@ -1,4 +1,5 @@
 import type { AnswerSnapshot } from './answer-snapshot';
+import type { MachineAnswers } from './machine-answers';
 import { JSON_TYPE, Prebuilt, prebuildBody } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
@@ -27,6 +28,8 @@ interface Held {
  * cannot be made again is answered with the last one made, and fails only when there is none.
  * With a `snapshot`, every answer made is also kept on the disk, and one that cannot be made
  * and was never made here (a process started while the store is away) comes from there.
+ * With `machine`, an answer with a `source` is made once per machine for each value of its
+ * source, and the machine's other processes take it from the one that made it.
  */
 export type ReadCache = ReturnType<typeof readCache>;
 
@@ -36,6 +39,7 @@ export function readCache(
   refreshMs = READ_REFRESH_MS,
   maxHeld = MAX_HELD,
   snapshot?: AnswerSnapshot,
+  machine?: MachineAnswers,
 ) {
   const held = new Map<string, Held>();
   const making = new Map<string, Promise<unknown>>();
@@ -144,13 +148,19 @@ export function readCache(
           const last = held.get(key)?.value;
           const before = sources.get(key);
           if (source && before && before.made === last && before.from === from) return before.made;
-          const body = Buffer.from(JSON.stringify(await read()));
-          // Data that changed elsewhere often leaves an answer as it was (a commit of another
-          // table): then the answer held is kept, with no gzip and no new validator.
-          const made =
-            last instanceof Prebuilt && last.body.equals(body)
+          const make = async () => {
+            const body = Buffer.from(JSON.stringify(await read()));
+            // Data that changed elsewhere often leaves an answer as it was (a commit of another
+            // table): then the answer held is kept, with no gzip and no new validator.
+            return last instanceof Prebuilt && last.body.equals(body)
               ? last
               : prebuildBody(body, JSON_TYPE);
+          };
+          const shared = source && machine && (await machine.answer(key, String(from), make));
+          const made =
+            shared && last instanceof Prebuilt && shared.etags.plain === last.etags.plain
+              ? last
+              : (shared ?? (await make()));
           if (made !== last) snapshot?.save(key, made);
           if (source) sources.set(key, { from, made });
           return made;

@@ -51,8 +51,12 @@ export class Prebuilt {
     readonly body: Buffer,
     readonly gzip: Buffer,
     type = JSON_TYPE,
+    /** The plain form's validator, when it was made from these bytes before (elsewhere). */
+    etag?: string,
   ) {
-    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 16);
+    const tag = etag
+      ? etag.slice(1, -1)
+      : createHash('sha256').update(body).digest('base64url').slice(0, 16);
     // Two representations, two strong tags: the gzip bytes differ from the plain ones.
     this.etags = { plain: `"${tag}"`, gzip: `"${tag}-gz"` };
     this.headers = prebuiltHeaders(body, gzip, type, this.etags);

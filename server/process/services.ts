@@ -26,6 +26,7 @@ import {
   type ConnectionLimits,
 } from '../http/listen';
 import { answerSnapshot } from '../http/answer-snapshot';
+import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
 import { staticSite } from '../http/static-site';
@@ -80,7 +81,15 @@ export interface ServiceOptions extends StoreOptions {
    * starts while the store is away answers reads; none when not given.
    */
   answersDir?: string;
+  /**
+   * The supervisor's run, the same for every process it starts: with `answersDir`, answers
+   * made once for the machine are shared in a folder of this run's own.
+   */
+  run?: string;
 }
+
+/** Where the answers made once per machine are, by run, in the machine's answer folder. */
+export const machineAnswersDir = (answersDir: string) => join(answersDir, 'machine');
 
 export interface RunningServices {
   /** A connection of the caller's own to the services' store: its writes are seen by the
@@ -155,6 +164,10 @@ async function serviceOf(
     writerFor(store!, { viewWindowMs: limits.viewWindowMs }, options.sharedWriter),
   );
   const snapshot = options.answersDir ? answerSnapshot(join(options.answersDir, role)) : undefined;
+  const machine =
+    options.answersDir && options.run
+      ? machineAnswers(join(machineAnswersDir(options.answersDir), options.run, role))
+      : undefined;
   const setup = {
     log,
     limits,
@@ -162,6 +175,7 @@ async function serviceOf(
     health: async () =>
       (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
     snapshot,
+    machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
   };
   const listener =

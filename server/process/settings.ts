@@ -87,6 +87,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     ...(logTo ? { logTo } : { log: () => undefined }),
     workers: whole(env, 'SERVICE_WORKERS', 1, 256) ?? availableParallelism(),
     keySalt: env.SERVICE_KEY_SALT || undefined,
+    run: env.SERVICE_RUN || undefined,
     contentPort: port('CONTENT_PORT', 8081),
     guidePort: port('GUIDE_PORT', 8082),
     webPort: port('WEB_PORT', 8080),

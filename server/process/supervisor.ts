@@ -6,7 +6,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { DEFAULT_WRITE_LIMITS } from '../http/limits';
 import { serveWorker, supervisorWriter } from './machine-writer';
 import { openSeededStore } from './seed';
-import { ROLES, startRole, type Role, type ServiceOptions } from './services';
+import { clearOtherRuns } from '../http/machine-answers';
+import { machineAnswersDir, ROLES, startRole, type Role, type ServiceOptions } from './services';
 import { machineWriter } from './writes';
 
 /** What a service process tells the supervisor once it listens. */
@@ -147,12 +148,17 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   let closing = false;
   // One salt for the limits' client keys in every process of this run.
   const salt = options.keySalt ?? randomBytes(16).toString('base64url');
+  // This run's folder of answers made once for the machine; those of earlier runs may be of
+  // another database, and go.
+  const run = randomBytes(8).toString('hex');
+  if (options.answersDir) clearOtherRuns(machineAnswersDir(options.answersDir), run);
 
   const start = (role: Role, again = false) => {
     const worker = cluster.fork({
       SERVICE_ROLE: role,
       SERVICE_PORT: String(ports[role]),
       SERVICE_KEY_SALT: salt,
+      SERVICE_RUN: run,
       ...(writer ? { SERVICE_WRITES: 'supervisor' } : {}),
     });
     if (writer) serveWorker(worker, writer);

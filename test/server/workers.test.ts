@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -55,7 +55,9 @@ describe('the supervisor', () => {
 
   it('the supervisor runs SERVICE_WORKERS processes per service on one port', async () => {
     const store = await freshStore(dir, 'sup');
-    const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2' });
+    const answers = join(dir, 'answers-sup');
+    mkdirSync(join(answers, 'machine', 'an-earlier-run'), { recursive: true });
+    const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2', ANSWERS_DIR: answers });
     try {
       const pids = await until(() => {
         const found = [...server.output().matchAll(/content service: (\S+) pid (\d+)/g)];
@@ -71,6 +73,13 @@ describe('the supervisor', () => {
       for (let i = 0; i < 5; i++) {
         expect((await fetch(list, { signal: AbortSignal.timeout(3000) })).status).toBe(200);
       }
+      // The list was made for both in this run's folder of the machine; an earlier run's went.
+      const runs = readdirSync(join(answers, 'machine'));
+      expect(runs).toHaveLength(1);
+      expect(runs[0]).not.toBe('an-earlier-run');
+      expect(readdirSync(join(answers, 'machine', runs[0]!, 'content'))).toContainEqual(
+        expect.stringMatching(/\.answer$/),
+      );
       // The guide service starts beside it, on its own time.
       expect(await until(() => announced(server.output(), 'guide service'))).toBeDefined();
     } finally {
