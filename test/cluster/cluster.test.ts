@@ -185,8 +185,22 @@ const sentToEach = async () =>
   );
 
 /** The home page from the balancer, its list from the services behind it. */
+/** The views the pages' players sent, answered without the services. */
+let pagesViews = 0;
+
 async function openHome() {
   const { page, errors, close } = await phonePage(browser!);
+  // The page's player counts a view of its first video once it is ready, which may come before
+  // or after the page is closed, beside the load's views: answered here instead, so that the
+  // views stored are the load's alone.
+  await page.route(/Caller=IncrementView/, (route) => {
+    pagesViews++;
+    return route.fulfill({
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: '[{"incrementview":1}]',
+    });
+  });
   await page.goto(`http://${balancer}:${ports.web}/home.html`);
   await page.waitForSelector('#prof-list .video-row', { timeout: 15_000 });
   const rows = await page.locator('#prof-list .video-row').count();
@@ -311,7 +325,7 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
       failures: done.failures
         .slice(0, 50)
         .map(({ at, ...f }) => ({ ...f, msAfterKill: at - killedAt })),
-      views: { sent: viewsSent, acknowledged: viewsAcknowledged, stored: viewsStored },
+      views: { sent: viewsSent, acknowledged: viewsAcknowledged, stored: viewsStored, pagesViews },
       enquiries: {
         sent: done.enquiriesSent,
         acknowledged: done.enquiriesAcknowledged.length,
