@@ -275,7 +275,8 @@ export interface ReadRow {
 
 /**
  * Every read of both services on one worker against a bare one-worker server sending the same
- * bytes (gzip asked for), both on core 0, in interleaved rounds, on the demo's data.
+ * bytes (gzip asked for), each started for the read, both on the last of the servers' cores, in
+ * interleaved rounds, on the demo's data.
  */
 export async function benchOneWorkerReads(
   options: ScaleOptions & { onRead?: (r: ReadRow) => void; reads?: string[] } = {},
@@ -294,9 +295,12 @@ export async function benchOneWorkerReads(
     for (const admin of storesOf(postgresAdmin)) {
       const store = admin ? 'PostgreSQL' : 'SQLite';
       const env: Record<string, string> = admin ? { DATABASE_URL: await freshDatabase(admin) } : {};
-      const ours = await startBenchServer(server, join(dir, 'ops.db'), 1, 'ignore', env, prefix);
-      children.push(ours.child);
       for (const [name, service, path] of reads) {
+        // A server of ours of its own for each read, as the bare one is: one that served the
+        // reads before it for minutes measured lower the later it came in the run (InfoList
+        // 0.76x there, 0.88x alone), both servers fresh compare the read alone.
+        const ours = await startBenchServer(server, join(dir, 'ops.db'), 1, 'ignore', env, prefix);
+        children.push(ours.child);
         const url = `${service === 'content' ? ours.base : ours.guideBase}${path}`;
         const port = await freePort();
         const bare = spawn(
@@ -317,6 +321,7 @@ export async function benchOneWorkerReads(
           for (const u of pair) (u === url ? a : b).push(load(u).rps);
         }
         await stop(bare);
+        await stop(ours.child);
         const row = {
           store,
           name,
@@ -327,7 +332,6 @@ export async function benchOneWorkerReads(
         results.push(row);
         onRead?.(row);
       }
-      await stop(ours.child);
     }
     return results;
   } finally {
