@@ -114,7 +114,8 @@ export function machineAnswers(
         await save(key, from, made);
         return made;
       } finally {
-        await unlink(lock).catch(() => undefined);
+        // Another's lock stays: it lets go of it itself, and a dead one's is passed over.
+        if (mine) await unlink(lock).catch(() => undefined);
       }
     },
   };
