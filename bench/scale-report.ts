@@ -96,7 +96,7 @@ export async function scaleRounds(args: readonly string[]) {
       reads: picked('reads'),
       onRead: (r) =>
         console.log(
-          `${r.store}, 1 worker, ${r.name}: ours ${spread(r.ours, ' req/s')}, bare ${spread(r.bare, ' req/s')}, ratio ${ratio(r.ours, r.bare).toFixed(2)}x (round by round ${r.ratios.min.toFixed(2)}-${r.ratios.max.toFixed(2)}; goal >= 0.8x: ${met(ratio(r.ours, r.bare) >= 0.8)})`,
+          `${r.store}, 1 worker, ${r.name}: ours ${spread(r.ours, ' req/s')}, bare ${spread(r.bare, ' req/s')}, ratio ${ratio(r.ours, r.bare).toFixed(2)}x (round by round ${r.ratios.min.toFixed(2)}-${r.ratios.max.toFixed(2)}; goal >= 0.8x: ${met(ratio(r.ours, r.bare) >= 0.8)}); by CPU a request ${r.cpuRatios.median.toFixed(2)}x (${r.cpuRatios.min.toFixed(2)}-${r.cpuRatios.max.toFixed(2)})`,
         ),
     });
   if (!args.includes('scale-reads') && !args.includes('scale-cluster')) await cacheRows();

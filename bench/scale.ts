@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasNginx, startNginx, type Headers } from './nginx';
@@ -271,6 +271,32 @@ export interface ReadRow {
   bare: Spread;
   /** Our rounds over the bare one's, round by round. */
   ratios: Spread;
+  /**
+   * The CPU time a request cost the bare server over what it cost ours (every process of
+   * each), round by round: what ours would make against it on a core of its own alone.
+   */
+  cpuRatios: Spread;
+}
+
+/** Clock ticks a second in /proc's times (USER_HZ, 100 on Linux). */
+const TICKS_A_SECOND = 100;
+
+/** The CPU time, in ms, that the process `pid` and every process under it have used so far. */
+function treeCpuMs(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      // The fields after the name (which may hold spaces): utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      const children = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const c of children ? children.split(' ') : []) visit(Number(c));
+    } catch {
+      // Gone in between.
+    }
+  };
+  visit(pid);
+  return (ticks * 1000) / TICKS_A_SECOND;
 }
 
 /**
@@ -316,9 +342,18 @@ export async function benchOneWorkerReads(
         load(bareUrl);
         const a: number[] = [];
         const b: number[] = [];
+        // CPU ms a request, ours and bare's, round by round.
+        const cpuA: number[] = [];
+        const cpuB: number[] = [];
         for (let i = 0; i < rounds; i++) {
           const pair = i % 2 ? [bareUrl, url] : [url, bareUrl];
-          for (const u of pair) (u === url ? a : b).push(load(u).rps);
+          for (const u of pair) {
+            const pid = (u === url ? ours.child.pid : bare.pid)!;
+            const before = treeCpuMs(pid);
+            const { rps } = load(u);
+            (u === url ? a : b).push(rps);
+            (u === url ? cpuA : cpuB).push((treeCpuMs(pid) - before) / (rps * seconds));
+          }
         }
         await stop(bare);
         await stop(ours.child);
@@ -328,6 +363,7 @@ export async function benchOneWorkerReads(
           ours: spreadOf(a),
           bare: spreadOf(b),
           ratios: spreadOf(a.map((x, i) => x / b[i]!)),
+          cpuRatios: spreadOf(cpuB.map((x, i) => x / cpuA[i]!)),
         };
         results.push(row);
         onRead?.(row);
