@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Prebuilt } from './send';
 
-/** How long a process waits, at most, for another of its machine to make an answer. */
-export const BUILD_WAIT_MS = 2000;
+/**
+ * How long a process waits, at most, for another of its machine to make an answer: past the
+ * store's longest query (5 s), so that a slow store does not have every process make it.
+ */
+export const BUILD_WAIT_MS = 6000;
 /** How often a waiting process looks whether the answer it waits for is in. */
 const LOOK_EVERY_MS = 5;
 
@@ -42,6 +45,9 @@ export function machineAnswers(
   const nameOf = (key: string) => createHash('sha1').update(key).digest('hex').slice(0, 20);
   const fileOf = (key: string) => join(dir, `${nameOf(key)}.answer`);
   const lockOf = (key: string, from: string) => join(dir, `${nameOf(key)}.${nameOf(from)}.lock`);
+  // Files written beside their place, each under a name of its own, then moved into it.
+  let parts = 0;
+  const partOf = (file: string) => `${file}.${pid}.${parts++}.part`;
 
   /** The answer under `key` for `from` if its file holds that one. */
   async function load(key: string, from: string): Promise<Prebuilt | undefined> {
@@ -69,12 +75,29 @@ export function machineAnswers(
       gzipBytes: answer.gzip.length,
     };
     const file = fileOf(key);
-    const part = `${file}.${pid}.part`;
+    const part = partOf(file);
     try {
       const head = Buffer.from(`${JSON.stringify(header)}\n`);
       await writeFile(part, Buffer.concat([head, answer.body, answer.gzip]));
       await rename(part, file);
     } catch {
+      await unlink(part).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Takes the lock at `lock` if no one holds it: its file comes into place with the pid in it
+   * at once (a link of a file already written), so no one ever reads it empty.
+   */
+  async function takeLock(lock: string): Promise<boolean> {
+    const part = partOf(lock);
+    try {
+      await writeFile(part, String(pid));
+      await link(part, lock);
+      return true;
+    } catch {
+      return false;
+    } finally {
       await unlink(part).catch(() => undefined);
     }
   }
@@ -96,11 +119,15 @@ export function machineAnswers(
       const lock = lockOf(key, from);
       // Made at the first answer (and again should it go): a service that shares none has none.
       await mkdir(dir, { recursive: true }).catch(() => undefined);
-      const mine = await writeFile(lock, String(pid), { flag: 'wx' }).then(
-        () => true,
-        () => false,
-      );
-      if (!mine) {
+      const mine = await takeLock(lock);
+      if (mine) {
+        // Made and let go of by another while this one looked.
+        const made = await load(key, from);
+        if (made) {
+          await unlink(lock).catch(() => undefined);
+          return made;
+        }
+      } else {
         const until = Date.now() + waitMs;
         // A lock whose file is gone has been let go: the answer is in, or was not made.
         while (Date.now() < until && (await otherBuilding(lock))) {

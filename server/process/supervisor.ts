@@ -158,7 +158,8 @@ export async function supervise(options: ServiceOptions): Promise<void> {
       SERVICE_ROLE: role,
       SERVICE_PORT: String(ports[role]),
       SERVICE_KEY_SALT: salt,
-      SERVICE_RUN: run,
+      // A service of one process has no one to share its answers with.
+      ...(workersOf(role) > 1 ? { SERVICE_RUN: run } : {}),
       ...(writer ? { SERVICE_WRITES: 'supervisor' } : {}),
     });
     if (writer) serveWorker(worker, writer);

@@ -50,8 +50,25 @@ describe('answers made once per machine', () => {
     expect(madeByB).toBe(1);
   });
 
+  it('has one of several processes asking at the same moment make it', async () => {
+    const dir = freshDir();
+    let made = 0;
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        machineAnswers(dir, undefined, () => true, 2000 + n).answer('list', '5', async () => {
+          made++;
+          await new Promise((r) => setImmediate(r));
+          return prebuild([n]);
+        }),
+      ),
+    );
+    expect(made).toBe(1);
+    expect(new Set(answers.map((a) => a.etags.plain)).size).toBe(1);
+  });
+
   it.each<[string, (pid: number) => boolean, number]>([
-    ['died while making it', (pid) => pid !== 1001, 2000],
+    // Waiting for it would outlast the test.
+    ['died while making it', (pid) => pid !== 1001, 60_000],
     ['takes longer than a process waits', () => true, 0],
   ])('makes the answer itself when the process making it %s', async (_case, alive, waitMs) => {
     const [a, b] = twoProcesses(freshDir(), alive, waitMs);
