@@ -27,6 +27,8 @@ export function createContentStore(
   countsHere = false,
   foldTotals: () => Promise<unknown> = () => Promise.resolve(),
 ) {
+  const listVersion =
+    (sql as { kind?: string }).kind === 'postgres' ? PG_LIST_VERSION : 'SELECT n FROM list_version';
   return {
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
@@ -49,14 +51,7 @@ export function createContentStore(
         return r;
       }),
     /** Moves whenever what `videos` gives may have moved, views apart (see the migrations). */
-    listVersion: async () =>
-      (
-        await sql.all<{ n: number | string }>(
-          (sql as { kind?: string }).kind === 'postgres'
-            ? PG_LIST_VERSION
-            : 'SELECT n FROM list_version',
-        )
-      )[0]?.n,
+    listVersion: async () => (await sql.all<{ n: number | string }>(listVersion))[0]?.n,
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { open, rename, writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { answerFileName, headedBytes, readHeaded, writeWhole } from './answer-files';
 import { prebuildBody, type Prebuilt } from './send';
 
 /** An answer is written to the disk at most this often, the last one of a burst included. */
@@ -33,8 +33,7 @@ export function answerSnapshot(dir: string, now = () => Date.now(), everyMs = SN
   } catch {
     usable = false;
   }
-  const fileOf = (key: string) =>
-    join(dir, `${createHash('sha1').update(key).digest('hex').slice(0, 20)}.answer`);
+  const fileOf = (key: string) => join(dir, answerFileName(key));
   const due = new Map<string, { answer: Prebuilt; madeAt: number }>();
   const writtenAt = new Map<string, number>();
   const timers = new Map<string, NodeJS.Timeout>();
@@ -46,8 +45,7 @@ export function answerSnapshot(dir: string, now = () => Date.now(), everyMs = SN
     try {
       const buf = Buffer.alloc(HEADER_MAX);
       const { bytesRead } = await handle.read(buf, 0, HEADER_MAX, 0);
-      const end = buf.subarray(0, bytesRead).indexOf(10);
-      return end < 0 ? undefined : (JSON.parse(buf.subarray(0, end).toString()) as Header);
+      return readHeaded<Header>(buf.subarray(0, bytesRead)).header;
     } catch {
       return undefined;
     } finally {
@@ -70,13 +68,8 @@ export function answerSnapshot(dir: string, now = () => Date.now(), everyMs = SN
       etag: answer.etags.plain,
       madeAt,
     };
-    const part = `${file}.${process.pid}.part`;
     try {
-      await writeFile(
-        part,
-        Buffer.concat([Buffer.from(`${JSON.stringify(header)}\n`), answer.body]),
-      );
-      await rename(part, file);
+      await writeWhole(file, headedBytes(header, answer.body));
     } catch {
       // Out of space or not writable: the answer stays in memory, and the next change tries again.
     }
@@ -100,12 +93,9 @@ export function answerSnapshot(dir: string, now = () => Date.now(), everyMs = SN
     /** The answer last kept under `key` on this machine, if there is one. */
     load(key: string): Prebuilt | undefined {
       try {
-        const bytes = readFileSync(fileOf(key));
-        const end = bytes.indexOf(10);
-        const header = JSON.parse(bytes.subarray(0, end).toString()) as Header;
+        const { header, rest } = readHeaded<Header>(readFileSync(fileOf(key)));
         if (header.key !== key) return undefined;
-        const body = bytes.subarray(end + 1);
-        return prebuildBody(body, header.type);
+        return prebuildBody(rest, header.type);
       } catch {
         return undefined;
       }

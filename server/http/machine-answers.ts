@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { answerFileName, headedBytes, partOf, readHeaded, writeWhole } from './answer-files';
 import { Prebuilt } from './send';
 
 /**
@@ -42,24 +42,23 @@ export function machineAnswers(
   alive: (pid: number) => boolean = processAlive,
   pid = process.pid,
 ) {
-  const nameOf = (key: string) => createHash('sha1').update(key).digest('hex').slice(0, 20);
-  const fileOf = (key: string) => join(dir, `${nameOf(key)}.answer`);
-  const lockOf = (key: string, from: string) => join(dir, `${nameOf(key)}.${nameOf(from)}.lock`);
-  // Files written beside their place, each under a name of its own, then moved into it.
-  let parts = 0;
-  const partOf = (file: string) => `${file}.${pid}.${parts++}.part`;
+  const fileOf = (key: string) => join(dir, answerFileName(key));
+  const lockOf = (key: string, from: string) =>
+    join(dir, `${answerFileName(key)}.${answerFileName(from)}.lock`);
 
   /** The answer under `key` for `from` if its file holds that one. */
   async function load(key: string, from: string): Promise<Prebuilt | undefined> {
     try {
-      const bytes = await readFile(fileOf(key));
-      const end = bytes.indexOf(10);
-      const header = JSON.parse(bytes.subarray(0, end).toString()) as Header;
+      const { header, rest } = readHeaded<Header>(await readFile(fileOf(key)));
       if (header.key !== key || header.from !== from) return undefined;
-      if (bytes.length !== end + 1 + header.bodyBytes + header.gzipBytes) return undefined;
-      const body = bytes.subarray(end + 1, end + 1 + header.bodyBytes);
-      const gzip = bytes.subarray(end + 1 + header.bodyBytes);
-      return new Prebuilt(Buffer.from(body), Buffer.from(gzip), header.type, header.etag);
+      if (rest.length !== header.bodyBytes + header.gzipBytes) return undefined;
+      const body = Buffer.from(rest.subarray(0, header.bodyBytes));
+      return new Prebuilt(
+        body,
+        Buffer.from(rest.subarray(header.bodyBytes)),
+        header.type,
+        header.etag,
+      );
     } catch {
       return undefined;
     }
@@ -74,15 +73,9 @@ export function machineAnswers(
       bodyBytes: answer.body.length,
       gzipBytes: answer.gzip.length,
     };
-    const file = fileOf(key);
-    const part = partOf(file);
-    try {
-      const head = Buffer.from(`${JSON.stringify(header)}\n`);
-      await writeFile(part, Buffer.concat([head, answer.body, answer.gzip]));
-      await rename(part, file);
-    } catch {
-      await unlink(part).catch(() => undefined);
-    }
+    await writeWhole(fileOf(key), headedBytes(header, answer.body, answer.gzip)).catch(
+      () => undefined,
+    );
   }
 
   /**

@@ -156,11 +156,9 @@ export function readCache(
               ? last
               : prebuildBody(body, JSON_TYPE);
           };
-          const shared = source && machine && (await machine.answer(key, String(from), make));
-          const made =
-            shared && last instanceof Prebuilt && shared.etags.plain === last.etags.plain
-              ? last
-              : (shared ?? (await make()));
+          let made = await (source && machine ? machine.answer(key, String(from), make) : make());
+          // The same bytes another process made: the answer held stays, as above.
+          if (last instanceof Prebuilt && made.etags.plain === last.etags.plain) made = last;
           if (made !== last) snapshot?.save(key, made);
           if (source) sources.set(key, { from, made });
           return made;
