@@ -1,3 +1,4 @@
+import { benchFloods } from './flood';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
 import { benchOperations } from './operations';
@@ -23,6 +24,13 @@ const onlyHome = process.argv.slice(2).includes('home');
 // `scale-cluster` or `scale-reads` one of the two.
 if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
   await scaleRounds(process.argv.slice(2));
+  process.exit(0);
+}
+// Floods of distinct values, one read at a time, and what each leaves in the workers' memory
+// and the answers folder (goal: each worker within 100 MB of its start). `npm run bench --
+// flood` runs them alone, for 60 s each.
+if (process.argv.slice(2).includes('flood')) {
+  for (const line of await benchFloods(60)) console.log(line);
   process.exit(0);
 }
 // Views counted a second through the machine's one writer, on 1 and 8 workers, on each store.
@@ -150,3 +158,5 @@ if (!onlyHome) {
     `AllVedio, 1 worker: alone ${rate(f.alone)}; beside a flood of one held search ${rate(f.same)}; beside a flood of distinct searches ${rate(f.distinct)}: ${(f.distinct.rps / f.same.rps).toFixed(2)}x of the held flood's, ${(f.distinct.rps / f.alone.rps).toFixed(2)}x of alone (goal >= 0.8x)`,
   );
 }
+
+for (const line of await benchFloods(20)) console.log(line);

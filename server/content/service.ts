@@ -87,7 +87,7 @@ export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo'];
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(
   store: ContentStore,
-  { log, limits, imgDir, health, snapshot, sharedSeconds, machine }: ServiceSetup,
+  { log, limits, imgDir, health, details, snapshot, sharedSeconds, machine }: ServiceSetup,
 ) {
   const reads = readCache(
     store.dataVersion,
@@ -119,6 +119,7 @@ export function contentService(
         '/version.txt',
       ],
       healthy: health,
+      details,
     },
     log,
   );

@@ -1,13 +1,32 @@
-import { handlerService, param, type Operation, type ServiceSetup } from '../http/handler';
+import {
+  BadRequest,
+  handlerService,
+  param,
+  type Operation,
+  type Query,
+  type ServiceSetup,
+} from '../http/handler';
 import { clientOf, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
-import { prebuildText } from '../http/send';
-import { localDate } from '../schedule/dates';
+import { prebuild, prebuildText } from '../http/send';
+import { DATE, daysBetween, isDate, localDate } from '../schedule/dates';
 import { xmltvOf } from '../schedule/xmltv';
 import type { Enquiry } from './enquiries';
 import type { GuideStore } from './store';
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/**
+ * Days either side of today whose schedule answers are kept: the screens ask for today only,
+ * which is one of these in every time zone. Any other date is answered from the store each
+ * time, so that made-up dates fill neither the memory nor the disk.
+ */
+export const KEPT_DAYS = 1;
+
+/** A date parameter: a date of the calendar, or a BadRequest (`2026-13-01` is none). */
+function dateParam(q: Query, key: string): string {
+  const date = param(q, key, DATE);
+  if (!isDate(date)) throw new BadRequest('malformed-parameter', `parameter ${key} is malformed`);
+  return date;
+}
 
 /** The longest text each enquiry field may hold; a longer or missing one stores nothing. */
 export const ENQUIRY_LIMITS = { Name: 100, Address: 300, Mobile: 20, Enq: 2000 } as const;
@@ -31,6 +50,11 @@ function operations(
 ): Record<string, Operation> {
   // Schedule answers say which programmes are over: they are kept for the minute they hold.
   const minute = () => String(Math.floor(limits.now() / 60_000));
+  const keptDate = (date: string) =>
+    Math.abs(daysBetween(localDate(new Date(limits.now())), date)) <= KEPT_DAYS;
+  /** The schedule answer for `date` under `key`, kept only for the days around today. */
+  const dated = (key: string, date: string, read: () => Promise<unknown>) =>
+    keptDate(date) ? reads.answer(key, read, minute()) : read().then(prebuild);
   return {
     // Every guide screen sends this at its start. The schedule's days are worked out from its
     // programmes at each read, so there is nothing to move: nothing is written.
@@ -38,17 +62,15 @@ function operations(
     InfoList: () => reads.answer('InfoList', () => store.info(1)),
     InfoList2: () => reads.answer('InfoList2', () => store.info(2)),
     VideoByDate({ query }) {
-      const date = param(query, 'Date', DATE);
-      return reads.answer(`VideoByDate ${date}`, () => store.videoByDate(date), minute());
+      const date = dateParam(query, 'Date');
+      return dated(`VideoByDate ${date}`, date, () => store.videoByDate(date));
     },
     VideoByDatenTime({ query }) {
       const slot = param(query, 'Username', HOUR_SLOT);
-      const date = param(query, 'Password', DATE);
+      const date = dateParam(query, 'Password');
       const hour = Number(slot.slice(0, 2));
-      return reads.answer(
-        `VideoByDatenTime ${hour} ${date}`,
-        () => store.videoByDatenTime(hour, date),
-        minute(),
+      return dated(`VideoByDatenTime ${hour} ${date}`, date, () =>
+        store.videoByDatenTime(hour, date),
       );
     },
     viewsList: () => reads.answer('viewsList', store.views),
@@ -89,7 +111,7 @@ export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate'];
  */
 export function guideService(
   store: GuideStore,
-  { log, limits, imgDir, health, snapshot, sharedSeconds }: ServiceSetup,
+  { log, limits, imgDir, health, details, snapshot, sharedSeconds }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   const ops = operations(store, limits, reads);
@@ -125,6 +147,7 @@ export function guideService(
         ];
       },
       healthy: health,
+      details,
       // The schedule as any TV-guide client reads it: today and the next 7 days, made again
       // when the data or the day changes.
       files: {

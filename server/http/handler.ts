@@ -88,6 +88,8 @@ export interface HandlerService {
    * what is wrong (the store cannot be reached, writes are failing).
    */
   healthy(): Promise<true | string>;
+  /** More that `/healthz` tells, beside whether the service can work (the answers' disk). */
+  details?: () => Record<string, unknown>;
 }
 
 /** What the process that runs a service gives it beside its store. */
@@ -98,6 +100,8 @@ export interface ServiceSetup {
   imgDir: string;
   /** Whether the service can do its work now (see `HandlerService.healthy`). */
   health: () => Promise<true | string>;
+  /** More that `/healthz` tells (see `HandlerService.details`). */
+  details?: () => Record<string, unknown>;
   /** Where the service's read answers are kept on the disk as they change, if anywhere. */
   snapshot?: AnswerSnapshot;
   /** How long a cache in front may keep the answers that are the same for every client. */
@@ -167,6 +171,7 @@ export function handlerService(service: HandlerService, log: Logger) {
         const body = {
           status: health === true ? 'ok' : health,
           droppedLogLines: log.dropped?.() ?? 0,
+          ...service.details?.(),
         };
         sendJson(res, health === true ? 200 : 503, body);
       });

@@ -5,7 +5,13 @@ import { JSON_TYPE, Prebuilt, prebuildBody } from './send';
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;
 /** Answers kept at most (per service process, unless told); past it the oldest goes first. */
-const MAX_HELD = 1000;
+export const MAX_HELD = 1000;
+/** Bytes of prebuilt answers (plain and gzip) kept at most; past it the oldest go first. */
+export const MAX_HELD_BYTES = 64 * 2 ** 20;
+
+/** What a value held costs in bytes: a prebuilt answer its two forms, anything else nothing. */
+const bytesOf = (value: unknown) =>
+  value instanceof Prebuilt ? value.body.length + value.gzip.length : 0;
 
 interface Held {
   value: unknown;
@@ -30,6 +36,9 @@ interface Held {
  * and was never made here (a process started while the store is away) comes from there.
  * With `machine`, an answer with a `source` is made once per machine for each value of its
  * source, and the machine's other processes take it from the one that made it.
+ *
+ * What is held is bounded: at most `maxHeld` values and `maxBytes` bytes of prebuilt answers,
+ * the oldest made going first.
  */
 export type ReadCache = ReturnType<typeof readCache>;
 
@@ -40,8 +49,12 @@ export function readCache(
   maxHeld = MAX_HELD,
   snapshot?: AnswerSnapshot,
   machine?: MachineAnswers,
+  maxBytes = MAX_HELD_BYTES,
 ) {
   const held = new Map<string, Held>();
+  let heldBytes = 0;
+  /** The answer last made under a key with a `source`, and what its source said then. */
+  const sources = new Map<string, { from: unknown; made: Prebuilt }>();
   const making = new Map<string, Promise<unknown>>();
   let generation = 0;
   let seen: unknown;
@@ -69,10 +82,24 @@ export function readCache(
     return refreshMs === 0 ? checking : undefined;
   };
 
-  const keep = (key: string, entry: Held) => {
+  const drop = (key: string) => {
+    const entry = held.get(key);
+    if (!entry) return;
     held.delete(key);
-    if (held.size >= maxHeld) held.delete(held.keys().next().value!);
+    heldBytes -= bytesOf(entry.value);
+  };
+  const keep = (key: string, entry: Held) => {
+    drop(key);
+    const bytes = bytesOf(entry.value);
+    // An answer larger than the whole bound is answered but not kept.
+    if (bytes > maxBytes) return void sources.delete(key);
+    while (held.size > 0 && (held.size >= maxHeld || heldBytes + bytes > maxBytes)) {
+      const oldest = held.keys().next().value!;
+      drop(oldest);
+      sources.delete(oldest);
+    }
     held.set(key, entry);
+    heldBytes += bytes;
   };
 
   function lookup<T>(
@@ -124,9 +151,6 @@ export function readCache(
       : lookup(key, make, stamp, kept);
   }
 
-  /** The answer last made under a key with a `source`, and what its source said then. */
-  const sources = new Map<string, { from: unknown; made: Prebuilt }>();
-
   return {
     /**
      * The prebuilt answer under `key`, made from what `read` gives when none is held. With a
@@ -169,5 +193,7 @@ export function readCache(
     value,
     /** The data changed on the reads' own connection: every answer is made again. */
     changed: () => void generation++,
+    /** What is held now: values, and bytes of prebuilt answers. */
+    held: () => ({ entries: held.size, bytes: heldBytes }),
   };
 }

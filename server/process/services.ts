@@ -25,7 +25,7 @@ import {
   urlOf,
   type ConnectionLimits,
 } from '../http/listen';
-import { answerSnapshot } from '../http/answer-snapshot';
+import { answerSnapshot, type SnapshotBounds } from '../http/answer-snapshot';
 import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
@@ -81,6 +81,8 @@ export interface ServiceOptions extends StoreOptions {
    * starts while the store is away answers reads; none when not given.
    */
   answersDir?: string;
+  /** What the answers kept in `answersDir` may take (see `SNAPSHOT_BOUNDS`). */
+  snapshotBounds?: Partial<SnapshotBounds>;
   /**
    * The supervisor's run, the same for every process it starts: with `answersDir`, answers
    * made once for the machine are shared in a folder of this run's own.
@@ -163,7 +165,9 @@ async function serviceOf(
   const writes = watchedWriter(
     writerFor(store!, { viewWindowMs: limits.viewWindowMs }, options.sharedWriter),
   );
-  const snapshot = options.answersDir ? answerSnapshot(join(options.answersDir, role)) : undefined;
+  const snapshot = options.answersDir
+    ? answerSnapshot(join(options.answersDir, role), undefined, undefined, options.snapshotBounds)
+    : undefined;
   const machine =
     options.answersDir && options.run
       ? machineAnswers(join(machineAnswersDir(options.answersDir), options.run, role))
@@ -174,6 +178,11 @@ async function serviceOf(
     imgDir: PICTURES_DIR,
     health: async () =>
       (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
+    // A full answers folder costs the answers kept on the disk, not the service's work.
+    details: () =>
+      snapshot
+        ? { answers: snapshot.state().reserveReached ? 'disk reserve reached' : 'kept' }
+        : {},
     snapshot,
     machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,

@@ -57,6 +57,10 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     const m = whole(env, name, 1, 60 * 24 * 30);
     return m === undefined ? undefined : m * 60_000;
   };
+  const mebibytes = (name: string) => {
+    const m = whole(env, name, 0, 2 ** 20);
+    return m === undefined ? undefined : m * 2 ** 20;
+  };
   const connections: Partial<ConnectionLimits> = defined({
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1, 1_000_000),
     maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 1, 1_000_000),
@@ -81,6 +85,10 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     host: hostOf(env.SERVICE_HOST),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
+    snapshotBounds: defined({
+      reserveBytes: mebibytes('ANSWERS_DISK_RESERVE_MB'),
+      bytes: mebibytes('ANSWERS_MAX_MB'),
+    }),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 1, 1000),
     // With logging off, lines go to a log that drops them.

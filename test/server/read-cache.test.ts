@@ -92,3 +92,56 @@ describe('read cache', () => {
     expect(await body(reads.answer('other', read, 'p2', () => source))).toEqual(['b']);
   });
 });
+
+describe('what the read cache holds', () => {
+  const answerOf = (bytes: number) => () => ['x'.repeat(bytes)];
+
+  it.each([
+    { bound: 'entries', maxHeld: 3, maxBytes: 1e9, each: 10 },
+    // The plain bytes and the gzip of a ~3 KB text of one letter: about 3 KB in all.
+    { bound: 'bytes', maxHeld: 1000, maxBytes: 10_000, each: 3000 },
+  ])(
+    'keeps the newest answers within its $bound, remaking an old one when it is asked again',
+    async ({ maxHeld, maxBytes, each }) => {
+      let made = 0;
+      const reads = readCache(
+        () => 1,
+        () => 0,
+        1000,
+        maxHeld,
+        undefined,
+        undefined,
+        maxBytes,
+      );
+      const read = (bytes: number) => () => {
+        made++;
+        return answerOf(bytes)();
+      };
+      for (let i = 0; i < 50; i++) await reads.answer(`k${i}`, read(each));
+      const { entries, bytes } = reads.held();
+      expect(entries).toBeLessThanOrEqual(3);
+      expect(bytes).toBeLessThanOrEqual(maxBytes);
+      expect(made).toBe(50);
+      // The newest is still held; the first was let go and is made again.
+      await reads.answer('k49', read(each));
+      expect(made).toBe(50);
+      await reads.answer('k0', read(each));
+      expect(made).toBe(51);
+    },
+  );
+
+  it('answers, but never holds, an answer larger than its whole bound', async () => {
+    const reads = readCache(
+      () => 1,
+      () => 0,
+      1000,
+      10,
+      undefined,
+      undefined,
+      1000,
+    );
+    await reads.answer('small', answerOf(10));
+    expect(await body(reads.answer('huge', answerOf(5000)))).toEqual(['x'.repeat(5000)]);
+    expect(reads.held().entries).toBe(1);
+  });
+});
