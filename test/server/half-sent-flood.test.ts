@@ -143,7 +143,7 @@ describeIf(
         }
         const slowest = Math.max(...answers.map((a) => a.ms));
         console.log(
-          `${name}: ${held} of the flood's requests held; ${who} answered 12 times, ` +
+          `${name}: ${held} of the flood's requests open as it sees them; ${who} answered 12 times, ` +
             `slowest in ${slowest.toFixed(1)} ms`,
         );
         expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
