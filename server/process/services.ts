@@ -20,6 +20,7 @@ import {
 } from '../http/limits';
 import {
   closeServer,
+  CONSOLE_CONNECTION_LIMITS,
   DEFAULT_CONNECTION_LIMITS,
   listen,
   urlOf,
@@ -56,6 +57,8 @@ export interface ServiceOptions extends StoreOptions {
   wwwDir?: string;
   log?: Logger;
   connections?: Partial<ConnectionLimits>;
+  /** The console's own connection limits (its total is `connections`' unless given here). */
+  consoleConnections?: Partial<ConnectionLimits>;
   limits?: Partial<WriteLimits>;
   /** Proxies whose `X-Forwarded-For` names the client. */
   trustedProxies?: readonly string[];
@@ -213,10 +216,22 @@ const portOf = (role: Role, options: ServiceOptions) =>
     console: options.consolePort,
   })[role] ?? 0;
 
+/** The console's connection limits: its own, but for the total of every service's. */
+const consoleConnections = (options: ServiceOptions): ConnectionLimits => ({
+  ...CONSOLE_CONNECTION_LIMITS,
+  ...(options.connections?.maxConnections === undefined
+    ? {}
+    : { maxConnections: options.connections.maxConnections }),
+  ...options.consoleConnections,
+});
+
 /** Starts one service's server; `close` stops the server, then the service. */
 async function serve(role: Role, store: Store | undefined, options: ServiceOptions, log: Logger) {
   const host = options.host ?? '127.0.0.1';
-  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const connections =
+    role === 'console'
+      ? consoleConnections(options)
+      : { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const service = await serviceOf(role, store, options, log);
   try {
     const proxies = requestLimits(options).trustedProxies;

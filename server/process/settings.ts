@@ -67,6 +67,13 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
   });
+  const consoleConnections: Partial<ConnectionLimits> = defined({
+    maxConnectionsPerClient: whole(env, 'ADMIN_MAX_CONNECTIONS_PER_CLIENT', 1, 1_000_000),
+    maxHalfSentPerClient: whole(env, 'ADMIN_MAX_HALF_SENT_PER_CLIENT', 1, 1_000_000),
+    maxHalfSent: whole(env, 'ADMIN_MAX_HALF_SENT', 1, 1_000_000),
+    headersTimeoutMs: seconds('ADMIN_HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutMs: seconds('ADMIN_REQUEST_TIMEOUT_SECONDS'),
+  });
   const limits: Partial<WriteLimits> = defined({
     viewWindowMs: seconds('VIEW_WINDOW_SECONDS'),
     enquiriesPerClientHour: whole(env, 'ENQUIRIES_PER_CLIENT_HOUR', 0, 1_000_000),
@@ -103,6 +110,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     sessionIdleMs: minutes('ADMIN_SESSION_IDLE_MINUTES'),
     wwwDir: env.WWW_DIR || resolve(root, 'www'),
     connections,
+    consoleConnections,
     limits,
     trustedProxies: proxies,
     sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),

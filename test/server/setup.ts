@@ -47,11 +47,18 @@ export const first = async <T>(sql: Sql, text: string, params: unknown[] = []) =
 
 /**
  * Tests load the services from one address, this machine's: its connections are not capped per
- * client unless a test says so (the cap has tests of its own).
+ * client, nor the console's half-sent ones in all, unless a test says so (the caps have tests of
+ * their own).
  */
 const loadable = (options: ServiceOptions): ServiceOptions => ({
   ...options,
   connections: { maxConnectionsPerClient: 100_000, ...options.connections },
+  consoleConnections: {
+    maxConnectionsPerClient: 100_000,
+    maxHalfSentPerClient: 100_000,
+    maxHalfSent: 100_000,
+    ...options.consoleConnections,
+  },
 });
 
 /**
@@ -183,6 +190,9 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
       WEB_PORT: '0',
       ADMIN_PORT: '0',
       MAX_CONNECTIONS_PER_CLIENT: '100000',
+      ADMIN_MAX_CONNECTIONS_PER_CLIENT: '100000',
+      ADMIN_MAX_HALF_SENT_PER_CLIENT: '100000',
+      ADMIN_MAX_HALF_SENT: '100000',
       SERVICE_WORKERS: '1',
       ...env,
     },

@@ -74,6 +74,7 @@ describe('supervisor', () => {
     ['CONTENT_PORT', 'abc'],
     ['GUIDE_PORT', '70000'],
     ['MAX_CONNECTIONS', '-1'],
+    ['ADMIN_MAX_HALF_SENT', '0'],
   ])(
     'stops at start with a message when %s is %j',
     async (name, value) => {
