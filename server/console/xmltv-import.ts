@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { localDate } from '../schedule/dates';
+import { addDays, channelMinute, localDate, localTime } from '../schedule/dates';
 import type { NewProgramme } from '../schedule/programmes';
 import { PICTURE_NAME } from './fields';
 import { youtubeIdOf } from './youtube-id';
@@ -9,19 +9,16 @@ export class NotXmltv extends Error {}
 
 const TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s*([+-])(\d{2})(\d{2}))?$/;
 
-/** The instant an XMLTV time names; one without a zone is in the services' own time zone. */
+/** The instant an XMLTV time names; one without a zone is on the channel's clock. */
 function instantOf(text: string): Date | undefined {
   const m = TIME.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s = '00', sign, zh, zm] = m as unknown as string[];
-  const local = new Date(+y!, +mo! - 1, +d!, +h!, +mi!, +s);
-  if (!sign) return local;
+  if (!sign) return new Date(localTime(`${y}-${mo}-${d}`, +h! * 60 + +mi!).getTime() + +s * 1000);
   const utc = Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s);
   const offset = (sign === '-' ? -1 : 1) * (+zh! * 60 + +zm!) * 60_000;
   return new Date(utc - offset);
 }
-
-const minuteOf = (d: Date) => d.getHours() * 60 + d.getMinutes();
 
 /** A text of an XMLTV element: the element's text, or its first text when it is repeated. */
 function textOf(node: unknown): string {
@@ -32,7 +29,7 @@ function textOf(node: unknown): string {
 }
 
 /**
- * The programmes of an XMLTV file, as programmes set for their dates alone, in the services'
+ * The programmes of an XMLTV file, as programmes set for their dates alone, in the channel's
  * time zone: one that runs past midnight goes on the next date from 0:00, and a day ends at 23:59.
  * Only the file's first channel is read when it names channels. Throws `NotXmltv` for a file
  * that is not XMLTV, or a programme without a title or a usable start and stop.
@@ -85,10 +82,10 @@ export function programmesOfXmltv(text: string): NewProgramme[] {
     // One piece per date it runs on.
     for (let from = start; from < stop;) {
       const date = localDate(from);
-      const first = minuteOf(from);
-      const dayEnd = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+      const first = channelMinute(from);
+      const dayEnd = localTime(addDays(date, 1), 0);
       const to = stop < dayEnd ? stop : dayEnd;
-      const end = to === dayEnd ? 1439 : Math.min(minuteOf(to), 1439);
+      const end = to === dayEnd ? 1439 : Math.min(channelMinute(to), 1439);
       if (end > first) programmes.push({ ...base, date, start: first, end });
       from = to;
     }

@@ -1,4 +1,4 @@
-import { clockForm, localDate } from '../schedule/dates';
+import { channelMinute, clockForm, localDate } from '../schedule/dates';
 import { dayOf, daysFrom, type Programme } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import type { NewEnquiry } from './enquiries';
@@ -28,10 +28,7 @@ export function createGuideStore(
       'SELECT view_count, delay_seconds, step FROM guide_counts',
     );
 
-  const minuteNow = () => {
-    const d = now();
-    return d.getHours() * 60 + d.getMinutes();
-  };
+  const minuteNow = () => channelMinute(now());
 
   /** A schedule record of `p` as it airs on `date`. */
   const record = (date: string) => (p: Programme) => {

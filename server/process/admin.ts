@@ -14,7 +14,7 @@ import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/b
 import { setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
 import { NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
-import { localDate } from '../schedule/dates';
+import { localDate, useChannelTimeZone } from '../schedule/dates';
 import { daysFrom } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
@@ -186,6 +186,7 @@ async function main(argv: string[]) {
   if (!['user', 'video', 'enquiries', 'schedule', 'export', 'import'].includes(command))
     throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
+  useChannelTimeZone(options.channelTimeZone!);
   // A store that was never started gets its schema now (a first account may come first).
   const sql = await openStore(options);
   try {

@@ -27,6 +27,7 @@ import {
   type ConnectionLimits,
 } from '../http/listen';
 import { answerSnapshot, type SnapshotBounds } from '../http/answer-snapshot';
+import { DEFAULT_CHANNEL_TIME_ZONE, useChannelTimeZone } from '../schedule/dates';
 import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
@@ -45,6 +46,8 @@ export const ROLES: readonly Role[] = ['content', 'guide', 'web', 'console'];
 
 export interface ServiceOptions extends StoreOptions {
   host?: string;
+  /** The channel's time zone, in which every date and hour is read (default Asia/Kolkata). */
+  channelTimeZone?: string;
   contentPort?: number;
   guidePort?: number;
   webPort?: number;
@@ -310,6 +313,7 @@ async function storeOf(role: Role, options: ServiceOptions): Promise<Store> {
 
 /** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
 export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+  useChannelTimeZone(options.channelTimeZone ?? DEFAULT_CHANNEL_TIME_ZONE);
   // The web server needs no store, and the console opens a connection of its own.
   const store = role === 'web' || role === 'console' ? undefined : await storeOf(role, options);
   const { urls, close } = await serveAll([role], store, options);
@@ -318,6 +322,7 @@ export async function startRole(role: Role, options: ServiceOptions): Promise<Ru
 
 /** All services in this process on one store (demo data on first start), on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
+  useChannelTimeZone(options.channelTimeZone ?? DEFAULT_CHANNEL_TIME_ZONE);
   const store = await openSeededStore(options);
   let callers: Sql = store;
   try {

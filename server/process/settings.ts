@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { WriteLimits } from '../http/limits';
 import type { ConnectionLimits } from '../http/listen';
 import { logSink } from '../http/request-log';
+import { DEFAULT_CHANNEL_TIME_ZONE, isTimeZone } from '../schedule/dates';
 import type { ServiceOptions } from './services';
 
 /** A setting of the environment that cannot be used; its message names the variable. */
@@ -43,6 +44,17 @@ function databaseUrl(raw: string | undefined): string | undefined {
 function hostOf(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (isIP(raw) === 0) throw new SettingError(`SERVICE_HOST must be an IP address, not "${raw}"`);
+  return raw;
+}
+
+/** The channel's time zone: an IANA name this machine's time zone data knows. */
+function timeZoneOf(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return DEFAULT_CHANNEL_TIME_ZONE;
+  if (!isTimeZone(raw)) {
+    throw new SettingError(
+      `CHANNEL_TIME_ZONE must be a time zone name such as Asia/Kolkata or Europe/London, not "${raw}"`,
+    );
+  }
   return raw;
 }
 
@@ -90,6 +102,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   );
   return {
     host: hostOf(env.SERVICE_HOST),
+    channelTimeZone: timeZoneOf(env.CHANNEL_TIME_ZONE),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
     snapshotBounds: defined({

@@ -1,17 +1,26 @@
 import { XMLBuilder } from 'fast-xml-parser';
-import { localTime, twoDigits as two } from './dates';
+import {
+  channelMinute,
+  channelOffset,
+  localDate,
+  localTime,
+  offsetText,
+  twoDigits as two,
+} from './dates';
 import type { Programme } from './programmes';
 
 /** The channel as its XMLTV file names it. */
 export const CHANNEL = { id: 'tarovan.tv', name: 'Tarovan TV' };
 
-/** An XMLTV time (`20261225190000 +0530`) of `minute` into `date`, in the services' time zone. */
+/**
+ * An XMLTV time (`20261225190000 +0530`) of `minute` into `date` on the channel's clock, with
+ * the channel's offset at that instant (a time the clock skips is written as the clock reads it).
+ */
 export function xmltvTime(date: string, minute: number): string {
   const at = localTime(date, minute);
-  const offset = -at.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}${two(Math.abs(offset) % 60)}`;
-  return `${date.replaceAll('-', '')}${two(at.getHours())}${two(at.getMinutes())}00 ${zone}`;
+  const m = channelMinute(at);
+  const day = localDate(at).replaceAll('-', '');
+  return `${day}${two(Math.floor(m / 60))}${two(m % 60)}00 ${offsetText(channelOffset(at))}`;
 }
 
 const builder = new XMLBuilder({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGuideStore } from '../../server/guide/store';
-import { addDays, localDate } from '../../server/schedule/dates';
+import { addDays, localDate, localTime } from '../../server/schedule/dates';
 import { testServices } from './setup';
 
 // Tests change the schedule under the service and read it at once.
@@ -42,7 +42,7 @@ describe('guide service', () => {
     const store = createGuideStore(
       t.services.sql,
       () => Promise.resolve(false),
-      () => new Date(`${tomorrow}T00:02:00`),
+      () => localTime(tomorrow, 2),
     );
     const day = (await store.videoByDate(tomorrow)) as { ActiveStatus: string }[];
     expect(day).toHaveLength(24);
@@ -97,7 +97,7 @@ describe('guide service', () => {
 
   it('marks past programmes Inactive and lists only later ones as upcoming', async () => {
     const sql = t.services.sql;
-    const at = () => new Date(`${today()}T14:30:00`);
+    const at = () => localTime(today(), 14 * 60 + 30);
     const store = createGuideStore(sql, () => Promise.resolve(false), at);
     const day = (await store.videoByDate(today())) as {
       ActiveStatus: string;
