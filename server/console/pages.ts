@@ -64,6 +64,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },
   { href: '/backup', text: 'Backup', area: 'accounts' },
+  { href: '/second-factor', text: 'Second factor', area: 'self' },
 ];
 
 /** The first page a role may open. */
