@@ -6,6 +6,13 @@ import { readForm } from './forms';
 import type { loginLimits } from './login-limits';
 import { loginSteps } from './login-steps';
 import { homeOf, ownPath, redirect } from './pages';
+import {
+  authenticationOptions,
+  listPasskeys,
+  passkeyAccount,
+  relyingPartyOf,
+  type RelyingParty,
+} from './passkeys';
 import { newRecoveryCodes, useRecoveryCode } from './recovery-codes';
 import { auditFactorOn, hasSecondFactor, secondFactorRequired } from './second-factor';
 import { codeOf, enrolment, qrSvg, takeCode } from './totp';
@@ -38,6 +45,7 @@ export interface SecondStepOptions {
   /** Opens a session for `account`: the cookies that carry it (and end the login's). */
   sessionCookies(req: IncomingMessage, account: Account): Promise<string[]>;
   cookieOptions(req: IncomingMessage): Parameters<typeof cookie>[2];
+  isHttps(req: IncomingMessage): boolean;
   show: Show;
 }
 
@@ -66,20 +74,132 @@ export function secondStep(o: SecondStepOptions) {
       403,
     );
 
+  const rpOf = (req: IncomingMessage) => relyingPartyOf(req, o.isHttps(req));
+
+  /** The form of a passkey's ceremony on a login page, with its challenge kept on `token`. */
+  async function passkeyForm(
+    rp: RelyingParty,
+    token: string,
+    url: URL,
+    cookies: Record<string, string | undefined>,
+    account: Account | undefined,
+    action: string,
+  ) {
+    const options = await authenticationOptions(o.sql, rp, account);
+    await steps.challenge(token, options.challenge);
+    return {
+      action: withNext(action, nextOf(url)),
+      csrf: o.csrfOf(cookies),
+      ceremony: 'get',
+      options,
+      button: 'Use your passkey',
+    };
+  }
+
   async function codePage(
+    req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     cookies: Record<string, string | undefined>,
+    account: Account,
     problem?: string,
     status = 200,
   ) {
+    const rp = rpOf(req);
+    const passkey =
+      rp && (await listPasskeys(o.sql, account.id)).length > 0
+        ? await passkeyForm(rp, cookies[STEP_COOKIE]!, url, cookies, account, '/login/code/passkey')
+        : undefined;
     await o.show(
       res,
       'login-code',
       'Second factor',
-      { csrf: o.csrfOf(cookies), problem, action: withNext('/login/code', nextOf(url)) },
+      {
+        csrf: o.csrfOf(cookies),
+        problem,
+        action: withNext('/login/code', nextOf(url)),
+        passkey,
+        scripts: passkey !== undefined,
+      },
       status,
     );
+  }
+
+  /** The session of a login whose last step is done, and the home page (or `next`). */
+  async function signIn(req: IncomingMessage, res: ServerResponse, url: URL, account: Account) {
+    redirect(res, ownPath(url.searchParams.get('next'), homeOf({ account, csrfSecret: '' })), {
+      'Set-Cookie': [...(await o.sessionCookies(req, account)), endStep(req)],
+    });
+  }
+
+  /** A passkey login without its password: the page whose button asks for the passkey. */
+  async function startPasskeyLogin(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cookies: Record<string, string | undefined>,
+  ) {
+    const form = await readForm(req);
+    const rp = rpOf(req);
+    if (!rp || !o.formValid(req, cookies, form)) return expired(res);
+    if (!(await o.limits.allowed(undefined, o.addressOf(req)))) {
+      return o.show(
+        res,
+        'message',
+        'Log in',
+        { message: 'Too many failed logins. Try again in 15 minutes.' },
+        429,
+      );
+    }
+    const token = await steps.open('passkey');
+    const passkey = await passkeyForm(rp, token, url, cookies, undefined, '/login/passkey/answer');
+    await o.show(
+      res,
+      'passkey',
+      'Log in with a passkey',
+      {
+        about: 'Your device or security key asks for your PIN or fingerprint.',
+        passkey,
+        scripts: true,
+      },
+      200,
+      { 'Set-Cookie': cookie(STEP_COOKIE, token, o.cookieOptions(req)) },
+    );
+  }
+
+  /** A passkey's answer, in place of the password (`passkey`) or of the code (`code`). */
+  async function takePasskey(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cookies: Record<string, string | undefined>,
+    stage: 'passkey' | 'code',
+  ) {
+    const form = await readForm(req);
+    const token = cookies[STEP_COOKIE];
+    const step = await steps.find(token, stage);
+    const rp = rpOf(req);
+    if (!step?.challenge || !rp || !o.formValid(req, cookies, form)) return expired(res);
+    const address = o.addressOf(req);
+    const account = await passkeyAccount(
+      o.sql,
+      rp,
+      step.challenge,
+      form.get('response'),
+      step.account,
+    );
+    if (!account) {
+      await o.limits.failed(undefined, address);
+      return o.show(
+        res,
+        'message',
+        'Log in',
+        { message: 'That passkey does not log in here.', link: { href: '/login', text: 'Log in' } },
+        401,
+      );
+    }
+    if (!(await steps.close(token!))) return expired(res);
+    await signIn(req, res, url, account);
   }
 
   async function enrolPage(
@@ -122,7 +242,8 @@ export function secondStep(o: SecondStepOptions) {
     const { account } = step;
     const address = o.addressOf(req);
     if (!(await o.limits.allowed(account.name, address))) {
-      return codePage(res, url, cookies, 'Too many wrong codes. Try again in 15 minutes.', 429);
+      const problem = 'Too many wrong codes. Try again in 15 minutes.';
+      return codePage(req, res, url, cookies, account, problem, 429);
     }
     const typed = (form.get('code') ?? '').slice(0, 64);
     const right = codeOf(typed)
@@ -130,13 +251,12 @@ export function secondStep(o: SecondStepOptions) {
       : await useRecoveryCode(o.sql, account.id, typed);
     if (!right) {
       await o.limits.failed(account.name, address);
-      return codePage(res, url, cookies, 'That code is wrong or was used already.', 401);
+      const problem = 'That code is wrong or was used already.';
+      return codePage(req, res, url, cookies, account, problem, 401);
     }
     if (!(await steps.close(token!))) return expired(res);
     await o.limits.succeeded(account.name);
-    redirect(res, ownPath(url.searchParams.get('next'), homeOf({ account, csrfSecret: '' })), {
-      'Set-Cookie': [...(await o.sessionCookies(req, account)), endStep(req)],
-    });
+    await signIn(req, res, url, account);
   }
 
   async function takeEnrolStep(
@@ -197,8 +317,9 @@ export function secondStep(o: SecondStepOptions) {
       const token = cookies[STEP_COOKIE];
       if (url.pathname === '/login/code') {
         if (method === 'POST') return takeCodeStep(req, res, url, cookies).then(() => true);
-        if (!(await steps.find(token, 'code'))) return expired(res).then(() => true);
-        return codePage(res, url, cookies).then(() => true);
+        const step = await steps.find(token, 'code');
+        if (!step?.account) return expired(res).then(() => true);
+        return codePage(req, res, url, cookies, step.account).then(() => true);
       }
       if (url.pathname === '/login/enrol') {
         if (method === 'POST') return takeEnrolStep(req, res, url, cookies).then(() => true);
@@ -206,6 +327,13 @@ export function secondStep(o: SecondStepOptions) {
         if (!step?.account) return expired(res).then(() => true);
         return enrolPage(res, url, cookies, step.account).then(() => true);
       }
+      if (method !== 'POST') return false;
+      if (url.pathname === '/login/passkey')
+        return startPasskeyLogin(req, res, url, cookies).then(() => true);
+      if (url.pathname === '/login/passkey/answer')
+        return takePasskey(req, res, url, cookies, 'passkey').then(() => true);
+      if (url.pathname === '/login/code/passkey')
+        return takePasskey(req, res, url, cookies, 'code').then(() => true);
       return false;
     },
   };

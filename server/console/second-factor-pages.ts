@@ -1,5 +1,7 @@
 import { audit } from './audit';
+import { loginSteps } from './login-steps';
 import { redirect, type Ctx, type Route } from './pages';
+import { addPasskey, listPasskeys, registrationOptions, relyingPartyOf } from './passkeys';
 import { newRecoveryCodes, recoveryCodesLeft } from './recovery-codes';
 import {
   auditFactorOn,
@@ -7,10 +9,13 @@ import {
   requireSecondFactor,
   secondFactorRequired,
 } from './second-factor';
+import { csrfToken } from './sessions';
 import { enrolment, qrSvg, takeCode, totpOn } from './totp';
 
 const SAID: Record<string, string> = {
   'totp-off': 'The authenticator app no longer logs you in.',
+  'passkey-added': 'The passkey was added.',
+  'passkey-removed': 'The passkey was removed.',
   required: 'Every account now needs a second factor from its next login.',
   'not-required': 'A second factor is now up to each account.',
 };
@@ -23,6 +28,7 @@ async function overview(ctx: Ctx, status = 200, said?: string) {
     {
       totp: await totpOn(ctx.sql, id),
       codesLeft: await recoveryCodesLeft(ctx.sql, id),
+      passkeys: await listPasskeys(ctx.sql, id),
       required: await secondFactorRequired(ctx.sql),
       said: said ?? SAID[ctx.url.searchParams.get('said') ?? ''],
     },
@@ -53,6 +59,33 @@ const showCodes = async (ctx: Ctx, said: string) =>
     next: '/second-factor',
     said,
   });
+
+const stepsOf = (ctx: Ctx) => loginSteps(ctx.sql, () => ctx.now().getTime());
+
+async function passkeyPage(ctx: Ctx, problem?: string, status = 200) {
+  const rp = relyingPartyOf(ctx.req, ctx.https);
+  if (!rp) return overview(ctx, 400, 'This address cannot have passkeys.');
+  const options = await registrationOptions(ctx.sql, rp, ctx.session.account);
+  const step = await stepsOf(ctx).open('register', ctx.session.account, options.challenge);
+  await ctx.show(
+    'passkey',
+    'Add a passkey',
+    {
+      problem,
+      scripts: true,
+      about: 'Your device or security key keeps the passkey; it logs you in here only.',
+      passkey: {
+        action: '/second-factor/passkeys',
+        csrf: csrfToken(ctx.session.csrfSecret),
+        step,
+        ceremony: 'create',
+        options,
+        button: 'Create the passkey',
+      },
+    },
+    status,
+  );
+}
 
 /** An account's own second factor, and (for an owner) whether every account needs one. */
 export const SECOND_FACTOR_ROUTES: Route[] = [
@@ -101,6 +134,56 @@ export const SECOND_FACTOR_ROUTES: Route[] = [
       if (!(await hasSecondFactor(ctx.sql, ctx.session.account.id)))
         return overview(ctx, 400, 'Set up a second factor first.');
       await showCodes(ctx, 'New recovery codes: the old ones no longer work.');
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/second-factor\/passkeys\/new$/,
+    area: 'self',
+    handle: (ctx) => passkeyPage(ctx),
+  },
+  {
+    method: 'POST',
+    path: /^\/second-factor\/passkeys$/,
+    area: 'self',
+    async handle(ctx) {
+      const { account } = ctx.session;
+      const token = ctx.form.get('step') ?? '';
+      const step = await stepsOf(ctx).find(token, 'register');
+      const rp = relyingPartyOf(ctx.req, ctx.https);
+      const added =
+        step?.account?.id === account.id &&
+        rp !== undefined &&
+        (await addPasskey(ctx.sql, rp, account, step.challenge ?? '', ctx.form.get('response')));
+      if (!added || !(await stepsOf(ctx).close(token)))
+        return passkeyPage(ctx, 'No passkey was added. Try once more.', 400);
+      await auditFactorOn(ctx.sql, account, 'passkey', ctx.by);
+      redirect(ctx.res, '/second-factor?said=passkey-added');
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/second-factor\/passkeys\/remove$/,
+    area: 'self',
+    async handle(ctx) {
+      const { account } = ctx.session;
+      const removed = await ctx.sql.transaction(async (tx) => {
+        const n = await tx.run('DELETE FROM passkeys WHERE id = ? AND account_id = ?', [
+          ctx.form.get('id') ?? '',
+          account.id,
+        ]);
+        if (n) {
+          await audit(tx, {
+            account: ctx.by,
+            action: 'second-factor.remove',
+            subject: `account ${account.name}`,
+            before: { factor: 'passkey' },
+          });
+        }
+        return n;
+      });
+      if (!removed) return overview(ctx, 404, 'There is no such passkey.');
+      redirect(ctx.res, '/second-factor?said=passkey-removed');
     },
   },
   {

@@ -15,6 +15,7 @@ import {
   ownPath,
   PAGE_HEADERS,
   redirect,
+  SCRIPT_PAGE_HEADERS,
   renderer,
   sendHtml,
   type Ctx,
@@ -118,6 +119,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     formValid: loginFormValid,
     sessionCookies,
     cookieOptions,
+    isHttps: (req) => o.isHttps(req),
     show: (res, view, title, data, status, headers) =>
       show(res, '', undefined, view, title, data, status, headers),
   });
@@ -136,7 +138,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       res,
       status,
       await pages.page(view, { title, ...data }, session, o.sql, path),
-      headers,
+      data.scripts ? { ...SCRIPT_PAGE_HEADERS, ...headers } : headers,
     );
 
   const message = (
@@ -293,6 +295,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       now: () => new Date(o.now()),
       pictures: () => o.pictures(),
       sql: o.sql,
+      https: o.isHttps(req),
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
     };
