@@ -12,7 +12,16 @@ export interface AuditEntry {
 }
 
 /** Fields an audit entry never holds. */
-const SECRET = new Set(['password', 'password_hash', 'csrf_secret', 'token_hash']);
+const SECRET = new Set([
+  'password',
+  'password_hash',
+  'csrf_secret',
+  'token_hash',
+  'secret',
+  'code_hash',
+  'public_key',
+  'challenge',
+]);
 
 const recorded = (value: unknown) =>
   value === undefined

@@ -28,17 +28,22 @@ export function loginLimits(sql: Sql, limits: LoginLimits, now: () => number) {
       )
     )[0]!.n;
   return {
-    /** Whether a login for `account` from `addressKey` may be tried now. */
-    async allowed(account: string, addressKey: string) {
+    /**
+     * Whether a login for `account` from `addressKey` may be tried now (an account not given is
+     * limited at another step of its login).
+     */
+    async allowed(account: string | undefined, addressKey: string) {
       return (
-        (await failures(`account ${account}`)) < limits.perAccount &&
+        (account === undefined || (await failures(`account ${account}`)) < limits.perAccount) &&
         (await failures(`address ${addressKey}`)) < limits.perAddress
       );
     },
-    async failed(account: string, addressKey: string) {
+    async failed(account: string | undefined, addressKey: string) {
+      const keys = [`address ${addressKey}`];
+      if (account !== undefined) keys.push(`account ${account}`);
       await sql.transaction(async (tx) => {
         await tx.run('DELETE FROM login_failures WHERE at <= ?', [since()]);
-        for (const key of [`account ${account}`, `address ${addressKey}`]) {
+        for (const key of keys) {
           await tx.run('INSERT INTO login_failures (key, at) VALUES (?, ?)', [key, now()]);
         }
       });

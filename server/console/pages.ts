@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
@@ -16,6 +17,11 @@ export const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
+} as const;
+
+/** Headers of a page with a passkey: the console's own scripts run in it, and only those. */
+export const SCRIPT_PAGE_HEADERS = {
+  'Content-Security-Policy': `${PAGE_HEADERS['Content-Security-Policy']}; script-src 'self'`,
 } as const;
 
 /** What a console page's handler is given. */
@@ -36,6 +42,8 @@ export interface Ctx {
   /** The pictures of the services' `img/` folder, by file name. */
   pictures(): string[];
   sql: Sql;
+  /** Whether the request came over https. */
+  https: boolean;
   /** Who is acting, as the audit log names them. */
   by: string;
   /** Answers with the page `view` under `title`. */
@@ -64,22 +72,35 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },
   { href: '/backup', text: 'Backup', area: 'accounts' },
+  { href: '/second-factor', text: 'Second factor', area: 'self' },
 ];
 
 /** The first page a role may open. */
 export const homeOf = (session: Session) =>
   NAV.find((n) => mayUse(session.account.role, n.area))!.href;
 
+/** The browser half of the passkey library, as one script that needs no module loader. */
+const WEBAUTHN_BROWSER = join(
+  dirname(createRequire(import.meta.url).resolve('@simplewebauthn/browser')),
+  '../dist/bundle/index.umd.min.js',
+);
+
 /** The console's templates (`views/`) and stylesheet, from the console's folder `dir`. */
 export function renderer(dir: string) {
   const eta = new Eta({ views: join(dir, 'views'), cache: true, autoEscape: true });
   const css = readFileSync(join(dir, 'console.css'));
   const icon = readFileSync(join(dir, 'favicon.svg'));
+  const script = (path: string) => ({
+    type: 'text/javascript; charset=utf-8',
+    body: readFileSync(path),
+  });
   return {
     /** The files every page loads, by path. */
     files: {
       '/console.css': { type: 'text/css; charset=utf-8', body: css },
       '/favicon.svg': { type: 'image/svg+xml', body: icon },
+      '/passkey.js': script(join(dir, 'passkey.js')),
+      '/webauthn.js': script(WEBAUTHN_BROWSER),
     } as Record<string, { type: string; body: Buffer }>,
     /** A page's markup: `view` inside the layout, with the session's navigation. */
     async page(

@@ -3,7 +3,7 @@ import { parse as parseCookies, serialize as cookie } from 'cookie';
 import { withRequestLog, type Logger } from '../http/request-log';
 import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
-import { checkLogin } from './accounts';
+import { checkLogin, type Account } from './accounts';
 import { ACCOUNT_ROUTES } from './account-pages';
 import { ADVERT_ROUTES } from './advert-pages';
 import { BACKUP_ROUTES } from './backup-pages';
@@ -15,6 +15,7 @@ import {
   ownPath,
   PAGE_HEADERS,
   redirect,
+  SCRIPT_PAGE_HEADERS,
   renderer,
   sendHtml,
   type Ctx,
@@ -23,6 +24,9 @@ import {
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
 import { SCHEDULE_ROUTES } from './schedule-pages';
+import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
+import { accountLimitStep } from './second-factor';
+import { secondStep } from './second-factor-login';
 import { SETTINGS_ROUTES } from './settings-pages';
 import { VIDEO_ROUTES } from './video-pages';
 
@@ -63,6 +67,7 @@ const ROUTES: Route[] = [
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,
   ...BACKUP_ROUTES,
+  ...SECOND_FACTOR_ROUTES,
 ];
 
 /** A route of this path under another method, to answer 405 rather than 404. */
@@ -92,6 +97,32 @@ export function consoleService(o: ConsoleOptions): RequestListener {
   const limits = loginLimits(o.sql, o.loginLimits, o.now);
   const cookieOptions = (req: IncomingMessage) =>
     ({ httpOnly: true, sameSite: 'strict', path: '/', secure: o.isHttps(req) }) as const;
+  const loginFormValid = (
+    req: IncomingMessage,
+    cookies: Record<string, string | undefined>,
+    form: URLSearchParams,
+  ) => {
+    const secret = cookies[LOGIN_COOKIE];
+    return !!secret && csrfValid(secret, form.get('_csrf') ?? undefined) && sameOrigin(req);
+  };
+  /** Opens a session for `account`: its cookie, and the end of the login form's. */
+  const sessionCookies = async (req: IncomingMessage, account: Account) => [
+    cookie(SESSION_COOKIE, await open.open(account), cookieOptions(req)),
+    cookie(LOGIN_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
+  ];
+  const second = secondStep({
+    sql: o.sql,
+    now: o.now,
+    limits,
+    addressOf: (req) => o.keyOf(o.clientOf(req), 'login'),
+    csrfOf: (cookies) => csrfToken(cookies[LOGIN_COOKIE] ?? ''),
+    formValid: loginFormValid,
+    sessionCookies,
+    cookieOptions,
+    isHttps: (req) => o.isHttps(req),
+    show: (res, view, title, data, status, headers) =>
+      show(res, '', undefined, view, title, data, status, headers),
+  });
 
   const show = async (
     res: ServerResponse,
@@ -107,7 +138,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       res,
       status,
       await pages.page(view, { title, ...data }, session, o.sql, path),
-      headers,
+      data.scripts ? { ...SCRIPT_PAGE_HEADERS, ...headers } : headers,
     );
 
   const message = (
@@ -148,14 +179,15 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     cookies: Record<string, string | undefined>,
   ) {
     const form = await readForm(req);
-    const secret = cookies[LOGIN_COOKIE];
-    if (!secret || !csrfValid(secret, form.get('_csrf') ?? undefined) || !sameOrigin(req)) {
+    if (!loginFormValid(req, cookies, form)) {
       return loginPage(req, res, url, 'The form had expired. Log in again.', 403);
     }
     const name = (form.get('name') ?? '').trim().slice(0, 64);
     const password = form.get('password') ?? '';
     const address = o.keyOf(o.clientOf(req), 'login');
-    if (!(await limits.allowed(name, address))) {
+    // An account with a second factor has its failures limited at that step instead.
+    const limited = (await accountLimitStep(o.sql, name)) === 'password' ? name : undefined;
+    if (!(await limits.allowed(limited, address))) {
       return loginPage(
         req,
         res,
@@ -167,17 +199,14 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     }
     const account = await checkLogin(o.sql, name, password);
     if (!account) {
-      await limits.failed(name, address);
+      await limits.failed(limited, address);
       return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
     }
-    await limits.succeeded(name);
-    const token = await open.open(account);
+    if (limited !== undefined) await limits.succeeded(name);
+    if (await second.afterPassword(req, res, account, url)) return;
     const session: Session = { account, csrfSecret: '' };
     redirect(res, ownPath(url.searchParams.get('next'), homeOf(session)), {
-      'Set-Cookie': [
-        cookie(SESSION_COOKIE, token, cookieOptions(req)),
-        cookie(LOGIN_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
-      ],
+      'Set-Cookie': await sessionCookies(req, account),
     });
   }
 
@@ -202,6 +231,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     const cookies = parseCookies(req.headers.cookie ?? '');
     const token = cookies[SESSION_COOKIE];
     const session = await open.find(token);
+    if (path.startsWith('/login/') && (await second.handle(req, res, url, cookies))) return;
     if (path === '/login') {
       if (method === 'POST') return login(req, res, url, cookies);
       if (session) return redirect(res, homeOf(session));
@@ -265,6 +295,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       now: () => new Date(o.now()),
       pictures: () => o.pictures(),
       sql: o.sql,
+      https: o.isHttps(req),
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
     };

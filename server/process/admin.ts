@@ -6,10 +6,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { ACCOUNT_NAME, addAccount, listAccounts, removeAccount } from '../console/accounts';
+import {
+  ACCOUNT_NAME,
+  addAccount,
+  findAccount,
+  listAccounts,
+  removeAccount,
+} from '../console/accounts';
 import { ENQUIRY_STATES, inbox, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
+import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
+import { enrolAtOnce } from '../console/totp';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
@@ -32,6 +40,8 @@ const USAGE = `usage: npm run admin -- <command>
   user add NAME --role owner|editor|desk   (the password is read from standard input)
   user list [--json]
   user remove NAME
+  user 2fa NAME [--off]                    (turns TOTP on and prints its otpauth:// address once;
+                                            --off removes every second factor of the account)
   video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
   video list [--json]
   enquiries [--state new|answered|spam] [--json]
@@ -77,6 +87,20 @@ async function user(sql: Sql, [verb, name]: string[], flags: Record<string, unkn
       throw new CommandError(`an account named ${name} exists already`);
     }
     return console.log(`added ${name} (${flags.role})`);
+  }
+  if (verb === '2fa') {
+    const account = await findAccount(sql, name);
+    if (!account) throw new CommandError(`no account named ${name}`);
+    if (flags.off === true) {
+      await removeSecondFactors(sql, account, BY);
+      return console.log(`removed the second factor of ${name}`);
+    }
+    const uri = await sql.transaction(async (tx) => {
+      const address = await enrolAtOnce(tx, account);
+      await auditFactorOn(tx, account, 'totp', BY);
+      return address;
+    });
+    return console.log(uri);
   }
   if (verb === 'remove') {
     if (!(await removeAccount(sql, name, BY))) throw new CommandError(`no account named ${name}`);
@@ -178,6 +202,7 @@ async function main(argv: string[]) {
       download: { type: 'string' },
       json: { type: 'boolean' },
       enquiries: { type: 'boolean' },
+      off: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });

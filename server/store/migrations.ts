@@ -299,6 +299,41 @@ const MIGRATIONS: readonly Migration[] = [
          OR UPDATE OF video_url, title, duration, city, state, download_url, hidden, position
        ON videos FOR EACH STATEMENT EXECUTE FUNCTION list_changed();`,
   },
+  // A second factor for the console's accounts: a TOTP secret (on once confirmed, with the last
+  // time step a code was taken at), recovery codes by their hashes, passkeys; a login between
+  // its password and its second factor, which is no session; and whether an owner requires one.
+  inBoth(`CREATE TABLE totp_factors (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+       secret TEXT NOT NULL,
+       confirmed INTEGER NOT NULL DEFAULT 0,
+       last_step BIGINT NOT NULL DEFAULT 0
+     );
+     CREATE TABLE recovery_codes (
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       code_hash TEXT NOT NULL,
+       PRIMARY KEY (account_id, code_hash)
+     );
+     CREATE TABLE passkeys (
+       id TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       public_key TEXT NOT NULL,
+       counter BIGINT NOT NULL,
+       transports TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     );
+     CREATE INDEX passkeys_by_account ON passkeys (account_id);
+     CREATE TABLE login_steps (
+       token_hash TEXT PRIMARY KEY,
+       account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+       stage TEXT NOT NULL CHECK (stage IN ('code', 'enrol', 'passkey', 'register')),
+       challenge TEXT,
+       started_at BIGINT NOT NULL
+     );
+     CREATE INDEX login_steps_by_time ON login_steps (started_at);
+     CREATE TABLE console_policy (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       second_factor_required INTEGER NOT NULL
+     );`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

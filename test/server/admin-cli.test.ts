@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { URI, type TOTP } from 'otpauth';
 import { localDate } from '../../server/schedule/dates';
+import { openStore } from '../../server/store/open';
 import { freshStore, type TestStore } from './setup';
 
 const ADMIN = resolve(import.meta.dirname, '../../server/process/admin.ts');
@@ -37,6 +39,32 @@ describe('the console command line', () => {
     ]);
     expect(admin(['user', 'remove', 'anita']).code).toBe(0);
     expect(admin(['user', 'list']).out).toBe('\n');
+  });
+
+  it('turns TOTP on with its address printed once, and removes it', async () => {
+    admin(['user', 'add', 'tilak', '--role', 'editor'], 'a long enough password\n');
+    const on = admin(['user', '2fa', 'tilak']);
+    expect(on).toMatchObject({ code: 0, err: '' });
+    const totp = URI.parse(on.out.trim()) as TOTP;
+    expect([totp.label, totp.issuer, totp.digits, totp.period]).toEqual([
+      'tilak',
+      'Tarovan TV console',
+      6,
+      30,
+    ]);
+    const sql = await openStore(store);
+    const factor = async () =>
+      sql.all<{ secret: string }>(
+        'SELECT t.secret FROM totp_factors t JOIN accounts a ON a.id = t.account_id WHERE a.name = ? AND t.confirmed = 1',
+        ['tilak'],
+      );
+    expect(await factor()).toEqual([{ secret: totp.secret.base32 }]);
+    expect(admin(['user', '2fa', 'tilak', '--off'])).toMatchObject({
+      code: 0,
+      out: 'removed the second factor of tilak\n',
+    });
+    expect(await factor()).toEqual([]);
+    await sql.close();
   });
 
   it('adds a video from its address and lists it as JSON', () => {
@@ -119,6 +147,7 @@ describe('the console command line', () => {
     [['user', 'add', 'ravi', '--role', 'boss'], 'admin: --role must be owner, editor or desk'],
     [['user', 'add', 'ravi', '--role', 'desk'], 'admin: password: Use at least 10 characters.'],
     [['user', 'remove', 'nobody'], 'admin: no account named nobody'],
+    [['user', '2fa', 'nobody'], 'admin: no account named nobody'],
     [
       ['video', 'add', 'not a video', '--title', 'x'],
       'admin: the video: Give a YouTube address or an 11-character video id.',
