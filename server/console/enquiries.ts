@@ -88,7 +88,8 @@ export const EXPORT_PAGE = 1000;
 /**
  * Every enquiry matching the query, newest first, a page at a time: each page starts after the
  * last one's final enquiry (by time, then id), so nothing is held open in the store between
- * pages and no page costs more than its own rows, however far into the inbox it is.
+ * pages and no page costs more than its own rows, however far into the inbox it is: the
+ * comparison of (time, id) is one range of the index by time (whose entries end in the id).
  */
 export async function* enquiryPages(
   sql: Sql,
@@ -99,9 +100,9 @@ export async function* enquiryPages(
   let after: EnquiryRow | undefined;
   for (;;) {
     const rows: EnquiryRow[] = await sql.all<EnquiryRow>(
-      `${SELECT} ${whereOf(after ? [...where, '(received_at < ? OR (received_at = ? AND id < ?))'] : where)}
+      `${SELECT} ${whereOf(after ? [...where, '(received_at, id) < (?, ?)'] : where)}
         ORDER BY received_at DESC, id DESC LIMIT ?`,
-      after ? [...params, after.received_at, after.received_at, after.id, size] : [...params, size],
+      after ? [...params, after.received_at, after.id, size] : [...params, size],
     );
     if (rows.length > 0) yield rows.map(enquiryOf);
     if (rows.length < size) return;

@@ -299,6 +299,49 @@ const MIGRATIONS: readonly Migration[] = [
          OR UPDATE OF video_url, title, duration, city, state, download_url, hidden, position
        ON videos FOR EACH STATEMENT EXECUTE FUNCTION list_changed();`,
   },
+  // Schedule imports read from a file and shown a page at a time, kept for the account that
+  // sent the file until it applies or cancels them (or they expire), and never in a backup.
+  // PostgreSQL's index of enquiries by time ends in the id, as SQLite's does by itself, so an
+  // export reads each page from where the last one ended.
+  {
+    sqlite: `CREATE TABLE pending_imports (
+       id TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       made_at INTEGER NOT NULL,
+       programmes INTEGER NOT NULL,
+       dates INTEGER NOT NULL
+     );
+     CREATE TABLE pending_programmes (
+       import_id TEXT NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
+       n INTEGER NOT NULL,
+       title TEXT NOT NULL,
+       image TEXT NOT NULL,
+       video_url TEXT NOT NULL,
+       start_minute INTEGER NOT NULL,
+       end_minute INTEGER NOT NULL,
+       video_date TEXT NOT NULL,
+       PRIMARY KEY (import_id, n)
+     );`,
+    postgres: `CREATE TABLE pending_imports (
+       id TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       made_at BIGINT NOT NULL,
+       programmes INTEGER NOT NULL,
+       dates INTEGER NOT NULL
+     );
+     CREATE TABLE pending_programmes (
+       import_id TEXT NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
+       n INTEGER NOT NULL,
+       title TEXT NOT NULL,
+       image TEXT NOT NULL,
+       video_url TEXT NOT NULL,
+       start_minute INTEGER NOT NULL,
+       end_minute INTEGER NOT NULL,
+       video_date TEXT NOT NULL,
+       PRIMARY KEY (import_id, n)
+     );
+     CREATE INDEX enquiries_by_time_id ON enquiries (received_at, id);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
