@@ -89,7 +89,7 @@ export const EXPORT_PAGE = 1000;
  * Every enquiry matching the query, newest first, a page at a time: each page starts after the
  * last one's final enquiry (by time, then id), so nothing is held open in the store between
  * pages and no page costs more than its own rows, however far into the inbox it is: the
- * comparison of (time, id) is one range of the index by time (whose entries end in the id).
+ * comparison of (time, id) is one range of the index by time on either store.
  */
 export async function* enquiryPages(
   sql: Sql,

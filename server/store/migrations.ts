@@ -301,8 +301,6 @@ const MIGRATIONS: readonly Migration[] = [
   },
   // Schedule imports read from a file and shown a page at a time, kept for the account that
   // sent the file until it applies or cancels them (or they expire), and never in a backup.
-  // PostgreSQL's index of enquiries by time ends in the id, as SQLite's does by itself, so an
-  // export reads each page from where the last one ended.
   {
     sqlite: `CREATE TABLE pending_imports (
        id TEXT PRIMARY KEY,
@@ -339,8 +337,7 @@ const MIGRATIONS: readonly Migration[] = [
        end_minute INTEGER NOT NULL,
        video_date TEXT NOT NULL,
        PRIMARY KEY (import_id, n)
-     );
-     CREATE INDEX enquiries_by_time_id ON enquiries (received_at, id);`,
+     );`,
   },
 ];
 
