@@ -34,9 +34,6 @@ const SAID: Record<string, string> = {
   cancelled: 'The import was cancelled; nothing was changed.',
 };
 
-/** A pending import's page, by its id. */
-const IMPORT = /^\/schedule\/import\/([\w-]{1,64})$/;
-
 /** The day view: what the TV screen shows on the date, hour by hour, and its programmes. */
 async function day(
   ctx: Ctx,
@@ -235,13 +232,13 @@ export const SCHEDULE_ROUTES: Route[] = [
   },
   {
     method: 'GET',
-    path: IMPORT,
+    path: /^\/schedule\/import\/([\w-]{1,64})$/,
     area: 'content',
     handle: async (ctx) => preview(ctx, await pendingOf(ctx)),
   },
   {
     method: 'POST',
-    path: new RegExp(`${IMPORT.source.slice(0, -1)}/apply$`),
+    path: /^\/schedule\/import\/([\w-]{1,64})\/apply$/,
     area: 'content',
     async handle(ctx) {
       const id = ctx.params[0]!;
@@ -253,7 +250,7 @@ export const SCHEDULE_ROUTES: Route[] = [
   },
   {
     method: 'POST',
-    path: new RegExp(`${IMPORT.source.slice(0, -1)}/cancel$`),
+    path: /^\/schedule\/import\/([\w-]{1,64})\/cancel$/,
     area: 'content',
     async handle(ctx) {
       await dropImport(ctx.sql, ctx.params[0]!, ctx.session.account.id);
