@@ -1,4 +1,6 @@
-import { stringify } from 'csv-stringify/sync';
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { stringify } from 'csv-stringify';
 import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
@@ -27,8 +29,32 @@ export interface InboxQuery {
 /** `LIKE` text that matches `text` literally anywhere, case folded as `lower()` folds. */
 const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Enquiries newest first, those matching the query. */
-export async function inbox(sql: Sql, q: InboxQuery = {}): Promise<InboxEnquiry[]> {
+interface EnquiryRow {
+  id: number;
+  name: string;
+  address: string;
+  mobile: string;
+  details: string;
+  received_at: string;
+  state: EnquiryState;
+  note: string;
+}
+
+const enquiryOf = (r: EnquiryRow): InboxEnquiry => ({
+  id: r.id,
+  name: r.name,
+  address: r.address,
+  mobile: r.mobile,
+  details: r.details,
+  receivedAt: r.received_at,
+  state: r.state,
+  note: r.note,
+});
+
+const SELECT = 'SELECT id, name, address, mobile, details, received_at, state, note FROM enquiries';
+
+/** The conditions of the query, as a statement's `WHERE` terms and their parameters. */
+function filterOf(q: InboxQuery): { where: string[]; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   if (q.state) {
@@ -41,31 +67,47 @@ export async function inbox(sql: Sql, q: InboxQuery = {}): Promise<InboxEnquiry[
     where.push(`(${fields.map((f) => `lower(${f}) LIKE ? ESCAPE '\\'`).join(' OR ')})`);
     for (let i = 0; i < fields.length; i++) params.push(containing(text));
   }
-  const rows = await sql.all<{
-    id: number;
-    name: string;
-    address: string;
-    mobile: string;
-    details: string;
-    received_at: string;
-    state: EnquiryState;
-    note: string;
-  }>(
-    `SELECT id, name, address, mobile, details, received_at, state, note FROM enquiries
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY received_at DESC, id DESC LIMIT ?`,
+  return { where, params };
+}
+
+const whereOf = (where: readonly string[]) => (where.length ? `WHERE ${where.join(' AND ')}` : '');
+
+/** Enquiries newest first, those matching the query. */
+export async function inbox(sql: Sql, q: InboxQuery = {}): Promise<InboxEnquiry[]> {
+  const { where, params } = filterOf(q);
+  const rows = await sql.all<EnquiryRow>(
+    `${SELECT} ${whereOf(where)} ORDER BY received_at DESC, id DESC LIMIT ?`,
     [...params, q.limit ?? 200],
   );
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    address: r.address,
-    mobile: r.mobile,
-    details: r.details,
-    receivedAt: r.received_at,
-    state: r.state,
-    note: r.note,
-  }));
+  return rows.map(enquiryOf);
+}
+
+/** Enquiries an export reads at a time. */
+export const EXPORT_PAGE = 1000;
+
+/**
+ * Every enquiry matching the query, newest first, a page at a time: each page starts after the
+ * last one's final enquiry (by time, then id), so nothing is held open in the store between
+ * pages and no page costs more than its own rows, however far into the inbox it is: the
+ * comparison of (time, id) is one range of the index by time on either store.
+ */
+export async function* enquiryPages(
+  sql: Sql,
+  q: Omit<InboxQuery, 'limit'> = {},
+  size = EXPORT_PAGE,
+): AsyncGenerator<InboxEnquiry[]> {
+  const { where, params } = filterOf(q);
+  let after: EnquiryRow | undefined;
+  for (;;) {
+    const rows: EnquiryRow[] = await sql.all<EnquiryRow>(
+      `${SELECT} ${whereOf(after ? [...where, '(received_at, id) < (?, ?)'] : where)}
+        ORDER BY received_at DESC, id DESC LIMIT ?`,
+      after ? [...params, after.received_at, after.id, size] : [...params, size],
+    );
+    if (rows.length > 0) yield rows.map(enquiryOf);
+    if (rows.length < size) return;
+    after = rows.at(-1);
+  }
 }
 
 export const newEnquiries = async (sql: Sql) =>
@@ -128,11 +170,22 @@ export function spreadsheetSafe(text: string): string {
   return formula ? `'${text}` : text;
 }
 
-/** The enquiries as CSV, a header row first. */
-export function enquiriesCsv(list: readonly InboxEnquiry[]): string {
-  const header = ['received', 'state', 'name', 'mobile', 'address', 'details', 'note'];
-  const rows = list.map((e) =>
-    [e.receivedAt, e.state, e.name, e.mobile, e.address, e.details, e.note].map(spreadsheetSafe),
-  );
-  return stringify([header, ...rows]);
+const CSV_HEADER = ['received', 'state', 'name', 'mobile', 'address', 'details', 'note'];
+
+const csvRow = (e: InboxEnquiry) =>
+  [e.receivedAt, e.state, e.name, e.mobile, e.address, e.details, e.note].map(spreadsheetSafe);
+
+/**
+ * Writes the enquiries to `out` as CSV, a header row first, as `out` takes them: each page is
+ * read from the store only once the rows before it have gone out.
+ */
+export function writeEnquiriesCsv(
+  pages: AsyncIterable<readonly InboxEnquiry[]>,
+  out: Writable,
+): Promise<void> {
+  async function* rows() {
+    yield CSV_HEADER;
+    for await (const page of pages) for (const e of page) yield csvRow(e);
+  }
+  return pipeline(rows(), stringify(), out);
 }

@@ -1,15 +1,16 @@
 import { checkForm } from './forms';
 import {
   ENQUIRY_STATES,
-  enquiriesCsv,
+  enquiryPages,
   enquiryUpdate,
   inbox,
   telOf,
   updateEnquiry,
+  writeEnquiriesCsv,
   type EnquiryState,
   type InboxQuery,
 } from './enquiries';
-import { idOf, ownPath, sendDownload, redirect, type Ctx, type Route } from './pages';
+import { idOf, ownPath, redirect, startDownload, type Ctx, type Route } from './pages';
 
 const LIMIT = 200;
 
@@ -79,8 +80,18 @@ export const ENQUIRY_ROUTES: Route[] = [
     path: /^\/enquiries\.csv$/,
     area: 'enquiries',
     async handle(ctx) {
-      const list = await inbox(ctx.sql, { ...queryOf(ctx.url), limit: 1_000_000 });
-      sendDownload(ctx.res, 'text/csv', 'enquiries.csv', enquiriesCsv(list));
+      // Written as the client takes it, a page of enquiries in memory at a time however many
+      // there are; the first is read before the answer starts, so a store away is a 503.
+      const pages = enquiryPages(ctx.sql, queryOf(ctx.url));
+      const first = await pages.next();
+      startDownload(ctx.res, 'text/csv', 'enquiries.csv');
+      await writeEnquiriesCsv(
+        (async function* () {
+          if (!first.done) yield first.value;
+          yield* pages;
+        })(),
+        ctx.res,
+      );
     },
   },
 ];

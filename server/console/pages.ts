@@ -143,17 +143,22 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   res.end(body);
 }
 
+const downloadHeaders = (type: string, filename: string) => ({
+  ...PAGE_HEADERS,
+  'Content-Type': `${type}; charset=utf-8`,
+  'Content-Disposition': `attachment; filename="${filename}"`,
+});
+
 /** A file to save (a backup, an export), under the name `filename`. */
 export function sendDownload(res: ServerResponse, type: string, filename: string, text: string) {
   const body = Buffer.from(text);
-  res.writeHead(200, {
-    ...PAGE_HEADERS,
-    'Content-Type': `${type}; charset=utf-8`,
-    'Content-Disposition': `attachment; filename="${filename}"`,
-    'Content-Length': body.length,
-  });
+  res.writeHead(200, { ...downloadHeaders(type, filename), 'Content-Length': body.length });
   res.end(body);
 }
+
+/** The start of a file to save that is written as it is made: its length is not known yet. */
+export const startDownload = (res: ServerResponse, type: string, filename: string) =>
+  res.writeHead(200, downloadHeaders(type, filename));
 
 /** After a change: the browser asks for `to` (303, so a reload never sends the form again). */
 export function redirect(res: ServerResponse, to: string, headers = {}) {

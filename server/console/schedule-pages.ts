@@ -10,12 +10,20 @@ import {
   editProgramme,
   formOf,
   previewOf,
-  importedProgrammes,
   programmeFields,
   removeProgramme,
-  setDays,
 } from './schedule';
-import { NotXmltv, programmesOfXmltv } from './xmltv-import';
+import {
+  applyImport,
+  dropImport,
+  findImport,
+  importPage,
+  keepImport,
+  PREVIEW_PAGE,
+  type PendingImport,
+} from './pending-imports';
+import { NotXmltv } from './xmltv-import';
+import { readXmltv } from './xmltv-parse';
 
 const SAID: Record<string, string> = {
   added: 'The programme was added.',
@@ -23,6 +31,7 @@ const SAID: Record<string, string> = {
   removed: 'The programme was removed.',
   copied: 'The day was copied.',
   imported: 'The file was imported.',
+  cancelled: 'The import was cancelled; nothing was changed.',
 };
 
 /** The day view: what the TV screen shows on the date, hour by hour, and its programmes. */
@@ -65,17 +74,45 @@ async function programmeOr404(ctx: Ctx) {
 
 const backTo = (date: string, said: string) => `/schedule?date=${date}&said=${said}`;
 
-/** Reads the import that the preview page sends back: held to what an XMLTV import gives. */
-function importedOf(text: string): NewProgramme[] | undefined {
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const checked = importedProgrammes.safeParse(list);
-  return checked.success ? checked.data : undefined;
+/** The page of a pending import's preview, or the page that says it is no longer kept. */
+async function preview(ctx: Ctx, pending: PendingImport | undefined) {
+  if (!pending) return gone(ctx);
+  const pages = Math.ceil(pending.programmes / PREVIEW_PAGE);
+  const asked = Number(ctx.url.searchParams.get('page') ?? '1');
+  const page = Number.isInteger(asked) ? Math.min(Math.max(asked, 1), pages) : 1;
+  const href = (n: number) => `/schedule/import/${pending.id}?page=${n}`;
+  await ctx.show('schedule-import', 'Import a schedule', {
+    id: pending.id,
+    programmes: pending.programmes,
+    dates: pending.dates,
+    page,
+    pages,
+    first: (page - 1) * PREVIEW_PAGE + 1,
+    last: Math.min(page * PREVIEW_PAGE, pending.programmes),
+    links: {
+      first: page > 1 ? href(1) : '',
+      previous: page > 1 ? href(page - 1) : '',
+      next: page < pages ? href(page + 1) : '',
+      last: page < pages ? href(pages) : '',
+    },
+    days: await previewOf(ctx.sql, await importPage(ctx.sql, pending.id, page - 1)),
+  });
 }
+
+const gone = (ctx: Ctx) =>
+  ctx.show(
+    'message',
+    'No such import',
+    {
+      message:
+        'This import is no longer kept (it was applied or cancelled, or it is more than an hour ' +
+        'old): nothing was changed. Send the file again from the schedule page.',
+    },
+    404,
+  );
+
+const pendingOf = (ctx: Ctx) =>
+  findImport(ctx.sql, ctx.params[0]!, ctx.session.account.id, ctx.now().getTime());
 
 export const SCHEDULE_ROUTES: Route[] = [
   { method: 'GET', path: /^\/schedule$/, area: 'content', handle: (ctx) => day(ctx) },
@@ -181,7 +218,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       let incoming: NewProgramme[];
       try {
         if (!file || file.length === 0) throw new NotXmltv('No file was sent.');
-        incoming = programmesOfXmltv(file.toString('utf8'));
+        incoming = await readXmltv(file);
       } catch (e) {
         if (!(e instanceof NotXmltv)) throw e;
         return day(ctx, {
@@ -189,25 +226,35 @@ export const SCHEDULE_ROUTES: Route[] = [
           said: `The file was refused, nothing was changed: ${e.message}`,
         });
       }
-      await ctx.show('schedule-import', 'Import a schedule', {
-        days: await previewOf(ctx.sql, incoming),
-        data: JSON.stringify(incoming),
-      });
+      const id = await keepImport(ctx.sql, ctx.session.account.id, incoming, ctx.now().getTime());
+      redirect(ctx.res, `/schedule/import/${id}`);
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/schedule\/import\/([\w-]{1,64})$/,
+    area: 'content',
+    handle: async (ctx) => preview(ctx, await pendingOf(ctx)),
+  },
+  {
+    method: 'POST',
+    path: /^\/schedule\/import\/([\w-]{1,64})\/apply$/,
+    area: 'content',
+    async handle(ctx) {
+      const id = ctx.params[0]!;
+      const at = ctx.now().getTime();
+      const dates = await applyImport(ctx.sql, id, ctx.session.account.id, at, ctx.by);
+      if (!dates) return gone(ctx);
+      redirect(ctx.res, backTo(dates[0]!, 'imported'));
     },
   },
   {
     method: 'POST',
-    path: /^\/schedule\/import\/apply$/,
+    path: /^\/schedule\/import\/([\w-]{1,64})\/cancel$/,
     area: 'content',
     async handle(ctx) {
-      const incoming = importedOf(ctx.form.get('data') ?? '');
-      if (!incoming)
-        return day(ctx, {
-          status: 400,
-          said: 'The import could not be read; nothing was changed.',
-        });
-      const dates = await setDays(ctx.sql, incoming, ctx.by, 'schedule.import');
-      redirect(ctx.res, backTo(dates[0]!, 'imported'));
+      await dropImport(ctx.sql, ctx.params[0]!, ctx.session.account.id);
+      redirect(ctx.res, '/schedule?said=cancelled');
     },
   },
   {

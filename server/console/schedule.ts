@@ -13,7 +13,6 @@ import {
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { PICTURE_NAME, titleField, youtubeField } from './fields';
-import { VIDEO_ID } from './youtube-id';
 
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 const minutesOf = (text: string) => {
@@ -70,28 +69,6 @@ export const programmeFields = z
     end: p.end,
     repeats: p.repeats,
   }));
-
-const MINUTE = z.number().int().min(0).max(1439);
-
-/**
- * Programmes as an XMLTV import gives them (for their dates alone, a video id or none), as the
- * preview page sends them back: checked again, since the page could have been changed.
- */
-export const importedProgrammes = z
-  .array(
-    z
-      .object({
-        title: titleField,
-        image: z.string().refine((v) => v === '' || PICTURE_NAME.test(v)),
-        videoId: z.string().refine((v) => v === '' || VIDEO_ID.test(v)),
-        date: z.string().refine(isDate),
-        start: MINUTE,
-        end: MINUTE,
-      })
-      .refine((p) => p.end > p.start)
-      .transform((p): NewProgramme => ({ ...p, repeats: 'once' })),
-  )
-  .min(1);
 
 /** A programme as its form shows it. */
 export const formOf = (p: NewProgramme) => ({

@@ -306,7 +306,14 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (e instanceof BadForm) return sendHtml(res, 400, plainPage('The form could not be read.'));
-      if (e instanceof FormTooLarge) return sendHtml(res, 413, plainPage('The form is too large.'));
+      if (e instanceof FormTooLarge) {
+        const most = `${MAX_UPLOAD_BYTES / 2 ** 20} MB`;
+        return sendHtml(
+          res,
+          413,
+          plainPage(`The form is too large (at most ${most}): nothing was changed.`),
+        );
+      }
       if (e instanceof StoreDown) {
         return sendHtml(
           res,

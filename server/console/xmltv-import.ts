@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { addDays, channelMinute, localDate, localTime } from '../schedule/dates';
+import { addDays, channelMinute, isDate, localDate, localTime } from '../schedule/dates';
 import type { NewProgramme } from '../schedule/programmes';
 import { PICTURE_NAME } from './fields';
 import { youtubeIdOf } from './youtube-id';
@@ -7,17 +7,61 @@ import { youtubeIdOf } from './youtube-id';
 /** A file the console cannot take as a schedule; its message says why, for the operator. */
 export class NotXmltv extends Error {}
 
+/**
+ * The largest XMLTV file the console reads, and the most programmes it takes from one (each
+ * programme's pieces too: one per date it runs on). A year of half-hour programmes is 17,520.
+ */
+export interface XmltvLimits {
+  bytes: number;
+  programmes: number;
+}
+export const XMLTV_LIMITS: XmltvLimits = { bytes: 16 * 2 ** 20, programmes: 50_000 };
+
 const TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s*([+-])(\d{2})(\d{2}))?$/;
 
-/** The instant an XMLTV time names; one without a zone is on the channel's clock. */
-function instantOf(text: string): Date | undefined {
+/**
+ * The instant an XMLTV time names; one without a zone is on the channel's clock. A text when it
+ * names none: what is wrong with it.
+ */
+function instantOf(text: string): Date | string {
   const m = TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, s = '00', sign, zh, zm] = m as unknown as string[];
-  if (!sign) return new Date(localTime(`${y}-${mo}-${d}`, +h! * 60 + +mi!).getTime() + +s * 1000);
+  if (!m) return 'no usable';
+  const [, y, mo, d, h, mi, s = '00', sign, zh = '00', zm = '00'] = m as unknown as string[];
+  const date = `${y}-${mo}-${d}`;
+  // Years before 1000 are no schedule's, and would not make a date of four digits.
+  if (!isDate(date) || +y! < 1000) return `an impossible date (${date}) as its`;
+  if (+h! > 23 || +mi! > 59 || +s > 59 || +zh > 23 || +zm > 59) {
+    return `an impossible time (${text.trim()}) as its`;
+  }
+  if (!sign) return new Date(localTime(date, +h! * 60 + +mi!).getTime() + +s * 1000);
   const utc = Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s);
-  const offset = (sign === '-' ? -1 : 1) * (+zh! * 60 + +zm!) * 60_000;
+  const offset = (sign === '-' ? -1 : 1) * (+zh * 60 + +zm) * 60_000;
   return new Date(utc - offset);
+}
+
+const tooMany = (what: string, limit: number) =>
+  new NotXmltv(
+    `${what} more than ${limit.toLocaleString('en')} programmes, the most the console takes ` +
+      'from one file. Split it into files of fewer days.',
+  );
+
+/** Refuses a file of `bytes` past the limits' size. */
+export function refuseLarger(bytes: number, limits: XmltvLimits): void {
+  if (bytes <= limits.bytes) return;
+  const mb = (n: number) => `${Math.ceil((n / 2 ** 20) * 10) / 10} MB`;
+  throw new NotXmltv(
+    `It is ${mb(bytes)}, and the console reads XMLTV files of at most ${mb(limits.bytes)}. ` +
+      'Split it into files of fewer days.',
+  );
+}
+
+/** How many programme elements the text holds, counted before it is parsed. */
+function programmeTags(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf('<programme'); at >= 0; at = text.indexOf('<programme', at + 10)) {
+    if (/[\s>/]/.test(text[at + 10] ?? '')) n++;
+  }
+  return n;
 }
 
 /** A text of an XMLTV element: the element's text, or its first text when it is repeated. */
@@ -32,9 +76,12 @@ function textOf(node: unknown): string {
  * The programmes of an XMLTV file, as programmes set for their dates alone, in the channel's
  * time zone: one that runs past midnight goes on the next date from 0:00, and a day ends at 23:59.
  * Only the file's first channel is read when it names channels. Throws `NotXmltv` for a file
- * that is not XMLTV, or a programme without a title or a usable start and stop.
+ * that is not XMLTV, one past the limits (told before it is parsed), or a programme without a
+ * title or a usable start and stop (an impossible date or time among them).
  */
-export function programmesOfXmltv(text: string): NewProgramme[] {
+export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgramme[] {
+  refuseLarger(Buffer.byteLength(text), limits);
+  if (programmeTags(text) > limits.programmes) throw tooMany('It holds', limits.programmes);
   // Entities could make a small file expand without end; XMLTV files never declare any.
   if (/<!ENTITY/i.test(text)) throw new NotXmltv('It declares entities, which XMLTV never does.');
   const valid = XMLValidator.validate(text);
@@ -63,8 +110,10 @@ export function programmesOfXmltv(text: string): NewProgramme[] {
     if (!title) throw new NotXmltv(`${where} has no title.`);
     const start = instantOf(textOf(p.start));
     const stop = instantOf(textOf(p.stop));
-    if (!start) throw new NotXmltv(`${where} ("${title}") has no usable start time.`);
-    if (!stop) throw new NotXmltv(`${where} ("${title}") has no usable stop time.`);
+    if (typeof start === 'string')
+      throw new NotXmltv(`${where} ("${title}") has ${start} start time.`);
+    if (typeof stop === 'string')
+      throw new NotXmltv(`${where} ("${title}") has ${stop} stop time.`);
     if (stop <= start) throw new NotXmltv(`${where} ("${title}") stops before it starts.`);
     if (stop.getTime() - start.getTime() > 7 * 86_400_000) {
       throw new NotXmltv(`${where} ("${title}") runs for more than a week.`);
@@ -89,6 +138,8 @@ export function programmesOfXmltv(text: string): NewProgramme[] {
       if (end > first) programmes.push({ ...base, date, start: first, end });
       from = to;
     }
+    if (programmes.length > limits.programmes)
+      throw tooMany('Cut at midnight, its programmes make', limits.programmes);
   });
   if (programmes.length === 0) throw new NotXmltv('It holds no programme of its channel.');
   return programmes;

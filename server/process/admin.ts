@@ -13,7 +13,7 @@ import {
   listAccounts,
   removeAccount,
 } from '../console/accounts';
-import { ENQUIRY_STATES, inbox, type EnquiryState } from '../console/enquiries';
+import { ENQUIRY_STATES, enquiryPages, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
 import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
@@ -134,10 +134,18 @@ async function enquiries(sql: Sql, flags: Record<string, unknown>) {
   if (state !== undefined && !ENQUIRY_STATES.includes(state)) {
     throw new CommandError('--state must be new, answered or spam');
   }
-  const list = await inbox(sql, { state, limit: 1_000_000 });
-  print(list, flags.json === true, () =>
-    list.map((e) => `${e.receivedAt}\t${e.state}\t${e.name}\t${e.mobile}\t${e.details}`),
-  );
+  // A page at a time, however many there are; the JSON is the list JSON.stringify would give.
+  const json = flags.json === true;
+  let count = 0;
+  for await (const page of enquiryPages(sql, { state })) {
+    const text = page.map((e) =>
+      json
+        ? `${count++ ? ',' : '['}\n  ${JSON.stringify(e, null, 2).replaceAll('\n', '\n  ')}`
+        : `${e.receivedAt}\t${e.state}\t${e.name}\t${e.mobile}\t${e.details}`,
+    );
+    process.stdout.write(`${text.join(json ? '' : '\n')}${json ? '' : '\n'}`);
+  }
+  if (json) process.stdout.write(count ? '\n]\n' : '[]\n');
 }
 
 async function schedule(sql: Sql, [verb, file]: string[]) {

@@ -334,6 +334,46 @@ const MIGRATIONS: readonly Migration[] = [
        id INTEGER PRIMARY KEY CHECK (id = 1),
        second_factor_required INTEGER NOT NULL
      );`),
+  // Schedule imports read from a file and shown a page at a time, kept for the account that
+  // sent the file until it applies or cancels them (or they expire), and never in a backup.
+  {
+    sqlite: `CREATE TABLE pending_imports (
+       id TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       made_at INTEGER NOT NULL,
+       programmes INTEGER NOT NULL,
+       dates INTEGER NOT NULL
+     );
+     CREATE TABLE pending_programmes (
+       import_id TEXT NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
+       n INTEGER NOT NULL,
+       title TEXT NOT NULL,
+       image TEXT NOT NULL,
+       video_url TEXT NOT NULL,
+       start_minute INTEGER NOT NULL,
+       end_minute INTEGER NOT NULL,
+       video_date TEXT NOT NULL,
+       PRIMARY KEY (import_id, n)
+     );`,
+    postgres: `CREATE TABLE pending_imports (
+       id TEXT PRIMARY KEY,
+       account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+       made_at BIGINT NOT NULL,
+       programmes INTEGER NOT NULL,
+       dates INTEGER NOT NULL
+     );
+     CREATE TABLE pending_programmes (
+       import_id TEXT NOT NULL REFERENCES pending_imports (id) ON DELETE CASCADE,
+       n INTEGER NOT NULL,
+       title TEXT NOT NULL,
+       image TEXT NOT NULL,
+       video_url TEXT NOT NULL,
+       start_minute INTEGER NOT NULL,
+       end_minute INTEGER NOT NULL,
+       video_date TEXT NOT NULL,
+       PRIMARY KEY (import_id, n)
+     );`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker, type MessagePort } from 'node:worker_threads';
+import { Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
 import { StoreDown, type Sql } from './sql';
 
 /**
@@ -32,13 +32,13 @@ export interface Writer<W extends WriteKinds> {
 }
 
 /** A thread running `file`; a TypeScript one gets the same loader as the server's own files. */
-function threadOf(file: URL, workerData: unknown): Worker {
-  if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData });
+export function threadOf(file: URL, workerData: unknown, options: WorkerOptions = {}): Worker {
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { ...options, workerData });
   const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
   const tsx = pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
   const start = `import(${JSON.stringify(tsx)})
     .then((api) => { api.register(); return import(${JSON.stringify(file.href)}); })`;
-  return new Worker(start, { eval: true, workerData });
+  return new Worker(start, { ...options, eval: true, workerData });
 }
 
 const RESTART_AFTER_MS = 500;

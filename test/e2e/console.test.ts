@@ -162,6 +162,27 @@ describe('the console', () => {
       seen[path] = await seriousFindings(page);
       if (await sideways(page)) seen[path].push('scrolls sideways');
     }
+    // An import's preview, a page of it past the first.
+    await page.goto(`${own().consoleUrl}schedule`);
+    const half = 30 * 60_000;
+    const at = (i: number) =>
+      `${new Date(Date.UTC(2031, 0, 1) + i * half).toISOString().replace(/\D/g, '').slice(0, 14)} +0000`;
+    const programmes = Array.from(
+      { length: 250 },
+      (_, i) =>
+        `<programme start="${at(i)}" stop="${at(i + 1)}"><title>Imported programme with a long title ${i}</title></programme>`,
+    );
+    await page.getByLabel('XMLTV file to import').setInputFiles({
+      name: 'week.xml',
+      mimeType: 'application/xml',
+      buffer: Buffer.from(`<tv>${programmes.join('')}</tv>`),
+    });
+    await page.getByRole('button', { name: 'Preview the import' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/schedule/import/'));
+    await page.getByRole('link', { name: 'Next page' }).click();
+    await page.waitForURL((url) => url.search === '?page=2');
+    seen['schedule import'] = await seriousFindings(page);
+    if (await sideways(page)) seen['schedule import'].push('scrolls sideways');
     await page.goto(`${own().consoleUrl}videos`);
     await page.getByRole('button', { name: 'Add the video' }).click();
     seen['videos with errors'] = await seriousFindings(page);

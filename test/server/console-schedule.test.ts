@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../../server/schedule/dates';
-import { account, consoleClient, signedIn } from './console-client';
+import { account, consoleClient, signedIn, tokenIn } from './console-client';
 import { testServices } from './setup';
 
 const t = testServices({ readRefreshMs: 0 });
@@ -14,6 +14,34 @@ const op = async (base: string, query: string) =>
   >[];
 const dayTitles = async (base: string, date: string) =>
   (await op(base, `VideoByDate&Date=${date}`)).map((p) => `${p.VideoTime} ${p.VideoTitle}`);
+
+const HALF_HOUR = 30 * 60_000;
+
+/** An XMLTV file of `count` programmes of half an hour, each as `of` makes it, in UTC or not. */
+function xmltv(
+  count: number,
+  of: (i: number) => { title: string; at: number } = (i) => ({ title: `P${i}`, at: i * HALF_HOUR }),
+  zone = ' +0000',
+) {
+  const time = (ms: number) => {
+    const d = new Date(ms);
+    const parts = zone
+      ? [
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+        ]
+      : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+    return `${parts.map((n, i) => String(n).padStart(i ? 2 : 4, '0')).join('')}00${zone}`;
+  };
+  const programmes = Array.from({ length: count }, (_, i) => {
+    const p = of(i);
+    return `<programme start="${time(p.at)}" stop="${time(p.at + HALF_HOUR)}"><title>${p.title}</title></programme>`;
+  });
+  return `<tv>\n${programmes.join('\n')}\n</tv>`;
+}
 
 const editor = (services = t.services, name?: string) => signedIn(services, 'editor', name);
 
@@ -126,20 +154,17 @@ describe('console: XMLTV import', () => {
     const xml = await (await fetch(`${t.services.guideUrl}xmltv.xml`)).text();
     await target.services.sql.run('DELETE FROM programmes');
     const c = await editor(target.services, 'importer');
-    const preview = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
-    const page = await preview.text();
-    expect(page).toContain('Import these 8 days');
+    const sent = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
+    expect(sent.status).toBe(303);
+    const at = sent.headers.get('location')!;
+    expect(at).toMatch(/^\/schedule\/import\/[\w-]{24}$/);
+    const page = await (await c.get(at)).text();
+    expect(page).toMatch(/Import all \d+ programmes on 8 days/);
+    expect(page).not.toContain('name="data"');
     expect(await mainAnswers(target.services.guideUrl)).not.toEqual(
       await mainAnswers(t.services.guideUrl),
     );
-    const data = /name="data" value="([^"]*)"/
-      .exec(page)![1]!
-      .replaceAll('&quot;', '"')
-      .replaceAll('&amp;', '&')
-      .replaceAll('&#39;', "'")
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>');
-    const applied = await c.post('/schedule/import/apply', { data }, '/schedule');
+    const applied = await c.post(`${at}/apply`, {}, at);
     expect(applied.status).toBe(303);
     expect(await mainAnswers(target.services.guideUrl)).toEqual(
       await mainAnswers(t.services.guideUrl),
@@ -170,12 +195,107 @@ describe('console: XMLTV import', () => {
     expect(await mainAnswers(t.services.guideUrl)).toEqual(before);
   });
 
-  it('refuses a tampered import sent back from the preview', async () => {
+  it('refuses a file past its limits with a clear message, never a 413', async () => {
     const c = await editor();
-    const bad = JSON.stringify([
-      { title: 'x', videoId: '', image: '', date: today, start: 600, end: 500 },
-    ]);
-    const res = await c.post('/schedule/import/apply', { data: bad }, '/schedule');
+    const before = await mainAnswers(t.services.guideUrl);
+    // 150,000 programmes of half an hour: refused by their count before the file is parsed.
+    const many = xmltv(150_000, (i) => ({
+      title: `P${i}`,
+      at: Date.UTC(2026, 0, 1) + i * HALF_HOUR,
+    }));
+    const counted = await c.upload('/schedule/import', {}, { file: many }, '/schedule');
+    expect(counted.status).toBe(400);
+    expect(await counted.text()).toContain(
+      'It holds more than 50,000 programmes, the most the console takes from one file.',
+    );
+    const large = `${xmltv(1)}<!--${'x'.repeat(16 * 2 ** 20)}-->`;
+    const sized = await c.upload('/schedule/import', {}, { file: large }, '/schedule');
+    expect(sized.status).toBe(400);
+    expect(await sized.text()).toContain(
+      'It is 16.1 MB, and the console reads XMLTV files of at most 16 MB.',
+    );
+    expect(await mainAnswers(t.services.guideUrl)).toEqual(before);
+  });
+
+  it.each([
+    ['month 13', '20261301100000 +0000', 'an impossible date (2026-13-01) as its start time'],
+    ['day 99', '20260199100000 +0000', 'an impossible date (2026-01-99) as its start time'],
+    ['year 0000', '00000101100000 +0000', 'an impossible date (0000-01-01) as its start time'],
+    ['February 30', '20260230100000', 'an impossible date (2026-02-30) as its start time'],
+    [
+      'hour 25',
+      '20260101250000 +0000',
+      'an impossible time (20260101250000 +0000) as its start time',
+    ],
+  ])('refuses a programme starting in %s, naming it', async (_name, start, problem) => {
+    const c = await editor();
+    const xml = `<tv><programme start="20260101080000 +0000" stop="20260101090000 +0000"><title>A</title></programme><programme start="${start}" stop="20260301110000 +0000"><title>Bhor</title></programme></tv>`;
+    const res = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
     expect(res.status).toBe(400);
+    expect(await res.text()).toContain(`Programme 2 (&quot;Bhor&quot;) has ${problem}.`);
+  });
+
+  it('previews an import a page at a time and applies it from its id, once', async () => {
+    const first = addDays(today, 40);
+    const at0 = Date.parse(`${first}T00:00:00`);
+    const file = xmltv(250, (i) => ({ title: `Paged ${i}`, at: at0 + i * HALF_HOUR }), '');
+    const c = await editor();
+    const at = (await c.upload('/schedule/import', {}, { file }, '/schedule')).headers.get(
+      'location',
+    )!;
+    const one = await (await c.get(at)).text();
+    expect(one).toContain('Programmes 1 to 100 (page 1 of 3)');
+    expect(one).toContain('<li>00:00 Paged 0</li>');
+    expect(one).not.toContain('Paged 100<');
+    expect(one).toContain(`href="${at}?page=2">Next page</a>`);
+    expect(one).not.toContain('Previous page');
+    const three = await (await c.get(`${at}?page=3`)).text();
+    expect(three).toContain('Programmes 201 to 250 (page 3 of 3)');
+    expect(three).toContain('<li>04:30 Paged 249</li>');
+    expect(three).toContain(`href="${at}?page=2">Previous page</a>`);
+    expect(three).not.toContain('Next page');
+    expect(await dayTitles(t.services.guideUrl, first)).not.toContain('0:00 Paged 0');
+    const applied = await c.post(`${at}/apply`, {}, at);
+    expect(applied.headers.get('location')).toBe(`/schedule?date=${first}&said=imported`);
+    expect(await dayTitles(t.services.guideUrl, first)).toContain('0:00 Paged 0');
+    expect(await dayTitles(t.services.guideUrl, addDays(first, 5))).toContain('4:30 Paged 249');
+    // Applied, it is gone: a second apply (a second click) changes nothing.
+    expect((await c.get(at)).status).toBe(404);
+    const again = await c.post(`${at}/apply`, { _csrf: tokenIn(three) });
+    expect(again.status).toBe(404);
+    expect(await again.text()).toContain('This import is no longer kept');
+  });
+
+  it("refuses another account's import, an expired one, and keeps two per account", async () => {
+    const file = (title: string) =>
+      xmltv(
+        3,
+        (i) => ({ title, at: Date.parse(`${addDays(today, 50)}T00:00:00`) + i * HALF_HOUR }),
+        '',
+      );
+    const c = await editor();
+    const sent = async (title: string) =>
+      (await c.upload('/schedule/import', {}, { file: file(title) }, '/schedule')).headers.get(
+        'location',
+      )!;
+    const mine = await sent('Mine');
+    const other = await editor();
+    expect((await other.get(mine)).status).toBe(404);
+    expect((await other.post(`${mine}/apply`, {}, '/schedule')).status).toBe(404);
+    expect((await other.post(`${mine}/cancel`, {}, '/schedule')).status).toBe(303);
+    expect((await c.get(mine)).status).toBe(200);
+    await t.services.sql.run('UPDATE pending_imports SET made_at = made_at - ? WHERE id = ?', [
+      61 * 60_000,
+      mine.split('/').at(-1),
+    ]);
+    expect((await c.get(mine)).status).toBe(404);
+    expect((await c.post(`${mine}/apply`, {}, '/schedule')).status).toBe(404);
+    const [a, b, d] = [await sent('A'), await sent('B'), await sent('D')];
+    expect([(await c.get(a)).status, (await c.get(b)).status, (await c.get(d)).status]).toEqual([
+      404, 200, 200,
+    ]);
+    await c.post(`${b}/cancel`, {}, b);
+    expect((await c.get(b)).status).toBe(404);
+    expect(await dayTitles(t.services.guideUrl, addDays(today, 50))).not.toContain('0:00 Mine');
   });
 });

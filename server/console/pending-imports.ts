@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import type { NewProgramme } from '../schedule/programmes';
+import type { Sql } from '../store/sql';
+import { audit } from './audit';
+
+/**
+ * A schedule import read from a file, kept in the store (never in a page) until the account
+ * that sent it applies it or cancels it: its programmes are shown a page at a time. One older
+ * than `ageMs` is no more; an account keeps its newest `perAccount`, and the console its
+ * newest `kept` of every account's.
+ */
+export const PENDING_LIMITS = { ageMs: 60 * 60_000, perAccount: 2, kept: 10 };
+
+/** Programmes a preview page shows. */
+export const PREVIEW_PAGE = 100;
+
+export interface PendingImport {
+  id: string;
+  /** How many programmes it sets, and on how many dates. */
+  programmes: number;
+  dates: number;
+}
+
+// Transactions on the pending imports run one at a time on every store.
+const LOCK = 'pending imports';
+
+const COLUMNS = 'title, image, video_url, start_minute, end_minute, video_date';
+
+// Programmes go in by statements of a few sizes (256, then halves), so few statements are made.
+const BATCH = 256;
+function* batches(count: number): Generator<[from: number, size: number]> {
+  let at = 0;
+  for (let size = BATCH; size >= 1; size /= 2) {
+    for (; count - at >= size; at += size) yield [at, size];
+  }
+}
+
+/** Keeps `programmes` as a pending import of the account `accountId`; its id. */
+export async function keepImport(
+  sql: Sql,
+  accountId: number,
+  programmes: readonly NewProgramme[],
+  now: number,
+): Promise<string> {
+  const id = randomBytes(18).toString('base64url');
+  const sorted = [...programmes].sort((a, b) => a.date.localeCompare(b.date) || a.start - b.start);
+  const dates = new Set(sorted.map((p) => p.date)).size;
+  await sql.transaction(async (tx) => {
+    const { ageMs, perAccount, kept } = PENDING_LIMITS;
+    await tx.run('DELETE FROM pending_imports WHERE made_at < ?', [now - ageMs]);
+    await tx.run(
+      `DELETE FROM pending_imports WHERE account_id = ? AND id NOT IN (
+         SELECT id FROM pending_imports WHERE account_id = ? ORDER BY made_at DESC, id LIMIT ?)`,
+      [accountId, accountId, perAccount - 1],
+    );
+    await tx.run(
+      `DELETE FROM pending_imports WHERE id NOT IN (
+         SELECT id FROM pending_imports ORDER BY made_at DESC, id LIMIT ?)`,
+      [kept - 1],
+    );
+    await tx.run(
+      'INSERT INTO pending_imports (id, account_id, made_at, programmes, dates) VALUES (?, ?, ?, ?, ?)',
+      [id, accountId, now, sorted.length, dates],
+    );
+    for (const [from, size] of batches(sorted.length)) {
+      const rows = sorted.slice(from, from + size);
+      await tx.run(
+        `INSERT INTO pending_programmes (import_id, n, ${COLUMNS})
+         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows.flatMap((p, i) => [id, from + i, p.title, p.image, p.videoId, p.start, p.end, p.date]),
+      );
+    }
+  }, LOCK);
+  return id;
+}
+
+/** The pending import `id` if it is the account's and still kept. */
+export async function findImport(
+  sql: Sql,
+  id: string,
+  accountId: number,
+  now: number,
+): Promise<PendingImport | undefined> {
+  const [row] = await sql.all<PendingImport>(
+    `SELECT id, programmes, dates FROM pending_imports
+      WHERE id = ? AND account_id = ? AND made_at >= ?`,
+    [id, accountId, now - PENDING_LIMITS.ageMs],
+  );
+  return row;
+}
+
+/** The programmes of page `page` (from 0) of a pending import, by date and start. */
+export const importPage = async (sql: Sql, id: string, page: number): Promise<NewProgramme[]> =>
+  (
+    await sql.all<{
+      title: string;
+      image: string;
+      video_url: string;
+      start_minute: number;
+      end_minute: number;
+      video_date: string;
+    }>(
+      `SELECT ${COLUMNS} FROM pending_programmes
+        WHERE import_id = ? AND n >= ? AND n < ? ORDER BY n`,
+      [id, page * PREVIEW_PAGE, (page + 1) * PREVIEW_PAGE],
+    )
+  ).map((r) => ({
+    title: r.title,
+    image: r.image,
+    videoId: r.video_url,
+    start: r.start_minute,
+    end: r.end_minute,
+    date: r.video_date,
+    repeats: 'once',
+  }));
+
+/**
+ * Sets the programmes of a pending import on their dates, for those dates alone, in place of what
+ * was set for them alone, in one transaction, and forgets the import; the dates it set, or
+ * undefined when the account has no such import (applied, cancelled, expired or another's).
+ */
+export const applyImport = (sql: Sql, id: string, accountId: number, now: number, by: string) =>
+  sql.transaction(async (tx) => {
+    const pending = await findImport(tx, id, accountId, now);
+    if (!pending) return undefined;
+    const dates = (
+      await tx.all<{ video_date: string }>(
+        'SELECT DISTINCT video_date FROM pending_programmes WHERE import_id = ? ORDER BY video_date',
+        [id],
+      )
+    ).map((r) => r.video_date);
+    const cleared = await tx.run(
+      `DELETE FROM programmes WHERE repeats = 'once'
+          AND video_date IN (SELECT video_date FROM pending_programmes WHERE import_id = ?)`,
+      [id],
+    );
+    await tx.run(
+      `INSERT INTO programmes (${COLUMNS}, repeats)
+       SELECT ${COLUMNS}, 'once' FROM pending_programmes WHERE import_id = ? ORDER BY n`,
+      [id],
+    );
+    await tx.run('DELETE FROM pending_imports WHERE id = ?', [id]);
+    await audit(tx, {
+      account: by,
+      action: 'schedule.import',
+      subject: `schedule ${dates[0]} to ${dates.at(-1)}`,
+      before: { programmesOfTheseDatesAlone: cleared },
+      after: { programmes: pending.programmes, dates },
+    });
+    return dates;
+  }, LOCK);
+
+/** Forgets the account's pending import `id`; whether there was one. */
+export const dropImport = async (sql: Sql, id: string, accountId: number) =>
+  (await sql.run('DELETE FROM pending_imports WHERE id = ? AND account_id = ?', [id, accountId])) >
+  0;
