@@ -1,3 +1,4 @@
+import { channelStamp } from '../schedule/dates';
 import { z } from 'zod';
 import { ACCOUNT_NAME, addAccount, listAccounts, ownerCount, removeAccount } from './accounts';
 import { auditEntries } from './audit';
@@ -83,7 +84,8 @@ export const ACCOUNT_ROUTES: Route[] = [
     path: /^\/audit$/,
     area: 'accounts',
     async handle(ctx) {
-      await ctx.show('audit', 'Audit log', { entries: await auditEntries(ctx.sql) });
+      const entries = (await auditEntries(ctx.sql)).map((e) => ({ ...e, at: channelStamp(e.at) }));
+      await ctx.show('audit', 'Audit log', { entries });
     },
   },
 ];

@@ -1,3 +1,4 @@
+import { channelStamp } from '../schedule/dates';
 import { checkForm } from './forms';
 import {
   ENQUIRY_STATES,
@@ -30,7 +31,11 @@ async function show(ctx: Ctx, said?: string, status = 200) {
     'enquiries',
     'Enquiries',
     {
-      enquiries: list.map((e) => ({ ...e, tel: telOf(e.mobile) })),
+      enquiries: list.map((e) => ({
+        ...e,
+        tel: telOf(e.mobile),
+        received: channelStamp(e.receivedAt),
+      })),
       q: q.text,
       state: q.state,
       states: ENQUIRY_STATES,

@@ -1,4 +1,12 @@
-import { addDays, clockText, isDate, localDate } from '../schedule/dates';
+import {
+  addDays,
+  channelTimeZone,
+  clockText,
+  isDate,
+  localDate,
+  localTime,
+  zoneName,
+} from '../schedule/dates';
 import { dayOf, daysFrom, findProgramme, REPEATS, type NewProgramme } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { checkForm, fieldsOf } from './forms';
@@ -43,7 +51,10 @@ async function day(
   const programmes = await dayOf(ctx.sql, date);
   const slots = Array.from({ length: 24 }, (_, h) => {
     const on = programmes.find((p) => p.start <= h * 60 && p.end > h * 60);
-    return { hour: clockText(h * 60), title: on?.title ?? '' };
+    return {
+      hour: `${clockText(h * 60)} ${zoneName(localTime(date, h * 60))}`,
+      title: on?.title ?? '',
+    };
   });
   await ctx.show(
     'schedule',
@@ -53,9 +64,15 @@ async function day(
       today: localDate(ctx.now()),
       previous: addDays(date, -1),
       next: addDays(date, 1),
-      programmes: programmes.map((p) => ({ ...p, from: clockText(p.start), to: clockText(p.end) })),
+      programmes: programmes.map((p) => ({
+        ...p,
+        from: clockText(p.start),
+        to: clockText(p.end),
+        zone: zoneName(localTime(date, p.start)),
+      })),
       slots,
       repeatsList: REPEATS,
+      zone: channelTimeZone(),
       v: opts.v ?? { date, repeats: 'once' },
       errors: opts.errors ?? {},
       said: opts.said ?? SAID[ctx.url.searchParams.get('said') ?? ''],
@@ -139,6 +156,7 @@ export const SCHEDULE_ROUTES: Route[] = [
           id: p.id,
           v: formOf(p),
           repeatsList: REPEATS,
+          zone: channelTimeZone(),
         });
     },
   },
@@ -156,6 +174,7 @@ export const SCHEDULE_ROUTES: Route[] = [
           v: fieldsOf(ctx.form),
           errors: checked.errors,
           repeatsList: REPEATS,
+          zone: channelTimeZone(),
         };
         return ctx.show('programme-edit', `Edit: ${p.title}`, data, 400);
       }

@@ -56,6 +56,14 @@ function channelParts(d: Date): { date: string; minute: number } {
 /** A date as the schedule keys it (`2026-03-07`): the channel's date at the instant `d`. */
 export const localDate = (d: Date) => channelParts(d).date;
 
+/** An instant as the console shows it, on the channel's clock: `2027-01-03 20:00 IST`. */
+export function channelStamp(at: Date | string): string {
+  const d = typeof at === 'string' ? new Date(at) : at;
+  if (Number.isNaN(d.getTime())) return String(at);
+  const { date, minute } = channelParts(d);
+  return `${date} ${clockText(minute)} ${zoneName(d)}`;
+}
+
 /** The channel's minute of the day (0 to 1439) at the instant `d`. */
 export const channelMinute = (d: Date) => channelParts(d).minute;
 

@@ -74,7 +74,7 @@ describe('console: the schedule', () => {
       Image: 'prog-satsang.png',
     });
     const page = await (await c.get(`/schedule?date=${addDays(today, 3)}`)).text();
-    expect(page).toContain('<li>20:00 Vishesh Satsang</li>');
+    expect(page).toContain('<li>20:00 IST Vishesh Satsang</li>');
   });
 
   it('repeats a weekly programme on its weekday only', async () => {

@@ -75,6 +75,7 @@ describe('supervisor', () => {
     ['GUIDE_PORT', '70000'],
     ['MAX_CONNECTIONS', '-1'],
     ['ADMIN_MAX_HALF_SENT', '0'],
+    ['CHANNEL_TIME_ZONE', 'Mars/Olympus'],
   ])(
     'stops at start with a message when %s is %j',
     async (name, value) => {

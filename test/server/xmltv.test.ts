@@ -37,7 +37,8 @@ describe('the schedule as XMLTV', () => {
     const today = localDate(new Date()).replaceAll('-', '');
     expect(xml).toMatch(
       new RegExp(
-        `<programme start="${today}000000 [+-]\\d{4}" stop="${today}010000 [+-]\\d{4}" channel="tarovan.tv">`,
+        // The channel's clock (Kolkata by default), whatever the host's zone.
+        `<programme start="${today}000000 \\+0530" stop="${today}010000 \\+0530" channel="tarovan.tv">`,
       ),
     );
     expect(xml).toContain('<icon src="img/prog-bhajan.png"/>');
