@@ -3,13 +3,13 @@ import { parse as parseCookies, serialize as cookie } from 'cookie';
 import { withRequestLog, type Logger } from '../http/request-log';
 import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
-import { checkLogin } from './accounts';
+import { checkLogin, type Account } from './accounts';
 import { ACCOUNT_ROUTES } from './account-pages';
 import { ADVERT_ROUTES } from './advert-pages';
 import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
-import { loginLimits, type LoginLimits } from './login-limits';
+import { loginLimits, slots, type LoginLimits } from './login-limits';
 import {
   homeOf,
   ownPath,
@@ -20,6 +20,7 @@ import {
   type Ctx,
   type Route,
 } from './pages';
+import { networkOf } from './network';
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
 import { SCHEDULE_ROUTES } from './schedule-pages';
@@ -90,6 +91,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
   const pages = renderer(o.dir);
   const open = sessions(o.sql, o.sessionIdleMs, o.now);
   const limits = loginLimits(o.sql, o.loginLimits, o.now);
+  const hashing = slots(o.loginLimits.hashingAtOnce);
   const cookieOptions = (req: IncomingMessage) =>
     ({ httpOnly: true, sameSite: 'strict', path: '/', secure: o.isHttps(req) }) as const;
 
@@ -125,10 +127,11 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     problem?: string,
     status = 200,
     name = '',
+    extra: Record<string, string> = {},
   ) {
     const secret = newCsrfSecret();
     const next = ownPath(url.searchParams.get('next'), '');
-    const headers = { 'Set-Cookie': cookie(LOGIN_COOKIE, secret, cookieOptions(req)) };
+    const headers = { ...extra, 'Set-Cookie': cookie(LOGIN_COOKIE, secret, cookieOptions(req)) };
     await show(
       res,
       url.pathname,
@@ -155,24 +158,28 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     const name = (form.get('name') ?? '').trim().slice(0, 64);
     const password = form.get('password') ?? '';
     const address = o.keyOf(o.clientOf(req), 'login');
-    if (!(await limits.allowed(name, address))) {
-      return loginPage(
-        req,
-        res,
-        url,
-        'Too many failed logins. Try again in 15 minutes.',
-        429,
-        name,
-      );
+    const release = hashing.take();
+    if (!release) {
+      const text = 'The console is busy checking other logins. Try again in a moment.';
+      return loginPage(req, res, url, text, 429, name, { 'Retry-After': '1' });
     }
-    const account = await checkLogin(o.sql, name, password);
-    if (!account) {
-      await limits.failed(name, address);
-      return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
+    let account: Account | undefined;
+    try {
+      const attempt = await limits.attempt({ account: name, address });
+      if (!attempt.ok) {
+        const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
+        const text = `Too many failed logins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+        const retry = { 'Retry-After': String(attempt.retryAfterSeconds) };
+        return await loginPage(req, res, url, text, 429, name, retry);
+      }
+      account = await checkLogin(o.sql, name, password);
+      if (account) await attempt.succeeded();
+    } finally {
+      release();
     }
-    await limits.succeeded(name);
-    const token = await open.open(account);
-    const session: Session = { account, csrfSecret: '' };
+    if (!account) return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
+    const token = await open.open(account, networkOf(o.clientOf(req)));
+    const session: Session = { id: 0, account, csrfSecret: '' };
     redirect(res, ownPath(url.searchParams.get('next'), homeOf(session)), {
       'Set-Cookie': [
         cookie(SESSION_COOKIE, token, cookieOptions(req)),

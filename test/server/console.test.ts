@@ -66,7 +66,8 @@ describe('console: sessions and roles', () => {
     expect((await c.get('/videos')).status).toBe(200);
     clock += 29 * 60_000;
     expect((await c.get('/videos')).status).toBe(200);
-    clock += 30 * 60_000 + 1;
+    // The last use is written once a minute at most: a session ends within a minute past its idle time.
+    clock += 31 * 60_000 + 1;
     expect((await c.get('/videos')).status).toBe(303);
   });
 
