@@ -140,6 +140,20 @@ export function redirect(res: ServerResponse, to: string, headers = {}) {
   res.end();
 }
 
-/** The path to go back to after a change: one of the console's own, never another site. */
-export const ownPath = (value: string | null | undefined, fallback: string) =>
-  value && /^\/(?![/\\])[^\s]*$/.test(value) ? value : fallback;
+const OWN = 'http://console.invalid';
+
+/**
+ * The path to go back to after a change or a login: one of the console's own, never another
+ * site's. Any characters are taken; what goes out is percent-encoded (a header holds no other),
+ * and anything that is not a path of this origin gives `fallback`.
+ */
+export function ownPath(value: string | null | undefined, fallback: string): string {
+  if (!value || !value.startsWith('/')) return fallback;
+  let url: URL;
+  try {
+    url = new URL(value, OWN);
+  } catch {
+    return fallback;
+  }
+  return url.origin === OWN ? `${url.pathname}${url.search}` : fallback;
+}

@@ -21,6 +21,7 @@ import {
   type Route,
 } from './pages';
 import { networkOf } from './network';
+import { notOurs } from './own-origin';
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
 import { SCHEDULE_ROUTES } from './schedule-pages';
@@ -42,6 +43,8 @@ export interface ConsoleOptions {
   keyOf(client: string, ...what: string[]): string;
   /** The pictures the services serve, by file name. */
   pictures(): string[];
+  /** The origins the console answers as, for a request (its own port by default). */
+  origins(req: IncomingMessage): string[];
   /** Whether the request came over https (then the cookie is `Secure`). */
   isHttps(req: IncomingMessage): boolean;
 }
@@ -74,17 +77,6 @@ const routeOf = (method: string, path: string) => {
   }
   return ROUTES.some((r) => r.path.test(path)) ? 'other-method' : undefined;
 };
-
-/** Whether a POST comes from the console's own pages, as far as the browser says. */
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 /** The channel's console: accounts with roles, the content and the enquiry inbox. */
 export function consoleService(o: ConsoleOptions): RequestListener {
@@ -152,7 +144,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
   ) {
     const form = await readForm(req);
     const secret = cookies[LOGIN_COOKIE];
-    if (!secret || !csrfValid(secret, form.get('_csrf') ?? undefined) || !sameOrigin(req)) {
+    if (!secret || !csrfValid(secret, form.get('_csrf') ?? undefined)) {
       return loginPage(req, res, url, 'The form had expired. Log in again.', 403);
     }
     const name = (form.get('name') ?? '').trim().slice(0, 64);
@@ -178,9 +170,10 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       release();
     }
     if (!account) return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
+    // Where to go is settled before the session is opened: nothing is left open unsent.
+    const to = ownPath(url.searchParams.get('next'), homeOf({ id: 0, account, csrfSecret: '' }));
     const token = await open.open(account, networkOf(o.clientOf(req)));
-    const session: Session = { id: 0, account, csrfSecret: '' };
-    redirect(res, ownPath(url.searchParams.get('next'), homeOf(session)), {
+    redirect(res, to, {
       'Set-Cookie': [
         cookie(SESSION_COOKIE, token, cookieOptions(req)),
         cookie(LOGIN_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
@@ -192,6 +185,24 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     const url = new URL(req.url ?? '/', 'http://console.invalid');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // A balancer's health check may name any host; it learns nothing else.
+    if (path === '/healthz') {
+      const ok = await o.sql.reachable();
+      res.writeHead(ok ? 200 : 503, { ...PAGE_HEADERS, 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ status: ok ? 'ok' : 'store unreachable' }));
+    }
+    // A page of another site whose name points here (a rebinding) reaches nothing.
+    const foreign = notOurs(req, o.origins(req));
+    if (foreign === 'host') {
+      return sendHtml(res, 421, plainPage('This console answers at its own address only.'));
+    }
+    if (foreign === 'origin') {
+      return sendHtml(
+        res,
+        403,
+        plainPage('A page of another site sent this request: nothing was changed.'),
+      );
+    }
     const file = Object.hasOwn(pages.files, path) ? pages.files[path] : undefined;
     if (file && method === 'GET') {
       res.writeHead(200, {
@@ -200,11 +211,6 @@ export function consoleService(o: ConsoleOptions): RequestListener {
         'Cache-Control': 'no-cache',
       });
       return void res.end(file.body);
-    }
-    if (path === '/healthz') {
-      const ok = await o.sql.reachable();
-      res.writeHead(ok ? 200 : 503, { ...PAGE_HEADERS, 'Content-Type': 'application/json' });
-      return void res.end(JSON.stringify({ status: ok ? 'ok' : 'store unreachable' }));
     }
     const cookies = parseCookies(req.headers.cookie ?? '');
     const token = cookies[SESSION_COOKIE];
@@ -251,7 +257,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     if (method === 'POST') {
       ({ fields: form, files } = await readUpload(req, MAX_UPLOAD_BYTES));
       // Another port of this host is the same site: the cookie alone proves nothing.
-      if (!sameOrigin(req) || !csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+      if (!csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
         return message(
           res,
           session,
