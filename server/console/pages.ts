@@ -5,7 +5,7 @@ import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
 import { mayUse, type Area } from './roles';
-import { csrfToken, type Session } from './sessions';
+import { csrfToken, type Session, type Sessions } from './sessions';
 
 /** Headers of every console answer: nothing inline, nothing framed, nothing kept. */
 export const PAGE_HEADERS = {
@@ -36,6 +36,8 @@ export interface Ctx {
   /** The pictures of the services' `img/` folder, by file name. */
   pictures(): string[];
   sql: Sql;
+  /** The console's sessions. */
+  sessions: Sessions;
   /** Who is acting, as the audit log names them. */
   by: string;
   /** Answers with the page `view` under `title`. */
@@ -64,6 +66,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },
   { href: '/backup', text: 'Backup', area: 'accounts' },
+  { href: '/sessions', text: 'Sessions', area: 'own' },
 ];
 
 /** The first page a role may open. */

@@ -10,6 +10,8 @@ export const AREAS = {
   enquiries: ['owner', 'desk'],
   /** Accounts and the audit log. */
   accounts: ['owner'],
+  /** What each account has of its own: its sessions. */
+  own: ['owner', 'editor', 'desk'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Area = keyof typeof AREAS;

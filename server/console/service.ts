@@ -25,6 +25,7 @@ import { notOurs } from './own-origin';
 import { mayUse } from './roles';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
 import { SCHEDULE_ROUTES } from './schedule-pages';
+import { SESSION_ROUTES } from './session-pages';
 import { SETTINGS_ROUTES } from './settings-pages';
 import { VIDEO_ROUTES } from './video-pages';
 
@@ -67,6 +68,7 @@ const ROUTES: Route[] = [
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,
   ...BACKUP_ROUTES,
+  ...SESSION_ROUTES,
 ];
 
 /** A route of this path under another method, to answer 405 rather than 404. */
@@ -181,6 +183,43 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     });
   }
 
+  /**
+   * Logs out on a POST with the session's cross-site token; anything else that asks for it (a
+   * link, a form of another page) is asked to confirm, with the token.
+   */
+  async function logout(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: Session | undefined,
+    token: string | undefined,
+  ) {
+    const ended = {
+      'Set-Cookie': cookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
+    };
+    if (!session) {
+      if (req.method === 'POST') await readForm(req);
+      return redirect(res, '/login', ended);
+    }
+    if (req.method === 'POST') {
+      const form = await readForm(req);
+      if (csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+        await open.close(token!);
+        return redirect(res, '/login', ended);
+      }
+    }
+    const question = 'Log out of the console in this browser?';
+    const data = { question, action: '/logout', button: 'Log out', back: homeOf(session) };
+    await show(
+      res,
+      '/logout',
+      session,
+      'confirm',
+      'Log out',
+      data,
+      req.method === 'POST' ? 403 : 200,
+    );
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://console.invalid');
     const path = url.pathname;
@@ -220,15 +259,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       if (session) return redirect(res, homeOf(session));
       return loginPage(req, res, url);
     }
-    if (path === '/logout' && method === 'POST') {
-      const form = await readForm(req);
-      if (session && csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
-        await open.close(token!);
-      }
-      return redirect(res, '/login', {
-        'Set-Cookie': cookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
-      });
-    }
+    if (path === '/logout') return logout(req, res, session, token);
     if (path === '/' && session) return redirect(res, homeOf(session));
     const found = routeOf(method, path);
     if (!found && path !== '/')
@@ -278,6 +309,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       now: () => new Date(o.now()),
       pictures: () => o.pictures(),
       sql: o.sql,
+      sessions: open,
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
     };

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import Tokens from 'csrf';
 import type { Sql } from '../store/sql';
 import type { Account } from './accounts';
+import { audit } from './audit';
 
 const tokens = new Tokens();
 
@@ -113,14 +114,28 @@ export function sessions(sql: Sql, idleMs: number, now: () => number) {
         network: r.network,
       }));
     },
-    /** Ends the session `id`, when it is of the account `accountId` (or of any, if undefined). */
-    async end(id: number, accountId?: number): Promise<boolean> {
-      const ended = await sql.run(
-        'DELETE FROM console_sessions WHERE id = ? AND (CAST(? AS INTEGER) IS NULL OR account_id = ?)',
-        [id, accountId ?? null, accountId ?? null],
-      );
-      return ended > 0;
-    },
+    /**
+     * Ends the session `id`, by the account named `by`, when it is of the account `accountId`
+     * (of any account, if undefined); false when there is no such session.
+     */
+    end: (id: number, accountId: number | undefined, by: string) =>
+      sql.transaction(async (tx) => {
+        const [row] = await tx.all<{ account: string; network: string }>(
+          `SELECT a.name AS account, s.network
+             FROM console_sessions s JOIN accounts a ON a.id = s.account_id
+            WHERE s.id = ? AND (CAST(? AS INTEGER) IS NULL OR s.account_id = ?)`,
+          [id, accountId ?? null, accountId ?? null],
+        );
+        if (!row) return false;
+        await tx.run('DELETE FROM console_sessions WHERE id = ?', [id]);
+        await audit(tx, {
+          account: by,
+          action: 'session.end',
+          subject: `session ${id} of account ${row.account}`,
+          before: row,
+        });
+        return true;
+      }),
   };
 }
 

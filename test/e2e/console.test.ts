@@ -155,6 +155,8 @@ describe('the console', () => {
       'accounts',
       'audit',
       'backup',
+      'sessions',
+      'logout',
     ]) {
       await page.goto(`${own().consoleUrl}${path}`);
       seen[path] = await seriousFindings(page);
