@@ -4,30 +4,14 @@ import { withRequestLog, type Logger } from '../http/request-log';
 import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
 import { checkLogin, type Account } from './accounts';
-import { ACCOUNT_ROUTES } from './account-pages';
-import { ADVERT_ROUTES } from './advert-pages';
-import { BACKUP_ROUTES } from './backup-pages';
-import { ENQUIRY_ROUTES } from './enquiry-pages';
 import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
 import { loginLimits, slots, type LoginLimits } from './login-limits';
-import {
-  homeOf,
-  ownPath,
-  PAGE_HEADERS,
-  redirect,
-  renderer,
-  sendHtml,
-  type Ctx,
-  type Route,
-} from './pages';
+import { homeOf, ownPath, PAGE_HEADERS, redirect, renderer, sendHtml, type Ctx } from './pages';
 import { networkOf } from './network';
 import { notOurs } from './own-origin';
 import { mayUse } from './roles';
+import { ROUTES } from './routes';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
-import { SCHEDULE_ROUTES } from './schedule-pages';
-import { SESSION_ROUTES } from './session-pages';
-import { SETTINGS_ROUTES } from './settings-pages';
-import { VIDEO_ROUTES } from './video-pages';
 
 export interface ConsoleOptions {
   /** The console's own connection to the store: its commits are seen by the services. */
@@ -59,17 +43,6 @@ const MAX_UPLOAD_BYTES = 20 * 2 ** 20;
 
 const SESSION_COOKIE = 'tarovan_console';
 const LOGIN_COOKIE = 'tarovan_console_login';
-
-const ROUTES: Route[] = [
-  ...VIDEO_ROUTES,
-  ...SCHEDULE_ROUTES,
-  ...ADVERT_ROUTES,
-  ...SETTINGS_ROUTES,
-  ...ENQUIRY_ROUTES,
-  ...ACCOUNT_ROUTES,
-  ...BACKUP_ROUTES,
-  ...SESSION_ROUTES,
-];
 
 /** A route of this path under another method, to answer 405 rather than 404. */
 const routeOf = (method: string, path: string) => {
