@@ -88,6 +88,32 @@ describe('console: login limits under a burst', () => {
   });
 });
 
+describe('console: the login form', () => {
+  it.each([
+    ['no token', () => Promise.resolve({})],
+    ['a wrong token', () => Promise.resolve({ _csrf: 'abc-def' })],
+    ['the token of another browser', async () => ({ _csrf: await anotherToken() })],
+  ])('refuses a login with %s, opening no session', async (_what, token) => {
+    await account(t.services.sql, `form${_what.length}`, 'editor');
+    const c = consoleClient(t.services.consoleUrl);
+    await c.get('/login');
+    const fields = { name: `form${_what.length}`, password: PASSWORD, ...(await token()) };
+    const res = await c.post('/login', fields);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('The form had expired.');
+    expect(c.jar.has('tarovan_console')).toBe(false);
+    const sessions = await t.services.sql.all(
+      'SELECT 1 FROM console_sessions s JOIN accounts a ON a.id = s.account_id WHERE a.name = ?',
+      [`form${_what.length}`],
+    );
+    expect(sessions).toEqual([]);
+  });
+});
+
+/** The login form's token as another browser (another login cookie) is given it. */
+const anotherToken = async () =>
+  tokenIn(await (await consoleClient(t.services.consoleUrl).get('/login')).text());
+
 describe('console: passwords hashed at once', () => {
   const busy = testServices({ loginLimits: { hashingAtOnce: 0 } });
 
