@@ -33,7 +33,11 @@ export const BACKUP_ROUTES: Route[] = [
       try {
         const file = ctx.files.get('file');
         if (!file || file.length === 0) throw new BadBackup('No file was sent.');
-        counts = await restoreBackup(ctx.sql, readBackup(file.toString('utf8')), ctx.by);
+        counts = await restoreBackup(
+          ctx.sql,
+          readBackup(file.toString('utf8'), ctx.pictures()),
+          ctx.by,
+        );
       } catch (e) {
         if (!(e instanceof BadBackup)) throw e;
         return page(ctx, `The file was refused, nothing was changed: ${e.message}`, 400);

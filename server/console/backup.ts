@@ -1,13 +1,14 @@
 import { SCHEMA_VERSION } from '../store/migrations';
 import { StoreDown, type Sql } from '../store/sql';
 import { audit } from './audit';
+import { tableProblem } from './backup-rules';
 
 type Column = 'int' | 'real' | 'text' | 'text?';
 
 /**
  * What a backup holds, table by table, in the order they are written back: the whole content of
  * the channel (never accounts, sessions or the audit log). Enquiries only when asked for, without
- * the limits' client keys.
+ * the limits' client keys: a restore keeps those of the store (see `restoreIn`).
  */
 const TABLES: Record<string, Record<string, Column>> = {
   videos: {
@@ -104,8 +105,11 @@ const fits = (value: unknown, column: Column) =>
         ? Number.isSafeInteger(value)
         : typeof value === 'number' && Number.isFinite(value);
 
-/** The backup in `text`, every table and row checked against what the store holds. */
-export function readBackup(text: string): Backup {
+/**
+ * The backup in `text`, every table and row checked against what the store holds and what the
+ * forms would have stored, its pictures among `pictures` (those of the img folder).
+ */
+export function readBackup(text: string, pictures: readonly string[]): Backup {
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -146,6 +150,11 @@ export function readBackup(text: string): Backup {
   for (const table of Object.keys(TABLES)) {
     if (table !== 'enquiries' && !(table in b.tables)) throw new BadBackup(`It has no ${table}.`);
   }
+  const known = new Set(pictures);
+  for (const [table, rows] of Object.entries(b.tables)) {
+    const problem = tableProblem(table, rows, known);
+    if (problem) throw new BadBackup(problem);
+  }
   return b as Backup;
 }
 
@@ -164,18 +173,27 @@ export async function restoreBackup(sql: Sql & { kind?: string }, backup: Backup
   }
 }
 
+/** The enquiries' client keys in the store, by id and time received. */
+async function clientKeys(tx: Sql) {
+  const rows = await tx.all<{ id: number; received_at: string; client_key: string }>(
+    'SELECT id, received_at, client_key FROM enquiries WHERE client_key IS NOT NULL',
+  );
+  return new Map(rows.map((r) => [`${r.id} ${r.received_at}`, r.client_key]));
+}
+
 function restoreIn(sql: Sql & { kind?: string }, backup: Backup, by: string) {
   return sql.transaction(async (tx) => {
     const counts: Record<string, number> = {};
     for (const [table, rows] of Object.entries(backup.tables)) {
-      const columns = columnsOf(table);
+      // An enquiry the store still holds keeps the key its sender's limits count it under.
+      const keys = table === 'enquiries' ? await clientKeys(tx) : undefined;
+      const columns = [...columnsOf(table), ...(keys ? ['client_key'] : [])];
       await tx.run(`DELETE FROM ${table}`);
       const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      for (const row of rows)
-        await tx.run(
-          insert,
-          columns.map((c) => row[c]),
-        );
+      for (const row of rows) {
+        const key = keys?.get(`${String(row.id)} ${String(row.received_at)}`) ?? null;
+        await tx.run(insert, [...columnsOf(table).map((c) => row[c]), ...(keys ? [key] : [])]);
+      }
       counts[table] = rows.length;
       if (sql.kind === 'postgres' && NUMBERED.includes(table)) {
         // The next id the store gives follows the restored ones.

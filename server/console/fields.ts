@@ -43,8 +43,11 @@ export const optionalText = (max: number) =>
     .optional()
     .transform((v) => v ?? '');
 
-/** The file name of a picture of the services' `img/` folder. */
-export const PICTURE_NAME = /^[\w.-]+\.(png|jpe?g|gif|webp)$/i;
+/**
+ * The file name of a picture of the services' `img/` folder: no hidden file (a leading dot), no
+ * `..` anywhere.
+ */
+export const PICTURE_NAME = /^(?!.*\.\.)[\w-][\w.-]*\.(png|jpe?g|gif|webp)$/i;
 
 /** A title: given, and at most 200 characters. */
 export const titleField = z

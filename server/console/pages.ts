@@ -6,7 +6,7 @@ import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
 import { mayUse, type Area } from './roles';
-import { csrfToken, type Session } from './sessions';
+import { csrfToken, type Session, type Sessions } from './sessions';
 
 /** Headers of every console answer: nothing inline, nothing framed, nothing kept. */
 export const PAGE_HEADERS = {
@@ -44,6 +44,8 @@ export interface Ctx {
   sql: Sql;
   /** Whether the request came over https. */
   https: boolean;
+  /** The console's sessions. */
+  sessions: Sessions;
   /** Who is acting, as the audit log names them. */
   by: string;
   /** Answers with the page `view` under `title`. */
@@ -72,7 +74,8 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },
   { href: '/backup', text: 'Backup', area: 'accounts' },
-  { href: '/second-factor', text: 'Second factor', area: 'self' },
+  { href: '/second-factor', text: 'Second factor', area: 'own' },
+  { href: '/sessions', text: 'Sessions', area: 'own' },
 ];
 
 /** The first page a role may open. */
@@ -166,6 +169,20 @@ export function redirect(res: ServerResponse, to: string, headers = {}) {
   res.end();
 }
 
-/** The path to go back to after a change: one of the console's own, never another site. */
-export const ownPath = (value: string | null | undefined, fallback: string) =>
-  value && /^\/(?![/\\])[^\s]*$/.test(value) ? value : fallback;
+const OWN = 'http://console.invalid';
+
+/**
+ * The path to go back to after a change or a login: one of the console's own, never another
+ * site's. Any characters are taken; what goes out is percent-encoded (a header holds no other),
+ * and anything that is not a path of this origin gives `fallback`.
+ */
+export function ownPath(value: string | null | undefined, fallback: string): string {
+  if (!value || !value.startsWith('/')) return fallback;
+  let url: URL;
+  try {
+    url = new URL(value, OWN);
+  } catch {
+    return fallback;
+  }
+  return url.origin === OWN ? `${url.pathname}${url.search}` : fallback;
+}

@@ -10,8 +10,8 @@ export const AREAS = {
   enquiries: ['owner', 'desk'],
   /** Accounts and the audit log. */
   accounts: ['owner'],
-  /** An account's own sign-in: its second factor. */
-  self: ['owner', 'editor', 'desk'],
+  /** What each account has of its own: its sessions and its second factor. */
+  own: ['owner', 'editor', 'desk'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Area = keyof typeof AREAS;

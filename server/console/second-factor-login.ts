@@ -37,11 +37,7 @@ export interface SecondStepOptions {
   addressOf(req: IncomingMessage): string;
   /** The cross-site token for the login's forms, and whether a form's is right. */
   csrfOf(cookies: Record<string, string | undefined>): string;
-  formValid(
-    req: IncomingMessage,
-    cookies: Record<string, string | undefined>,
-    form: URLSearchParams,
-  ): boolean;
+  formValid(cookies: Record<string, string | undefined>, form: URLSearchParams): boolean;
   /** Opens a session for `account`: the cookies that carry it (and end the login's). */
   sessionCookies(req: IncomingMessage, account: Account): Promise<string[]>;
   cookieOptions(req: IncomingMessage): Parameters<typeof cookie>[2];
@@ -127,9 +123,13 @@ export function secondStep(o: SecondStepOptions) {
 
   /** The session of a login whose last step is done, and the home page (or `next`). */
   async function signIn(req: IncomingMessage, res: ServerResponse, url: URL, account: Account) {
-    redirect(res, ownPath(url.searchParams.get('next'), homeOf({ account, csrfSecret: '' })), {
-      'Set-Cookie': [...(await o.sessionCookies(req, account)), endStep(req)],
-    });
+    redirect(
+      res,
+      ownPath(url.searchParams.get('next'), homeOf({ id: 0, account, csrfSecret: '' })),
+      {
+        'Set-Cookie': [...(await o.sessionCookies(req, account)), endStep(req)],
+      },
+    );
   }
 
   /** A passkey login without its password: the page whose button asks for the passkey. */
@@ -141,8 +141,8 @@ export function secondStep(o: SecondStepOptions) {
   ) {
     const form = await readForm(req);
     const rp = rpOf(req);
-    if (!rp || !o.formValid(req, cookies, form)) return expired(res);
-    if (!(await o.limits.allowed(undefined, o.addressOf(req)))) {
+    if (!rp || !o.formValid(cookies, form)) return expired(res);
+    if (await o.limits.refused({ address: o.addressOf(req) })) {
       return o.show(
         res,
         'message',
@@ -179,8 +179,20 @@ export function secondStep(o: SecondStepOptions) {
     const token = cookies[STEP_COOKIE];
     const step = await steps.find(token, stage);
     const rp = rpOf(req);
-    if (!step?.challenge || !rp || !o.formValid(req, cookies, form)) return expired(res);
+    if (!step?.challenge || !rp || !o.formValid(cookies, form)) return expired(res);
     const address = o.addressOf(req);
+    // A passkey in place of the code is counted as a code is, under its account.
+    const attempt = await o.limits.attempt({ account: step.account?.name, address });
+    if (!attempt.ok) {
+      return o.show(
+        res,
+        'message',
+        'Log in',
+        { message: 'Too many failed logins. Try again in 15 minutes.' },
+        429,
+        { 'Retry-After': String(attempt.retryAfterSeconds) },
+      );
+    }
     const account = await passkeyAccount(
       o.sql,
       rp,
@@ -189,7 +201,6 @@ export function secondStep(o: SecondStepOptions) {
       step.account,
     );
     if (!account) {
-      await o.limits.failed(undefined, address);
       return o.show(
         res,
         'message',
@@ -199,6 +210,7 @@ export function secondStep(o: SecondStepOptions) {
       );
     }
     if (!(await steps.close(token!))) return expired(res);
+    await attempt.succeeded();
     await signIn(req, res, url, account);
   }
 
@@ -238,10 +250,11 @@ export function secondStep(o: SecondStepOptions) {
     const form = await readForm(req);
     const token = cookies[STEP_COOKIE];
     const step = await steps.find(token, 'code');
-    if (!step?.account || !o.formValid(req, cookies, form)) return expired(res);
+    if (!step?.account || !o.formValid(cookies, form)) return expired(res);
     const { account } = step;
     const address = o.addressOf(req);
-    if (!(await o.limits.allowed(account.name, address))) {
+    const attempt = await o.limits.attempt({ account: account.name, address });
+    if (!attempt.ok) {
       const problem = 'Too many wrong codes. Try again in 15 minutes.';
       return codePage(req, res, url, cookies, account, problem, 429);
     }
@@ -250,12 +263,11 @@ export function secondStep(o: SecondStepOptions) {
       ? await takeCode(o.sql, account.id, typed, o.now())
       : await useRecoveryCode(o.sql, account.id, typed);
     if (!right) {
-      await o.limits.failed(account.name, address);
       const problem = 'That code is wrong or was used already.';
       return codePage(req, res, url, cookies, account, problem, 401);
     }
     if (!(await steps.close(token!))) return expired(res);
-    await o.limits.succeeded(account.name);
+    await attempt.succeeded();
     await signIn(req, res, url, account);
   }
 
@@ -268,7 +280,7 @@ export function secondStep(o: SecondStepOptions) {
     const form = await readForm(req);
     const token = cookies[STEP_COOKIE];
     const step = await steps.find(token, 'enrol');
-    if (!step?.account || !o.formValid(req, cookies, form)) return expired(res);
+    if (!step?.account || !o.formValid(cookies, form)) return expired(res);
     const { account } = step;
     if (!(await takeCode(o.sql, account.id, form.get('code') ?? '', o.now(), true))) {
       return enrolPage(res, url, cookies, account, 'That code is wrong. Try the newest one.', 400);
@@ -276,7 +288,7 @@ export function secondStep(o: SecondStepOptions) {
     if (!(await steps.close(token!))) return expired(res);
     await auditFactorOn(o.sql, account, 'totp', account.name);
     const codes = await newRecoveryCodes(o.sql, account.id);
-    const next = ownPath(url.searchParams.get('next'), homeOf({ account, csrfSecret: '' }));
+    const next = ownPath(url.searchParams.get('next'), homeOf({ id: 0, account, csrfSecret: '' }));
     await o.show(
       res,
       'recovery-codes',

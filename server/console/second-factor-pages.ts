@@ -89,12 +89,12 @@ async function passkeyPage(ctx: Ctx, problem?: string, status = 200) {
 
 /** An account's own second factor, and (for an owner) whether every account needs one. */
 export const SECOND_FACTOR_ROUTES: Route[] = [
-  { method: 'GET', path: /^\/second-factor$/, area: 'self', handle: (ctx) => overview(ctx) },
-  { method: 'GET', path: /^\/second-factor\/totp$/, area: 'self', handle: (ctx) => enrolPage(ctx) },
+  { method: 'GET', path: /^\/second-factor$/, area: 'own', handle: (ctx) => overview(ctx) },
+  { method: 'GET', path: /^\/second-factor\/totp$/, area: 'own', handle: (ctx) => enrolPage(ctx) },
   {
     method: 'POST',
     path: /^\/second-factor\/totp$/,
-    area: 'self',
+    area: 'own',
     async handle(ctx) {
       const { account } = ctx.session;
       const code = ctx.form.get('code') ?? '';
@@ -108,7 +108,7 @@ export const SECOND_FACTOR_ROUTES: Route[] = [
   {
     method: 'POST',
     path: /^\/second-factor\/totp\/remove$/,
-    area: 'self',
+    area: 'own',
     async handle(ctx) {
       const { account } = ctx.session;
       await ctx.sql.transaction(async (tx) => {
@@ -129,7 +129,7 @@ export const SECOND_FACTOR_ROUTES: Route[] = [
   {
     method: 'POST',
     path: /^\/second-factor\/recovery-codes$/,
-    area: 'self',
+    area: 'own',
     async handle(ctx) {
       if (!(await hasSecondFactor(ctx.sql, ctx.session.account.id)))
         return overview(ctx, 400, 'Set up a second factor first.');
@@ -139,13 +139,13 @@ export const SECOND_FACTOR_ROUTES: Route[] = [
   {
     method: 'POST',
     path: /^\/second-factor\/passkeys\/new$/,
-    area: 'self',
+    area: 'own',
     handle: (ctx) => passkeyPage(ctx),
   },
   {
     method: 'POST',
     path: /^\/second-factor\/passkeys$/,
-    area: 'self',
+    area: 'own',
     async handle(ctx) {
       const { account } = ctx.session;
       const token = ctx.form.get('step') ?? '';
@@ -164,7 +164,7 @@ export const SECOND_FACTOR_ROUTES: Route[] = [
   {
     method: 'POST',
     path: /^\/second-factor\/passkeys\/remove$/,
-    area: 'self',
+    area: 'own',
     async handle(ctx) {
       const { account } = ctx.session;
       const removed = await ctx.sql.transaction(async (tx) => {

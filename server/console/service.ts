@@ -4,12 +4,8 @@ import { withRequestLog, type Logger } from '../http/request-log';
 import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
 import { checkLogin, type Account } from './accounts';
-import { ACCOUNT_ROUTES } from './account-pages';
-import { ADVERT_ROUTES } from './advert-pages';
-import { BACKUP_ROUTES } from './backup-pages';
-import { ENQUIRY_ROUTES } from './enquiry-pages';
 import { BadForm, FormTooLarge, readForm, readUpload } from './forms';
-import { loginLimits, type LoginLimits } from './login-limits';
+import { loginLimits, slots, type LoginLimits } from './login-limits';
 import {
   homeOf,
   ownPath,
@@ -19,16 +15,14 @@ import {
   renderer,
   sendHtml,
   type Ctx,
-  type Route,
 } from './pages';
+import { networkOf } from './network';
+import { notOurs } from './own-origin';
 import { mayUse } from './roles';
+import { ROUTES } from './routes';
 import { csrfToken, csrfValid, newCsrfSecret, sessions, type Session } from './sessions';
-import { SCHEDULE_ROUTES } from './schedule-pages';
-import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
 import { accountLimitStep } from './second-factor';
 import { secondStep } from './second-factor-login';
-import { SETTINGS_ROUTES } from './settings-pages';
-import { VIDEO_ROUTES } from './video-pages';
 
 export interface ConsoleOptions {
   /** The console's own connection to the store: its commits are seen by the services. */
@@ -45,6 +39,8 @@ export interface ConsoleOptions {
   keyOf(client: string, ...what: string[]): string;
   /** The pictures the services serve, by file name. */
   pictures(): string[];
+  /** The origins the console answers as, for a request (its own port by default). */
+  origins(req: IncomingMessage): string[];
   /** Whether the request came over https (then the cookie is `Secure`). */
   isHttps(req: IncomingMessage): boolean;
 }
@@ -59,17 +55,6 @@ const MAX_UPLOAD_BYTES = 20 * 2 ** 20;
 const SESSION_COOKIE = 'tarovan_console';
 const LOGIN_COOKIE = 'tarovan_console_login';
 
-const ROUTES: Route[] = [
-  ...VIDEO_ROUTES,
-  ...SCHEDULE_ROUTES,
-  ...ADVERT_ROUTES,
-  ...SETTINGS_ROUTES,
-  ...ENQUIRY_ROUTES,
-  ...ACCOUNT_ROUTES,
-  ...BACKUP_ROUTES,
-  ...SECOND_FACTOR_ROUTES,
-];
-
 /** A route of this path under another method, to answer 405 rather than 404. */
 const routeOf = (method: string, path: string) => {
   for (const route of ROUTES) {
@@ -79,35 +64,26 @@ const routeOf = (method: string, path: string) => {
   return ROUTES.some((r) => r.path.test(path)) ? 'other-method' : undefined;
 };
 
-/** Whether a POST comes from the console's own pages, as far as the browser says. */
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 /** The channel's console: accounts with roles, the content and the enquiry inbox. */
 export function consoleService(o: ConsoleOptions): RequestListener {
   const pages = renderer(o.dir);
   const open = sessions(o.sql, o.sessionIdleMs, o.now);
   const limits = loginLimits(o.sql, o.loginLimits, o.now);
+  const hashing = slots(o.loginLimits.hashingAtOnce);
   const cookieOptions = (req: IncomingMessage) =>
     ({ httpOnly: true, sameSite: 'strict', path: '/', secure: o.isHttps(req) }) as const;
-  const loginFormValid = (
-    req: IncomingMessage,
-    cookies: Record<string, string | undefined>,
-    form: URLSearchParams,
-  ) => {
+  /** Whether a login form carries its own cross-site token (its origin is checked for all). */
+  const loginFormValid = (cookies: Record<string, string | undefined>, form: URLSearchParams) => {
     const secret = cookies[LOGIN_COOKIE];
-    return !!secret && csrfValid(secret, form.get('_csrf') ?? undefined) && sameOrigin(req);
+    return !!secret && csrfValid(secret, form.get('_csrf') ?? undefined);
   };
   /** Opens a session for `account`: its cookie, and the end of the login form's. */
   const sessionCookies = async (req: IncomingMessage, account: Account) => [
-    cookie(SESSION_COOKIE, await open.open(account), cookieOptions(req)),
+    cookie(
+      SESSION_COOKIE,
+      await open.open(account, networkOf(o.clientOf(req))),
+      cookieOptions(req),
+    ),
     cookie(LOGIN_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
   ];
   const second = secondStep({
@@ -156,10 +132,11 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     problem?: string,
     status = 200,
     name = '',
+    extra: Record<string, string> = {},
   ) {
     const secret = newCsrfSecret();
     const next = ownPath(url.searchParams.get('next'), '');
-    const headers = { 'Set-Cookie': cookie(LOGIN_COOKIE, secret, cookieOptions(req)) };
+    const headers = { ...extra, 'Set-Cookie': cookie(LOGIN_COOKIE, secret, cookieOptions(req)) };
     await show(
       res,
       url.pathname,
@@ -179,41 +156,101 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     cookies: Record<string, string | undefined>,
   ) {
     const form = await readForm(req);
-    if (!loginFormValid(req, cookies, form)) {
+    if (!loginFormValid(cookies, form)) {
       return loginPage(req, res, url, 'The form had expired. Log in again.', 403);
     }
     const name = (form.get('name') ?? '').trim().slice(0, 64);
     const password = form.get('password') ?? '';
     const address = o.keyOf(o.clientOf(req), 'login');
-    // An account with a second factor has its failures limited at that step instead.
-    const limited = (await accountLimitStep(o.sql, name)) === 'password' ? name : undefined;
-    if (!(await limits.allowed(limited, address))) {
-      return loginPage(
-        req,
-        res,
-        url,
-        'Too many failed logins. Try again in 15 minutes.',
-        429,
-        name,
-      );
+    // An account with a second factor has its attempts counted per account at that step.
+    const perAccount = (await accountLimitStep(o.sql, name)) === 'password';
+    const release = hashing.take();
+    if (!release) {
+      const text = 'The console is busy checking other logins. Try again in a moment.';
+      return loginPage(req, res, url, text, 429, name, { 'Retry-After': '1' });
     }
-    const account = await checkLogin(o.sql, name, password);
-    if (!account) {
-      await limits.failed(limited, address);
-      return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
+    let account: Account | undefined;
+    try {
+      const attempt = await limits.attempt({ account: perAccount ? name : undefined, address });
+      if (!attempt.ok) {
+        const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
+        const text = `Too many failed logins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+        const retry = { 'Retry-After': String(attempt.retryAfterSeconds) };
+        return await loginPage(req, res, url, text, 429, name, retry);
+      }
+      account = await checkLogin(o.sql, name, password);
+      if (account) await attempt.succeeded();
+    } finally {
+      release();
     }
-    if (limited !== undefined) await limits.succeeded(name);
+    if (!account) return loginPage(req, res, url, 'Wrong account name or password.', 401, name);
     if (await second.afterPassword(req, res, account, url)) return;
-    const session: Session = { account, csrfSecret: '' };
-    redirect(res, ownPath(url.searchParams.get('next'), homeOf(session)), {
+    // Where to go is settled before the session is opened: nothing is left open unsent.
+    const to = ownPath(url.searchParams.get('next'), homeOf({ id: 0, account, csrfSecret: '' }));
+    redirect(res, to, {
       'Set-Cookie': await sessionCookies(req, account),
     });
+  }
+
+  /**
+   * Logs out on a POST with the session's cross-site token; anything else that asks for it (a
+   * link, a form of another page) is asked to confirm, with the token.
+   */
+  async function logout(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: Session | undefined,
+    token: string | undefined,
+  ) {
+    const ended = {
+      'Set-Cookie': cookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
+    };
+    if (!session) {
+      if (req.method === 'POST') await readForm(req);
+      return redirect(res, '/login', ended);
+    }
+    if (req.method === 'POST') {
+      const form = await readForm(req);
+      if (csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+        await open.close(token!);
+        return redirect(res, '/login', ended);
+      }
+    }
+    const question = 'Log out of the console in this browser?';
+    const data = { question, action: '/logout', button: 'Log out', back: homeOf(session) };
+    await show(
+      res,
+      '/logout',
+      session,
+      'confirm',
+      'Log out',
+      data,
+      req.method === 'POST' ? 403 : 200,
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://console.invalid');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // A balancer's health check may name any host; it learns nothing else.
+    if (path === '/healthz') {
+      const ok = await o.sql.reachable();
+      res.writeHead(ok ? 200 : 503, { ...PAGE_HEADERS, 'Content-Type': 'application/json' });
+      return void res.end(JSON.stringify({ status: ok ? 'ok' : 'store unreachable' }));
+    }
+    // A page of another site whose name points here (a rebinding) reaches nothing.
+    const foreign = notOurs(req, o.origins(req));
+    if (foreign === 'host') {
+      return sendHtml(res, 421, plainPage('This console answers at its own address only.'));
+    }
+    if (foreign === 'origin') {
+      return sendHtml(
+        res,
+        403,
+        plainPage('A page of another site sent this request: nothing was changed.'),
+      );
+    }
     const file = Object.hasOwn(pages.files, path) ? pages.files[path] : undefined;
     if (file && method === 'GET') {
       res.writeHead(200, {
@@ -222,11 +259,6 @@ export function consoleService(o: ConsoleOptions): RequestListener {
         'Cache-Control': 'no-cache',
       });
       return void res.end(file.body);
-    }
-    if (path === '/healthz') {
-      const ok = await o.sql.reachable();
-      res.writeHead(ok ? 200 : 503, { ...PAGE_HEADERS, 'Content-Type': 'application/json' });
-      return void res.end(JSON.stringify({ status: ok ? 'ok' : 'store unreachable' }));
     }
     const cookies = parseCookies(req.headers.cookie ?? '');
     const token = cookies[SESSION_COOKIE];
@@ -237,15 +269,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       if (session) return redirect(res, homeOf(session));
       return loginPage(req, res, url);
     }
-    if (path === '/logout' && method === 'POST') {
-      const form = await readForm(req);
-      if (session && csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
-        await open.close(token!);
-      }
-      return redirect(res, '/login', {
-        'Set-Cookie': cookie(SESSION_COOKIE, '', { ...cookieOptions(req), maxAge: 0 }),
-      });
-    }
+    if (path === '/logout') return logout(req, res, session, token);
     if (path === '/' && session) return redirect(res, homeOf(session));
     const found = routeOf(method, path);
     if (!found && path !== '/')
@@ -274,7 +298,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     if (method === 'POST') {
       ({ fields: form, files } = await readUpload(req, MAX_UPLOAD_BYTES));
       // Another port of this host is the same site: the cookie alone proves nothing.
-      if (!sameOrigin(req) || !csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
+      if (!csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
         return message(
           res,
           session,
@@ -296,6 +320,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       pictures: () => o.pictures(),
       sql: o.sql,
       https: o.isHttps(req),
+      sessions: open,
       by: session.account.name,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
     };

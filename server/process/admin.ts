@@ -27,7 +27,7 @@ import { daysFrom } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
-import { PROJECT_ROOT } from './paths';
+import { pictureNames, PROJECT_ROOT } from './paths';
 import { optionsFromEnv, SettingError } from './settings';
 
 /** A mistake in the command: its message is the one line printed. */
@@ -183,7 +183,7 @@ async function backup(sql: Sql, command: string, [file]: string[], flags: Record
     return console.log(`wrote ${file}`);
   }
   try {
-    const counts = await restoreBackup(sql, readBackup(readText(file)), BY);
+    const counts = await restoreBackup(sql, readBackup(readText(file), pictureNames()), BY);
     console.log(
       `restored ${Object.entries(counts)
         .map(([t, n]) => `${n} ${t}`)

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PICTURE_NAME } from '../console/fields';
 
 /**
  * The project's folder: the first folder above this file that holds package.json. The same
@@ -17,3 +18,9 @@ export const PROJECT_ROOT = projectRoot(import.meta.dirname);
 export const CONSOLE_DIR = join(PROJECT_ROOT, 'server/console');
 /** The pictures both services serve under `img/`. */
 export const PICTURES_DIR = join(PROJECT_ROOT, 'server/img');
+
+/** The pictures of the services' img folder, by file name. */
+export const pictureNames = () =>
+  readdirSync(PICTURES_DIR)
+    .filter((name) => PICTURE_NAME.test(name))
+    .sort();

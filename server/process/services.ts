@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { PICTURE_NAME } from '../console/fields';
+import { ownOrigins } from '../console/own-origin';
 import { consoleService } from '../console/service';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits';
 import { contentService } from '../content/service';
@@ -37,7 +36,7 @@ import type { PostgresStore } from '../store/postgres';
 import { reopening } from '../store/reopening';
 import { StoreDown, type Sql } from '../store/sql';
 import type { Writer } from '../store/writer';
-import { CONSOLE_DIR, PICTURES_DIR } from './paths';
+import { CONSOLE_DIR, pictureNames, PICTURES_DIR } from './paths';
 import { openSeededStore } from './seed';
 import { watchedWriter, writerFor, type Writes } from './writes';
 
@@ -56,6 +55,8 @@ export interface ServiceOptions extends StoreOptions {
   /** A console session not used for this long is over (default 30 minutes). */
   sessionIdleMs?: number;
   loginLimits?: Partial<LoginLimits>;
+  /** The console's public origins (`ADMIN_ORIGIN`); by default its own port on loopback. */
+  consoleOrigins?: readonly string[];
   /** The built app to serve; no web server without it. */
   wwwDir?: string;
   log?: Logger;
@@ -143,11 +144,9 @@ async function consoleOf(store: Store | undefined, options: ServiceOptions, log:
     sessionIdleMs: options.sessionIdleMs ?? 30 * 60_000,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     clientOf: (req) => clientOf(req, limits.trustedProxies),
+    origins: ownOrigins(options.consoleOrigins ?? [], options.host ?? '127.0.0.1'),
     keyOf: (client, ...what) => limits.keyOf(client, ...what),
-    pictures: () =>
-      readdirSync(PICTURES_DIR)
-        .filter((name) => PICTURE_NAME.test(name))
-        .sort(),
+    pictures: pictureNames,
     isHttps: (req) =>
       (req.socket as TLSSocket).encrypted === true ||
       (limits.trustedProxies.has(req.socket.remoteAddress ?? '') &&

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { WriteLimits } from '../http/limits';
 import type { ConnectionLimits } from '../http/listen';
+import { originOf } from '../console/own-origin';
 import { logSink } from '../http/request-log';
 import { DEFAULT_CHANNEL_TIME_ZONE, isTimeZone } from '../schedule/dates';
 import type { ServiceOptions } from './services';
@@ -56,6 +57,20 @@ function timeZoneOf(raw: string | undefined): string {
     );
   }
   return raw;
+}
+
+/** The console's public origins: `ADMIN_ORIGIN`, one or more `http(s)://host[:port]`, by commas. */
+function originsOf(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw.split(',').map((text) => {
+    const origin = originOf(text.trim());
+    if (!origin) {
+      throw new SettingError(
+        `ADMIN_ORIGIN must be one or more origins such as https://console.example, not "${raw}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 /** The reference services' settings from the environment, as `npm start` documents them. */
@@ -121,6 +136,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     webPort: port('WEB_PORT', 8080),
     consolePort: port('ADMIN_PORT', 8083),
     sessionIdleMs: minutes('ADMIN_SESSION_IDLE_MINUTES'),
+    consoleOrigins: originsOf(env.ADMIN_ORIGIN),
     wwwDir: env.WWW_DIR || resolve(root, 'www'),
     connections,
     consoleConnections,

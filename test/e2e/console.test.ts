@@ -157,6 +157,8 @@ describe('the console', () => {
       'backup',
       'second-factor',
       'second-factor/totp',
+      'sessions',
+      'logout',
     ]) {
       await page.goto(`${own().consoleUrl}${path}`);
       seen[path] = await seriousFindings(page);

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { URI, type TOTP } from 'otpauth';
 import { localDate } from '../../server/schedule/dates';
+import { RECORD_FORMS } from '../../server/console/settings';
 import { openStore } from '../../server/store/open';
 import { freshStore, type TestStore } from './setup';
 
@@ -25,6 +26,16 @@ function admin(args: string[], input = '') {
   });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
+
+/** A value of each record of the settings page. */
+const RECORDS: Record<string, Record<string, string>> = {
+  live: { status: '1', video: 'LiveStream1', title: 'Live', description: 'On air now' },
+  watchers: { base: '100', minutes: '5', step: '3' },
+  'tv-watchers': { count: '10', seconds: '5', step: '1' },
+  version: { version: '1.0.0' },
+  company: { mobile: '+91 1', email: 'desk@tarovan.example', address: 'Haridwar', about: 'TV' },
+  info: { first: 'One', second: 'Two' },
+};
 
 describe('the console command line', () => {
   it('adds, lists and removes accounts, the password read from standard input', () => {
@@ -110,7 +121,11 @@ describe('the console command line', () => {
     );
   });
 
-  it('exports the content to one file and restores it, all or nothing', () => {
+  it('exports the content to one file and restores it, all or nothing', async () => {
+    // A backup holds the settings page's records: set once, as an operator would.
+    const sql = await openStore(store);
+    for (const form of RECORD_FORMS) await form.save(sql, form.schema.parse(RECORDS[form.key]));
+    await sql.close();
     const file = join(dir, 'backup.json');
     expect(admin(['export', file, '--enquiries'])).toMatchObject({
       code: 0,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/schedule/dates';
 import { account, consoleClient, signedIn } from './console-client';
-import { testServices } from './setup';
+import { first, testServices } from './setup';
 
-const t = testServices({ readRefreshMs: 0 });
+const t = testServices({ readRefreshMs: 0, limits: { enquiriesPerClientHour: 1000 } });
 const today = localDate(new Date());
 
 /** What the app reads of the content, all of it. */
@@ -27,8 +27,28 @@ async function appAnswers() {
 
 const owner = () => signedIn(t.services, 'owner');
 
+/** An enquiry sent from the app's contact screen (the guide service keeps its client key). */
+async function sendEnquiry(name: string) {
+  const send = new URLSearchParams({
+    Caller: 'SendProgramDetail',
+    Name: name,
+    Address: 'Haridwar',
+    Mobile: '+91 98765 00000',
+    Enq: 'Please call',
+  });
+  const sent = await fetch(`${t.services.guideUrl}Handler/Handler.ashx?${send}`);
+  expect(await sent.json()).toEqual([{ Status: '1' }]);
+}
+
 const restore = (c: Awaited<ReturnType<typeof owner>>, file: string, confirm = 'yes') =>
   c.upload('/backup/restore', { confirm }, { file }, '/backup');
+
+type Tables = Record<string, Record<string, unknown>[]>;
+/** A change of a backup's tables, made on its parsed form. */
+const changed = (change: (t: Tables) => void) => (b: { tables: Tables }) => {
+  change(b.tables);
+  return JSON.stringify(b);
+};
 
 describe('console: backup and restore', () => {
   it('restores a backup over changed content, as the app then reads it', async () => {
@@ -69,8 +89,8 @@ describe('console: backup and restore', () => {
     ],
     [
       'a row the store refuses',
-      (b: { tables: { programmes: Record<string, unknown>[] } }) => {
-        b.tables.programmes[0]!.start_minute = 5000;
+      (b: { tables: { videos: Record<string, unknown>[] } }) => {
+        b.tables.videos.push({ ...b.tables.videos[0]! });
         return JSON.stringify(b);
       },
       'The store refused a row of it',
@@ -83,6 +103,125 @@ describe('console: backup and restore', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(await res.text()).toContain(message);
     expect(await appAnswers()).toEqual(before);
+  });
+
+  it.each([
+    ['a missing table', (t: Tables) => delete t.adverts, 'It has no adverts.'],
+    [
+      'views below 0',
+      (t: Tables) => (t.videos![0]!.views = -5),
+      'Row 1 of videos: views: give a whole number, 0 or more.',
+    ],
+    [
+      'views of 1.5',
+      (t: Tables) => (t.videos![0]!.views = 1.5),
+      'Row 1 of videos: views is missing or of the wrong kind.',
+    ],
+    [
+      'a YouTube address for an id',
+      (t: Tables) => (t.videos![0]!.video_url = 'https://youtu.be/dQw4w9WgXcQ'),
+      'Row 1 of videos: youtube: not as its form keeps it.',
+    ],
+    [
+      'an empty title',
+      (t: Tables) => (t.videos![1]!.title = ' '),
+      'Row 2 of videos: title: Give the title.',
+    ],
+    [
+      'a hidden of 2',
+      (t: Tables) => (t.adverts![0]!.hidden = 2),
+      'Row 1 of adverts: hidden: give 0 or 1.',
+    ],
+    [
+      'an empty live table',
+      (t: Tables) => (t.live = []),
+      'Its live: it must hold one row, of id 1.',
+    ],
+    [
+      'a step of 1.5 minutes',
+      (t: Tables) => (t.live_counter![0]!.step_minutes = 1.5),
+      'Its live_counter: minutes: Give a whole number.',
+    ],
+    [
+      'a hidden picture file',
+      (t: Tables) => (t.adverts![0]!.image = '.hidden.png'),
+      'Row 1 of adverts: image: not a picture file name.',
+    ],
+    [
+      'a picture name of dots',
+      (t: Tables) => (t.guide_adverts!.find((a) => a.kind === 'live')!.image = '..png'),
+      'image: not a picture file name.',
+    ],
+    [
+      'a picture that is not there',
+      (t: Tables) => (t.programmes![0]!.image = 'nowhere.png'),
+      'Row 1 of programmes: image: there is no picture nowhere.png in the img folder.',
+    ],
+    [
+      'a programme past midnight',
+      (t: Tables) => (t.programmes![0]!.start_minute = 5000),
+      'Row 1 of programmes: start_minute:',
+    ],
+    [
+      'an enquiry state it does not know',
+      (t: Tables) => (t.enquiries![0]!.state = 'bogus'),
+      'Row 1 of enquiries: state: Choose new, answered or spam.',
+    ],
+    [
+      'a bad email',
+      (t: Tables) => (t.company![0]!.email = 'nobody'),
+      'Its company: email: Give an email address.',
+    ],
+  ])(
+    'holds a restore to the forms: refuses %s, changing nothing',
+    async (_name, change, message) => {
+      await sendEnquiry('Rule Check');
+      const c = await owner();
+      const backup = JSON.parse(await (await c.get('/backup.json?enquiries=1')).text()) as never;
+      const before = await appAnswers();
+      const res = await restore(c, changed(change)(backup));
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain(message.replaceAll("'", '&#39;'));
+      expect(await appAnswers()).toEqual(before);
+    },
+  );
+
+  it('keeps hidden videos and adverts hidden through a backup and a restore', async () => {
+    const c = await owner();
+    const { id } = await first<{ id: number }>(t.services.sql, 'SELECT id FROM videos ORDER BY id');
+    await t.services.sql.run('UPDATE videos SET hidden = 1 WHERE id = ?', [id]);
+    await t.services.sql.run(
+      'UPDATE adverts SET hidden = 1 WHERE id = (SELECT MIN(id) FROM adverts)',
+    );
+    const hidden = await appAnswers();
+    const backup = await (await c.get('/backup.json')).text();
+    await t.services.sql.run('UPDATE videos SET hidden = 0');
+    await t.services.sql.run('UPDATE adverts SET hidden = 0');
+    expect((await restore(c, backup)).status).toBe(200);
+    expect(await appAnswers()).toEqual(hidden);
+    const row = await first<{ hidden: number }>(
+      t.services.sql,
+      'SELECT hidden FROM videos WHERE id = ?',
+      [id],
+    );
+    expect(row.hidden).toBe(1);
+    await t.services.sql.run('UPDATE videos SET hidden = 0');
+    await t.services.sql.run('UPDATE adverts SET hidden = 0');
+  });
+
+  it("keeps the enquiries' client keys, so their senders' limits hold", async () => {
+    await sendEnquiry('Key Keeper');
+    const keys = () =>
+      t.services.sql.all<{ id: number; client_key: string | null }>(
+        'SELECT id, client_key FROM enquiries ORDER BY id',
+      );
+    const before = await keys();
+    expect(before.every((k) => typeof k.client_key === 'string')).toBe(true);
+    const c = await owner();
+    const backup = await (await c.get('/backup.json?enquiries=1')).text();
+    expect(backup).not.toContain(before[0]!.client_key!);
+    expect((await restore(c, backup)).status).toBe(200);
+    expect(await keys()).toEqual(before);
   });
 
   it('asks for the confirmation, and is for owners only', async () => {

@@ -82,6 +82,8 @@ describe('console: settings', () => {
       'Give a YouTube address or an 11-character video id.',
     ],
     ['watchers', { base: '-5', minutes: '3', step: '1' }, 'base', 'Give a whole number.'],
+    ['watchers', { base: '1.5', minutes: '3', step: '1' }, 'base', 'Give a whole number.'],
+    ['tv-watchers', { count: '5', seconds: '1.5', step: '1' }, 'seconds', 'Give a whole number.'],
     ['watchers', { base: '5', minutes: '0', step: '1' }, 'minutes', 'Give at least 1.'],
     ['version', { version: '1.0 beta' }, 'version', 'Use up to 40 letters, digits, dots, + or -.'],
     [

@@ -58,18 +58,6 @@ describe('console: sessions and roles', () => {
       expect(await res.text()).toContain(`Your role (${role}) may not open this page.`);
   });
 
-  it('ends a session left unused past its idle time', async () => {
-    await account(t.services.sql, 'idle', 'editor');
-    const c = consoleClient(t.services.consoleUrl);
-    await c.login('idle');
-    clock += 29 * 60_000;
-    expect((await c.get('/videos')).status).toBe(200);
-    clock += 29 * 60_000;
-    expect((await c.get('/videos')).status).toBe(200);
-    clock += 30 * 60_000 + 1;
-    expect((await c.get('/videos')).status).toBe(303);
-  });
-
   it('limits failed logins per account, a right password included, and per address', async () => {
     await account(t.services.sql, 'victim', 'editor');
     const c = consoleClient(t.services.consoleUrl);

@@ -73,6 +73,7 @@ beforeAll(async () => {
     clientOf: () => '127.0.0.1',
     keyOf: (client, ...what) => [client, ...what].join(' '),
     pictures: () => [],
+    origins: (req) => [`http://${req.headers.host}`],
     isHttps: () => false,
   });
   server = createServer(listener);

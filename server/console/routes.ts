@@ -1,0 +1,23 @@
+import { ACCOUNT_ROUTES } from './account-pages';
+import { ADVERT_ROUTES } from './advert-pages';
+import { BACKUP_ROUTES } from './backup-pages';
+import { ENQUIRY_ROUTES } from './enquiry-pages';
+import type { Route } from './pages';
+import { SCHEDULE_ROUTES } from './schedule-pages';
+import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
+import { SESSION_ROUTES } from './session-pages';
+import { SETTINGS_ROUTES } from './settings-pages';
+import { VIDEO_ROUTES } from './video-pages';
+
+/** Every page of the console, by method and path, each with the area whose roles may use it. */
+export const ROUTES: readonly Route[] = [
+  ...VIDEO_ROUTES,
+  ...SCHEDULE_ROUTES,
+  ...ADVERT_ROUTES,
+  ...SETTINGS_ROUTES,
+  ...ENQUIRY_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...BACKUP_ROUTES,
+  ...SESSION_ROUTES,
+  ...SECOND_FACTOR_ROUTES,
+];
