@@ -11,6 +11,8 @@ export interface LoginLimits {
    * for tens of ms); a login past them is asked to come back in a second, unchecked.
    */
   hashingAtOnce: number;
+  /** More passwords hashed at once for logins from clean addresses, past `hashingAtOnce`. */
+  hashingReserved: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -18,6 +20,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 20,
   windowMs: 15 * 60_000,
   hashingAtOnce: 4,
+  hashingReserved: 2,
 };
 
 /** What the limits count an attempt under: its account's name, its address's key, or both. */
@@ -30,7 +33,11 @@ export interface AttemptOf {
 /** An attempt counted: a good one gives back its account's count (`succeeded`). */
 export interface Counted {
   ok: true;
+  /** Whether its address had no attempt counted before it within the window. */
+  clean: boolean;
   succeeded(): Promise<void>;
+  /** Takes the attempt back, uncounted, when it could not be tried after all. */
+  withdraw(): Promise<void>;
 }
 
 /** An attempt refused uncounted, and when one may be tried again. */
@@ -98,12 +105,14 @@ export function loginLimits(sql: Sql, limits: LoginLimits, now: () => number) {
         const since = at - limits.windowMs;
         await tx.run('DELETE FROM login_attempts WHERE at <= ?', [since]);
         let retryAfterSeconds = 0;
+        let clean = true;
         for (const key of keys) {
           const [row] = await tx.all<{ n: number }>(
             'SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND at > ?',
             [key, since],
           );
           const counted = Number(row!.n);
+          if (key.startsWith('address ') && counted > 0) clean = false;
           if (counted >= limitOf(key)) {
             retryAfterSeconds = Math.max(
               retryAfterSeconds,
@@ -120,8 +129,14 @@ export function loginLimits(sql: Sql, limits: LoginLimits, now: () => number) {
           );
           ids.push(Number(row!.id));
         }
+        const withdraw = () =>
+          sql.transaction(async (t) => {
+            for (const id of ids) await t.run('DELETE FROM login_attempts WHERE id = ?', [id]);
+          });
         return {
           ok: true,
+          clean,
+          withdraw,
           // A good login clears its account's count and takes its own attempt back.
           succeeded: () =>
             sql.transaction(async (t) => {
@@ -139,19 +154,28 @@ export function loginLimits(sql: Sql, limits: LoginLimits, now: () => number) {
 export type LoginLimiter = ReturnType<typeof loginLimits>;
 
 /**
- * At most `n` holders at once: `take` gives a release, or undefined when all are taken. The
- * passwords being hashed, in this process.
+ * At most `n` holders at once, and `reserved` more for those that `take` is told are clean
+ * (an address with no attempt in the window), so that a burst from a few addresses never
+ * keeps an operator from a clean address out: `take` gives a release, or undefined when
+ * none is left for it. The passwords being hashed, in this process.
  */
-export function slots(n: number) {
+export function slots(n: number, reserved = 0) {
   let taken = 0;
+  let takenReserved = 0;
   return {
-    take(): (() => void) | undefined {
-      if (taken >= n) return undefined;
-      taken++;
+    take(clean = false): (() => void) | undefined {
+      let fromReserve = false;
+      if (taken < n) taken++;
+      else if (clean && takenReserved < reserved) {
+        takenReserved++;
+        fromReserve = true;
+      } else return undefined;
       let released = false;
       return () => {
-        if (!released) taken--;
+        if (released) return;
         released = true;
+        if (fromReserve) takenReserved--;
+        else taken--;
       };
     },
   };

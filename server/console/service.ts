@@ -69,7 +69,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
   const pages = renderer(o.dir);
   const open = sessions(o.sql, o.sessionIdleMs, o.now);
   const limits = loginLimits(o.sql, o.loginLimits, o.now);
-  const hashing = slots(o.loginLimits.hashingAtOnce);
+  const hashing = slots(o.loginLimits.hashingAtOnce, o.loginLimits.hashingReserved);
   const cookieOptions = (req: IncomingMessage) =>
     ({ httpOnly: true, sameSite: 'strict', path: '/', secure: o.isHttps(req) }) as const;
   /** Whether a login form carries its own cross-site token (its origin is checked for all). */
@@ -164,20 +164,23 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     const address = o.keyOf(o.clientOf(req), 'login');
     // An account with a second factor has its attempts counted per account at that step.
     const perAccount = (await accountLimitStep(o.sql, name)) === 'password';
-    const release = hashing.take();
+    // Counted first (in the store, cheaply), so that only attempts within the limits wait for a
+    // hash; one that finds every hash taken is taken back, uncounted.
+    const attempt = await limits.attempt({ account: perAccount ? name : undefined, address });
+    if (!attempt.ok) {
+      const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
+      const text = `Too many failed logins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+      const retry = { 'Retry-After': String(attempt.retryAfterSeconds) };
+      return loginPage(req, res, url, text, 429, name, retry);
+    }
+    const release = hashing.take(attempt.clean);
     if (!release) {
+      await attempt.withdraw();
       const text = 'The console is busy checking other logins. Try again in a moment.';
       return loginPage(req, res, url, text, 429, name, { 'Retry-After': '1' });
     }
     let account: Account | undefined;
     try {
-      const attempt = await limits.attempt({ account: perAccount ? name : undefined, address });
-      if (!attempt.ok) {
-        const minutes = Math.ceil(attempt.retryAfterSeconds / 60);
-        const text = `Too many failed logins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-        const retry = { 'Retry-After': String(attempt.retryAfterSeconds) };
-        return await loginPage(req, res, url, text, 429, name, retry);
-      }
       account = await checkLogin(o.sql, name, password);
       if (account) await attempt.succeeded();
     } finally {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { URI, type TOTP } from 'otpauth';
+import { describe, expect, it, vi } from 'vitest';
+import { enrolAtOnce } from '../../server/console/totp';
 import { account, consoleClient, PASSWORD, tokenIn } from './console-client';
 import { testServices } from './setup';
 
@@ -115,16 +117,69 @@ const anotherToken = async () =>
   tokenIn(await (await consoleClient(t.services.consoleUrl).get('/login')).text());
 
 describe('console: passwords hashed at once', () => {
-  const busy = testServices({ loginLimits: { hashingAtOnce: 0 } });
+  const busy = testServices({
+    trustedProxies: ['127.0.0.1'],
+    loginLimits: { hashingAtOnce: 0, hashingReserved: 1 },
+  });
 
   it('answers a login past them at once with 429 and Retry-After, counting nothing', async () => {
     await account(busy.services.sql, 'waiting', 'editor');
     const c = consoleClient(busy.services.consoleUrl);
-    const res = await c.login('waiting');
+    // An address that tried before waits; a clean one has a hash kept for it.
+    const tried = { 'x-forwarded-for': '10.9.0.1' };
+    await c.get('/login');
+    expect(
+      (await c.post('/login', { name: 'waiting', password: 'wrong' }, '/login', tried)).status,
+    ).toBe(401);
+    const res = await c.post('/login', { name: 'waiting', password: PASSWORD }, '/login', tried);
     expect(res.status).toBe(429);
     expect(res.headers.get('retry-after')).toBe('1');
     expect(await res.text()).toContain('busy');
+    // Only the wrong password stays counted.
     const rows = await busy.services.sql.all('SELECT 1 FROM login_attempts');
-    expect(rows).toEqual([]);
+    expect(rows).toHaveLength(2);
+  });
+});
+
+describe('console: an owner with a second factor during a burst at other accounts', () => {
+  const own = testServices({ trustedProxies: ['127.0.0.1'] });
+
+  it('lets the owner in from a clean address while 1,200 guesses come from 20 others', async () => {
+    const sql = own.services.sql;
+    await account(sql, 'anita', 'owner');
+    const [anita] = await sql.all<{ id: number }>("SELECT id FROM accounts WHERE name = 'anita'");
+    const totp = URI.parse(await enrolAtOnce(sql, { id: Number(anita!.id), name: 'anita' }));
+    for (let i = 0; i < 30; i++) await account(sql, `victim${i}`, 'editor');
+    const send = await loginForm(own.services.consoleUrl);
+    let answered = 0;
+    const burst = Array.from({ length: 1200 }, (_, i) =>
+      send(`victim${i % 30}`, `guess ${i}`, `10.7.0.${i % 20}`).then((status) => {
+        answered++;
+        return status;
+      }),
+    );
+    // Once every address of the burst has been seen, the owner logs in from another.
+    await vi.waitFor(() => expect(answered).toBeGreaterThan(100), { timeout: 60_000 });
+    const owner = consoleClient(own.services.consoleUrl);
+    const clean = { 'x-forwarded-for': '10.8.0.1' };
+    await owner.get('/login');
+    const password = await owner.post(
+      '/login',
+      { name: 'anita', password: PASSWORD },
+      '/login',
+      clean,
+    );
+    expect([password.status, password.headers.get('location')]).toEqual([303, '/login/code']);
+    const code = await owner.post(
+      '/login/code',
+      { code: (totp as TOTP).generate() },
+      '/login/code',
+      clean,
+    );
+    expect(code.status).toBe(303);
+    expect((await owner.get('/videos')).status).toBe(200);
+    const n = tally(await Promise.all(burst));
+    // The burst got no more than its limits: 20 a address, and nothing else past a 429.
+    expect((n[401] ?? 0) + (n[303] ?? 0)).toBeLessThanOrEqual(20 * 20);
   });
 });
