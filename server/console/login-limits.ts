@@ -36,7 +36,10 @@ export interface Counted {
   /** Whether its address had no attempt counted before it within the window. */
   clean: boolean;
   succeeded(): Promise<void>;
-  /** Takes the attempt back, uncounted, when it could not be tried after all. */
+  /**
+   * Takes the attempt back from its account when it could not be tried after all; its address
+   * keeps it, since an address that keeps trying is not a clean one.
+   */
   withdraw(): Promise<void>;
 }
 
@@ -122,16 +125,20 @@ export function loginLimits(sql: Sql, limits: LoginLimits, now: () => number) {
         }
         if (retryAfterSeconds > 0) return { ok: false, retryAfterSeconds };
         const ids: number[] = [];
+        const accountIds: number[] = [];
         for (const key of keys) {
           const [row] = await tx.all<{ id: number }>(
             'INSERT INTO login_attempts (key, at) VALUES (?, ?) RETURNING id',
             [key, at],
           );
           ids.push(Number(row!.id));
+          if (key.startsWith('account ')) accountIds.push(Number(row!.id));
         }
         const withdraw = () =>
           sql.transaction(async (t) => {
-            for (const id of ids) await t.run('DELETE FROM login_attempts WHERE id = ?', [id]);
+            for (const id of accountIds) {
+              await t.run('DELETE FROM login_attempts WHERE id = ?', [id]);
+            }
           });
         return {
           ok: true,

@@ -165,7 +165,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     // An account with a second factor has its attempts counted per account at that step.
     const perAccount = (await accountLimitStep(o.sql, name)) === 'password';
     // Counted first (in the store, cheaply), so that only attempts within the limits wait for a
-    // hash; one that finds every hash taken is taken back, uncounted.
+    // hash; one that finds every hash taken is taken back from its account.
     const attempt = await limits.attempt({ account: perAccount ? name : undefined, address });
     if (!attempt.ok) {
       const minutes = Math.ceil(attempt.retryAfterSeconds / 60);

@@ -135,9 +135,10 @@ describe('console: passwords hashed at once', () => {
     expect(res.status).toBe(429);
     expect(res.headers.get('retry-after')).toBe('1');
     expect(await res.text()).toContain('busy');
-    // Only the wrong password stays counted.
-    const rows = await busy.services.sql.all('SELECT 1 FROM login_attempts');
-    expect(rows).toHaveLength(2);
+    // The account keeps only the wrong password; the address, every try.
+    const rows = await busy.services.sql.all<{ key: string }>('SELECT key FROM login_attempts');
+    expect(rows.filter((r) => r.key.startsWith('account '))).toHaveLength(1);
+    expect(rows.filter((r) => r.key.startsWith('address '))).toHaveLength(2);
   });
 });
 
