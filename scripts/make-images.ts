@@ -51,6 +51,17 @@ const splash = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1480
     fill="#fff" fill-opacity="0.85">Social · Spiritual · Religious</text>
 </svg>`;
 
+// The channel's icon, as TV guides show it beside its name (the splash's emblem, square).
+const channelLogo = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect width="256" height="256" rx="40" fill="${DEEP}"/>
+  <rect x="38" y="70" width="180" height="124" rx="18" fill="#fff"/>
+  <rect x="54" y="86" width="148" height="92" rx="10" fill="${ACCENT}"/>
+  <path d="M113 106 L113 158 L157 132 Z" fill="#fff"/>
+  <path d="M100 70 L76 36 M156 70 L180 36" stroke="#fff" stroke-width="10" stroke-linecap="round"/>
+  <text x="128" y="232" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold"
+    font-size="30" fill="#fff" letter-spacing="3">TAROVAN</text>
+</svg>`;
+
 function spinnerFrame(step: number, frames: number, colour = ACCENT) {
   const dots = Array.from({ length: 12 }, (_, i) => {
     const angle = (i / 12) * Math.PI * 2;
@@ -173,6 +184,7 @@ for (const [file, title, hue] of PROGRAMME_PICTURES) {
   png(resolve(serverImg, file), programme(title, hue), 320);
 }
 png(resolve(appImg, 'live-default.png'), liveDefault, 720);
+png(resolve(serverImg, 'channel-logo.png'), channelLogo, 256);
 const ADVERTS: [string, string, string, string, string][] = [
   ['ad-ayurveda.png', 'Shuddh Ayurveda', 'Herbal care for every home', '#2e7d32', '#0b3d0f'],
   ['ad-yatra.png', 'Char Dham Yatra', 'Book your pilgrimage today', '#1565c0', '#0a2a55'],

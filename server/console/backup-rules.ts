@@ -71,6 +71,8 @@ const programme = z
     image: z.string(),
     video_url: z.string().refine((v) => v === '' || VIDEO_ID.test(v), 'Give a YouTube video id.'),
     video_date: z.string().refine(isDate, 'Give a date as YYYY-MM-DD.'),
+    description: z.string().max(1000, 'Keep the description to 1,000 characters.'),
+    category: z.string().max(60, 'Keep the category to 60 characters.'),
     start_minute: MINUTE,
     end_minute: MINUTE,
     repeats: z.enum(REPEATS, 'Choose once, daily or weekly.'),

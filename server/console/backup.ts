@@ -32,6 +32,8 @@ const TABLES: Record<string, Record<string, Column>> = {
     title: 'text',
     image: 'text',
     video_url: 'text',
+    description: 'text',
+    category: 'text',
     start_minute: 'int',
     end_minute: 'int',
     video_date: 'text',

@@ -24,7 +24,8 @@ export interface PendingImport {
 // Transactions on the pending imports run one at a time on every store.
 const LOCK = 'pending imports';
 
-const COLUMNS = 'title, image, video_url, start_minute, end_minute, video_date';
+const COLUMNS =
+  'title, image, video_url, description, category, start_minute, end_minute, video_date';
 
 // Programmes go in by statements of a few sizes (256, then halves), so few statements are made.
 const BATCH = 256;
@@ -66,8 +67,19 @@ export async function keepImport(
       const rows = sorted.slice(from, from + size);
       await tx.run(
         `INSERT INTO pending_programmes (import_id, n, ${COLUMNS})
-         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-        rows.flatMap((p, i) => [id, from + i, p.title, p.image, p.videoId, p.start, p.end, p.date]),
+         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows.flatMap((p, i) => [
+          id,
+          from + i,
+          p.title,
+          p.image,
+          p.videoId,
+          p.description,
+          p.category,
+          p.start,
+          p.end,
+          p.date,
+        ]),
       );
     }
   }, LOCK);
@@ -96,6 +108,8 @@ export const importPage = async (sql: Sql, id: string, page: number): Promise<Ne
       title: string;
       image: string;
       video_url: string;
+      description: string;
+      category: string;
       start_minute: number;
       end_minute: number;
       video_date: string;
@@ -108,6 +122,8 @@ export const importPage = async (sql: Sql, id: string, page: number): Promise<Ne
     title: r.title,
     image: r.image,
     videoId: r.video_url,
+    description: r.description,
+    category: r.category,
     start: r.start_minute,
     end: r.end_minute,
     date: r.video_date,

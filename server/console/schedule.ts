@@ -51,6 +51,18 @@ export const programmeFields = z
           z.NEVER),
       ),
     repeats: z.enum(REPEATS, 'Choose once, daily or weekly.'),
+    description: z
+      .string()
+      .trim()
+      .max(1000, 'Keep the description to 1,000 characters.')
+      .optional()
+      .transform((v) => v ?? ''),
+    category: z
+      .string()
+      .trim()
+      .max(60, 'Keep the category to 60 characters.')
+      .optional()
+      .transform((v) => v ?? ''),
   })
   .superRefine((p, ctx) => {
     if (p.end <= p.start)
@@ -64,6 +76,8 @@ export const programmeFields = z
     title: p.title,
     videoId: p.youtube,
     image: p.image,
+    description: p.description,
+    category: p.category,
     date: p.date,
     start: p.start,
     end: p.end,
@@ -75,6 +89,8 @@ export const formOf = (p: NewProgramme) => ({
   title: p.title,
   youtube: p.videoId,
   image: p.image,
+  description: p.description,
+  category: p.category,
   date: p.date,
   start: clockText(p.start),
   end: clockText(p.end),
@@ -147,6 +163,8 @@ export async function copyDay(sql: Sql, from: string, to: string, by: string) {
     title: p.title,
     image: p.image,
     videoId: p.videoId,
+    description: p.description,
+    category: p.category,
     start: p.start,
     end: p.end,
     date: to,

@@ -55,13 +55,58 @@ export function refuseLarger(bytes: number, limits: XmltvLimits): void {
   );
 }
 
-/** How many programme elements the text holds, counted before it is parsed. */
-function programmeTags(text: string): number {
-  let n = 0;
+/** Where each programme element of the text begins, found before it is parsed. */
+function programmeTags(text: string): number[] {
+  const found: number[] = [];
   for (let at = text.indexOf('<programme'); at >= 0; at = text.indexOf('<programme', at + 10)) {
-    if (/[\s>/]/.test(text[at + 10] ?? '')) n++;
+    if (/[\s>/]/.test(text[at + 10] ?? '')) found.push(at);
   }
-  return n;
+  return found;
+}
+
+/** The line of the text that the offset `at` is on, from 1. */
+const lineOf = (text: string, at: number) => {
+  let line = 1;
+  for (let i = text.indexOf('\n'); i >= 0 && i < at; i = text.indexOf('\n', i + 1)) line++;
+  return line;
+};
+
+/** Elements nested deeper than this are no XMLTV file's (a programme's text is at depth 3). */
+const MAX_DEPTH = 16;
+
+/** How deep the text's elements nest, at the deepest, as its tags say. */
+function depthOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    const next = text[at + 1];
+    if (next === '/') depth--;
+    else if (next !== '?' && next !== '!') {
+      const end = text.indexOf('>', at);
+      if (end < 0) break;
+      if (text[end - 1] !== '/') deepest = Math.max(deepest, ++depth);
+    }
+  }
+  return deepest;
+}
+
+/**
+ * The text of an XMLTV file's bytes, in the encoding its declaration names (UTF-8 when it
+ * names none); a file in an encoding this machine cannot read is refused.
+ */
+export function decodeXmltv(bytes: Uint8Array): string {
+  const head = Buffer.from(bytes.subarray(0, 256)).toString('latin1');
+  if (head.startsWith('\xff\xfe') || head.startsWith('\xfe\xff')) {
+    return new TextDecoder(head.startsWith('\xff\xfe') ? 'utf-16le' : 'utf-16be').decode(bytes);
+  }
+  const label = /^(?:\xef\xbb\xbf)?<\?xml[^>]*?encoding\s*=\s*["']([\w.:-]+)["']/i.exec(head)?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label ?? 'utf-8');
+  } catch {
+    throw new NotXmltv(`It is written in ${label}, an encoding the console cannot read.`);
+  }
+  return decoder.decode(bytes);
 }
 
 /** A text of an XMLTV element: the element's text, or its first text when it is repeated. */
@@ -81,7 +126,14 @@ function textOf(node: unknown): string {
  */
 export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgramme[] {
   refuseLarger(Buffer.byteLength(text), limits);
-  if (programmeTags(text) > limits.programmes) throw tooMany('It holds', limits.programmes);
+  const tags = programmeTags(text);
+  if (tags.length > limits.programmes) throw tooMany('It holds', limits.programmes);
+  if (/<\/?__proto__[\s>/]|\s__proto__\s*=/.test(text)) {
+    throw new NotXmltv('It uses the name __proto__, which XMLTV never does.');
+  }
+  if (depthOf(text) > MAX_DEPTH) {
+    throw new NotXmltv(`Its elements nest more than ${MAX_DEPTH} deep, which XMLTV never does.`);
+  }
   // Entities could make a small file expand without end; XMLTV files never declare any.
   if (/<!ENTITY/i.test(text)) throw new NotXmltv('It declares entities, which XMLTV never does.');
   const valid = XMLValidator.validate(text);
@@ -93,7 +145,8 @@ export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgr
     attributeNamePrefix: '',
     // Elements that may repeat are always lists; the programme's attribute `channel` is not one.
     isArray: (name, _path, _leaf, isAttribute) =>
-      !isAttribute && ['programme', 'channel', 'title', 'icon', 'url'].includes(name),
+      !isAttribute &&
+      ['programme', 'channel', 'title', 'desc', 'category', 'icon', 'url'].includes(name),
   });
   const doc = parser.parse(text) as { tv?: Record<string, unknown> | string };
   if (!('tv' in doc)) throw new NotXmltv('Its root element is not <tv>.');
@@ -105,7 +158,7 @@ export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgr
   const programmes: NewProgramme[] = [];
   all.forEach((p, i) => {
     if (channel !== undefined && p.channel !== channel) return;
-    const where = `Programme ${i + 1}`;
+    const where = `Programme ${i + 1} (line ${lineOf(text, tags[i] ?? 0)})`;
     const title = textOf(p.title).trim().slice(0, 200);
     if (!title) throw new NotXmltv(`${where} has no title.`);
     const start = instantOf(textOf(p.start));
@@ -126,6 +179,8 @@ export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgr
       title,
       image: PICTURE_NAME.test(name) ? name : '',
       videoId,
+      description: textOf(p.desc).trim().slice(0, 1000),
+      category: textOf(p.category).trim().slice(0, 60),
       repeats: 'once' as const,
     };
     // One piece per date it runs on.

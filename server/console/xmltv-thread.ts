@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { useChannelTimeZone } from '../schedule/dates';
-import { NotXmltv, programmesOfXmltv, type XmltvLimits } from './xmltv-import';
+import { decodeXmltv, NotXmltv, programmesOfXmltv, type XmltvLimits } from './xmltv-import';
 
 /** What the thread answers: the file's programmes, or why it was refused. */
 export type XmltvAnswer =
@@ -18,7 +18,7 @@ let answer: XmltvAnswer;
 try {
   answer = {
     ok: true,
-    programmes: programmesOfXmltv(Buffer.from(bytes).toString('utf8'), limits),
+    programmes: programmesOfXmltv(decodeXmltv(bytes), limits),
   };
 } catch (e) {
   if (!(e instanceof NotXmltv)) throw e;

@@ -10,7 +10,7 @@ import { clientOf, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
 import { prebuild, prebuildText } from '../http/send';
 import { DATE, daysBetween, isDate, localDate } from '../schedule/dates';
-import { xmltvOf } from '../schedule/xmltv';
+import { guidePublicAddress, xmltvOf } from '../schedule/xmltv';
 import type { Enquiry } from './enquiries';
 import type { GuideStore } from './store';
 
@@ -155,7 +155,8 @@ export function guideService(
           reads.value(
             'xmltv',
             async () => prebuildText(xmltvOf(await store.week()), 'application/xml; charset=utf-8'),
-            localDate(new Date(limits.now())),
+            // Made again for a new day, or a new public address.
+            `${localDate(new Date(limits.now()))} ${guidePublicAddress()}`,
           ),
       },
     },

@@ -21,13 +21,14 @@ import { enrolAtOnce } from '../console/totp';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
-import { NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
-import { localDate, useChannelTimeZone } from '../schedule/dates';
+import { decodeXmltv, NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
+import { localDate } from '../schedule/dates';
 import { daysFrom } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
 import { pictureNames, PROJECT_ROOT } from './paths';
+import { useChannelSettings } from './services';
 import { optionsFromEnv, SettingError } from './settings';
 
 /** A mistake in the command: its message is the one line printed. */
@@ -155,9 +156,15 @@ async function schedule(sql: Sql, [verb, file]: string[]) {
     return console.log(`wrote ${file}`);
   }
   if (verb !== 'import') throw new CommandError(`unknown command: schedule ${verb}`);
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    throw new CommandError(`cannot read ${file}`);
+  }
   let programmes;
   try {
-    programmes = programmesOfXmltv(readText(file));
+    programmes = programmesOfXmltv(decodeXmltv(bytes));
   } catch (e) {
     if (e instanceof NotXmltv)
       throw new CommandError(`${file} was refused, nothing was changed: ${e.message}`);
@@ -219,7 +226,7 @@ async function main(argv: string[]) {
   if (!['user', 'video', 'enquiries', 'schedule', 'export', 'import'].includes(command))
     throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
-  useChannelTimeZone(options.channelTimeZone!);
+  useChannelSettings(options);
   // A store that was never started gets its schema now (a first account may come first).
   const sql = await openStore(options);
   try {

@@ -27,6 +27,7 @@ import {
 } from '../http/listen';
 import { answerSnapshot, type SnapshotBounds } from '../http/answer-snapshot';
 import { DEFAULT_CHANNEL_TIME_ZONE, useChannelTimeZone } from '../schedule/dates';
+import { useGuideAddress } from '../schedule/xmltv';
 import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
@@ -47,6 +48,11 @@ export interface ServiceOptions extends StoreOptions {
   host?: string;
   /** The channel's time zone, in which every date and hour is read (default Asia/Kolkata). */
   channelTimeZone?: string;
+  /**
+   * The guide service's public address, ending in `/`, under which its XMLTV file names its
+   * pictures (default: the address it listens on).
+   */
+  guidePublicUrl?: string;
   contentPort?: number;
   guidePort?: number;
   webPort?: number;
@@ -311,8 +317,16 @@ async function storeOf(role: Role, options: ServiceOptions): Promise<Store> {
 }
 
 /** One service on its own, as a supervised process runs it; the store is opened, not seeded. */
-export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+/** What every process of a run reads the same way: the channel's clock and the guide's address. */
+export function useChannelSettings(options: ServiceOptions, guideUrl?: string) {
   useChannelTimeZone(options.channelTimeZone ?? DEFAULT_CHANNEL_TIME_ZONE);
+  const host = !options.host || /^(0\.0\.0\.0|::)$/.test(options.host) ? '127.0.0.1' : options.host;
+  const listening = `http://${host.includes(':') ? `[${host}]` : host}:${options.guidePort ?? 8082}/`;
+  useGuideAddress(options.guidePublicUrl ?? guideUrl ?? listening);
+}
+
+export async function startRole(role: Role, options: ServiceOptions): Promise<RunningRole> {
+  useChannelSettings(options);
   // The web server needs no store, and the console opens a connection of its own.
   const store = role === 'web' || role === 'console' ? undefined : await storeOf(role, options);
   const { urls, close } = await serveAll([role], store, options);
@@ -321,7 +335,7 @@ export async function startRole(role: Role, options: ServiceOptions): Promise<Ru
 
 /** All services in this process on one store (demo data on first start), on 127.0.0.1. */
 export async function startServices(options: ServiceOptions): Promise<RunningServices> {
-  useChannelTimeZone(options.channelTimeZone ?? DEFAULT_CHANNEL_TIME_ZONE);
+  useChannelSettings(options);
   const store = await openSeededStore(options);
   let callers: Sql = store;
   try {
@@ -333,6 +347,8 @@ export async function startServices(options: ServiceOptions): Promise<RunningSer
   const roles = options.wwwDir ? ROLES : ROLES.filter((r) => r !== 'web');
   const { urls, close } = await serveAll(roles, store, options, callers);
   const url = (role: Role) => urls[roles.indexOf(role)];
+  // On a port picked at the start, the guide's address is known only now.
+  useChannelSettings(options, url('guide'));
   return {
     sql: callers,
     contentUrl: url('content')!,

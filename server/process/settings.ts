@@ -73,6 +73,23 @@ function originsOf(raw: string | undefined): string[] | undefined {
   });
 }
 
+/** The guide's public address (`GUIDE_PUBLIC_URL`): an http(s) address, given back ending in `/`. */
+function publicUrlOf(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = undefined;
+  }
+  if ((url?.protocol !== 'http:' && url?.protocol !== 'https:') || url.search || url.hash) {
+    throw new SettingError(
+      `GUIDE_PUBLIC_URL must be an http or https address such as https://guide.example/, not "${raw}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** The reference services' settings from the environment, as `npm start` documents them. */
 export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
@@ -118,6 +135,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   return {
     host: hostOf(env.SERVICE_HOST),
     channelTimeZone: timeZoneOf(env.CHANNEL_TIME_ZONE),
+    guidePublicUrl: publicUrlOf(env.GUIDE_PUBLIC_URL),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
     snapshotBounds: defined({

@@ -15,6 +15,9 @@ export interface Programme {
   image: string;
   /** The YouTube video id it plays. */
   videoId: string;
+  /** What it is about, and its kind (`Bhajan`, `News`), for guide readers; either may be empty. */
+  description: string;
+  category: string;
   /** Minutes from midnight; the end is exclusive, at most 23:59. */
   start: number;
   end: number;
@@ -28,6 +31,8 @@ interface ProgrammeRow {
   title: string;
   image: string;
   video_url: string;
+  description: string;
+  category: string;
   start_minute: number;
   end_minute: number;
   video_date: string;
@@ -39,13 +44,16 @@ const programmeOf = (r: ProgrammeRow): Programme => ({
   title: r.title,
   image: r.image,
   videoId: r.video_url,
+  description: r.description,
+  category: r.category,
   start: r.start_minute,
   end: r.end_minute,
   date: r.video_date,
   repeats: r.repeats,
 });
 
-const SELECT = `SELECT id, title, image, video_url, start_minute, end_minute, video_date, repeats
+const SELECT = `SELECT id, title, image, video_url, description, category, start_minute,
+                       end_minute, video_date, repeats
                   FROM programmes`;
 
 /** Whether `p` airs on `date`. */
@@ -111,18 +119,19 @@ export type NewProgramme = Omit<Programme, 'id'>;
 
 export async function insertProgramme(tx: Sql, p: NewProgramme): Promise<number> {
   const [row] = await tx.all<{ id: number }>(
-    `INSERT INTO programmes (title, image, video_url, start_minute, end_minute, video_date, repeats)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [p.title, p.image, p.videoId, p.start, p.end, p.date, p.repeats],
+    `INSERT INTO programmes (title, image, video_url, description, category, start_minute,
+                             end_minute, video_date, repeats)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [p.title, p.image, p.videoId, p.description, p.category, p.start, p.end, p.date, p.repeats],
   );
   return row!.id;
 }
 
 export const updateProgramme = (tx: Sql, id: number, p: NewProgramme) =>
   tx.run(
-    `UPDATE programmes SET title = ?, image = ?, video_url = ?, start_minute = ?, end_minute = ?,
-            video_date = ?, repeats = ? WHERE id = ?`,
-    [p.title, p.image, p.videoId, p.start, p.end, p.date, p.repeats, id],
+    `UPDATE programmes SET title = ?, image = ?, video_url = ?, description = ?, category = ?,
+            start_minute = ?, end_minute = ?, video_date = ?, repeats = ? WHERE id = ?`,
+    [p.title, p.image, p.videoId, p.description, p.category, p.start, p.end, p.date, p.repeats, id],
   );
 
 export const deleteProgramme = (tx: Sql, id: number) =>

@@ -417,6 +417,12 @@ const MIGRATIONS: readonly Migration[] = [
      );
      CREATE INDEX console_sessions_by_account ON console_sessions (account_id);`,
   },
+  // What a programme is about and its kind, for the XMLTV feed's readers; imports kept for
+  // their preview carry them too.
+  inBoth(`ALTER TABLE programmes ADD COLUMN description TEXT NOT NULL DEFAULT '';
+     ALTER TABLE programmes ADD COLUMN category TEXT NOT NULL DEFAULT '';
+     ALTER TABLE pending_programmes ADD COLUMN description TEXT NOT NULL DEFAULT '';
+     ALTER TABLE pending_programmes ADD COLUMN category TEXT NOT NULL DEFAULT '';`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -117,7 +117,7 @@ describe('the console command line', () => {
       '<tv><programme start="2026" channel="x"><title>A</title></programme></tv>',
     );
     expect(admin(['schedule', 'import', file]).err).toBe(
-      `admin: ${file} was refused, nothing was changed: Programme 1 ("A") has no usable start time.\n`,
+      `admin: ${file} was refused, nothing was changed: Programme 1 (line 1) ("A") has no usable start time.\n`,
     );
   });
 

@@ -177,14 +177,17 @@ describe('console: XMLTV import', () => {
     [
       'a programme without a stop',
       '<tv><programme start="20260101100000 +0000" channel="x"><title>A</title></programme></tv>',
-      'Programme 1 (&quot;A&quot;) has no usable stop time.',
+      'Programme 1 (line 1) (&quot;A&quot;) has no usable stop time.',
     ],
     [
       'a programme without a title',
       '<tv><programme start="20260101100000" stop="20260101110000"></programme></tv>',
-      'Programme 1 has no title.',
+      'Programme 1 (line 1) has no title.',
     ],
     ['an entity', '<!DOCTYPE tv [<!ENTITY a "aaaa">]><tv>&a;</tv>', 'It declares entities'],
+    ['a __proto__ element', '<tv><__proto__><x/></__proto__></tv>', 'It uses the name __proto__'],
+    ['a __proto__ attribute', '<tv __proto__="1"></tv>', 'It uses the name __proto__'],
+    ['deep nesting', `<tv>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</tv>`, 'nest more than 16'],
     ['no programme', '<tv></tv>', 'It holds no programme of its channel.'],
   ])('refuses %s with a clear message, changing nothing', async (_name, xml, message) => {
     const c = await editor();
@@ -229,10 +232,10 @@ describe('console: XMLTV import', () => {
     ],
   ])('refuses a programme starting in %s, naming it', async (_name, start, problem) => {
     const c = await editor();
-    const xml = `<tv><programme start="20260101080000 +0000" stop="20260101090000 +0000"><title>A</title></programme><programme start="${start}" stop="20260301110000 +0000"><title>Bhor</title></programme></tv>`;
+    const xml = `<tv>\n<programme start="20260101080000 +0000" stop="20260101090000 +0000"><title>A</title></programme>\n<programme start="${start}" stop="20260301110000 +0000"><title>Bhor</title></programme>\n</tv>`;
     const res = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
     expect(res.status).toBe(400);
-    expect(await res.text()).toContain(`Programme 2 (&quot;Bhor&quot;) has ${problem}.`);
+    expect(await res.text()).toContain(`Programme 2 (line 3) (&quot;Bhor&quot;) has ${problem}.`);
   });
 
   it('previews an import a page at a time and applies it from its id, once', async () => {
