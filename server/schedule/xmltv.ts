@@ -25,12 +25,10 @@ export const guidePublicAddress = () => guideAddress;
  * A text as XML may hold it: the characters XML 1.0 does not allow (control characters but
  * tab and line ends, lone surrogates, U+FFFE and U+FFFF) taken out.
  */
-export const xmlSafe = (text: string) =>
+const NOT_XML =
   // eslint-disable-next-line no-control-regex
-  text.replace(
-    /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
-    '',
-  );
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+export const xmlSafe = (text: string) => text.replace(NOT_XML, '');
 
 /** The language of a text, as XMLTV's `lang` names it: Hindi where it is written in Devanagari. */
 const langOf = (text: string) => (/[\u0900-\u097f]/.test(text) ? 'hi' : 'en');
