@@ -33,7 +33,7 @@ function operations(
     // period, and the first time in a period the totals it shows are brought up to the views
     // counted: the fold's commit makes it again with them.
     AllVedio: () => {
-      const period = totalsPeriod(limits.now());
+      const period = totalsPeriod(limits.now(), limits.viewTotalsEveryMs);
       if (period !== foldedIn) {
         foldedIn = period;
         store.foldTotals().then(

@@ -1,16 +1,18 @@
 import type { Sql } from '../store/sql';
 
 /**
- * How often the totals the video list shows are brought up to the views counted. Each view
- * is counted at once (and `IncrementView` answers with the new total), but the list shows its
- * videos' totals as they stood at the last fold: a stream of views then changes the list's
- * bytes, and so its validator, once a period rather than at every view, and the viewers whose
- * connectivity probe revalidates the list keep getting 304s on a busy channel.
+ * How often, unless told (`VIEW_TOTALS_MINUTES`), the totals the video list shows are brought
+ * up to the views counted. Each view is counted at once (and `IncrementView` answers with the
+ * new total), but the list shows its videos' totals as they stood at the last fold: a stream of
+ * views then changes the list's bytes, and so its validator, once a period rather than at every
+ * view, and the viewers whose connectivity probe revalidates the list keep getting 304s on a
+ * busy channel. An edit of the list changes it at once.
  */
-export const VIEW_TOTALS_EVERY_MS = 60_000;
+export const VIEW_TOTALS_EVERY_MS = 60 * 60_000;
 
-/** The period `at` (ms) falls in: the stamp of the list made in it. */
-export const totalsPeriod = (at: number) => Math.floor(at / VIEW_TOTALS_EVERY_MS);
+/** The period `at` (ms) falls in, of periods of `everyMs`: the stamp of the list made in it. */
+export const totalsPeriod = (at: number, everyMs = VIEW_TOTALS_EVERY_MS) =>
+  Math.floor(at / everyMs);
 
 /**
  * Brings the totals shown up to the views counted, for every video whose total moved, and

@@ -91,6 +91,8 @@ export interface RequestLimits extends WriteLimits {
   /** The limits' clock, in ms; the read answers' too. */
   now: () => number;
   readRefreshMs: number;
+  /** How often the video list's totals are brought up to the views counted. */
+  viewTotalsEveryMs: number;
   /**
    * The key under which the limits remember a client (and what it did): a salted hash, so the
    * database that holds the limits across processes holds no address.

@@ -28,6 +28,7 @@ import {
 import { answerSnapshot, type SnapshotBounds } from '../http/answer-snapshot';
 import { DEFAULT_CHANNEL_TIME_ZONE, useChannelTimeZone } from '../schedule/dates';
 import { useGuideAddress } from '../schedule/xmltv';
+import { VIEW_TOTALS_EVERY_MS } from '../content/view-totals';
 import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
@@ -82,6 +83,8 @@ export interface ServiceOptions extends StoreOptions {
   now?: () => number;
   /** How late, at most, read answers follow writes of other processes (default a second). */
   readRefreshMs?: number;
+  /** How often the video list's totals follow the views counted (default an hour). */
+  viewTotalsEveryMs?: number;
   /**
    * How long a cache in front of the services (deploy/nginx-cache.conf) may keep the reads that
    * are the same for every client, in seconds (default 1); 0: it keeps none.
@@ -126,6 +129,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
   trustedProxies: new Set((options.trustedProxies ?? []).map((a) => normalAddress(a) ?? a)),
   now: options.now ?? (() => Date.now()),
   readRefreshMs: options.readRefreshMs ?? READ_REFRESH_MS,
+  viewTotalsEveryMs: options.viewTotalsEveryMs ?? VIEW_TOTALS_EVERY_MS,
   keyOf: clientKeys(options.keySalt ?? randomBytes(16).toString('base64url')),
 });
 

@@ -161,5 +161,6 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     limits,
     trustedProxies: proxies,
     sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),
+    viewTotalsEveryMs: minutes('VIEW_TOTALS_MINUTES'),
   };
 }

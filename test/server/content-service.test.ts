@@ -190,7 +190,7 @@ describe('a counted view', () => {
       )
     ).views;
 
-  it('is answered with the new total at once, and the list shows it from the next minute, its bytes unchanged until then', async () => {
+  it('is answered with the new total at once, and the list shows it from the next hour, its bytes unchanged until then', async () => {
     const tagged = async () =>
       (
         await fetch(`${own.services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`, {
@@ -210,13 +210,35 @@ describe('a counted view', () => {
     await listed();
     expect(await listed()).toBe(before);
     expect(await tagged()).toBe(tag);
-    // The next minute's list shows the total.
-    own.clock.ms += VIEW_TOTALS_EVERY_MS;
+    // Within the hour, more views (this one past the client's window) leave the list's bytes and
+    // tag as they were.
+    own.clock.ms = Math.floor(own.clock.ms / VIEW_TOTALS_EVERY_MS) * VIEW_TOTALS_EVERY_MS;
+    own.clock.ms += VIEW_TOTALS_EVERY_MS - 5000;
+    await fetch(
+      `${own.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
+    );
+    own.clock.ms += 1000;
+    await listed();
+    expect(await listed()).toBe(before);
+    expect(await tagged()).toBe(tag);
+    // The next hour's list shows the totals.
+    own.clock.ms += 5000;
     const shown = await until(async () => {
       own.clock.ms += 1000;
-      return (await listed()) === before + 1 ? true : undefined;
+      return (await listed()) === before + 2 ? true : undefined;
     });
     expect(shown).toBe(true);
-    expect(await tagged()).not.toBe(tag);
+    const folded = await tagged();
+    expect(folded).not.toBe(tag);
+    // An edit of the list moves it at once, within the same hour.
+    await own.services.sql.run("UPDATE videos SET title = 'Renamed' WHERE video_url = ?", [
+      'Tv8aQ1mZr2c',
+    ]);
+    const moved = await until(async () => {
+      own.clock.ms += 1000;
+      const now = await tagged();
+      return now !== folded ? now : undefined;
+    });
+    expect(moved).toBeDefined();
   });
 });

@@ -80,7 +80,7 @@ describe('read answers with validators', () => {
     const gz = { 'Accept-Encoding': 'gzip' };
     const before = (await raw(list(t.services), gz)).headers.etag as string;
     const videos = JSON.parse(String((await raw(list(t.services))).body)) as { VideoURL: string }[];
-    // A change of the list, as the console makes one (a view alone moves it once a minute).
+    // A change of the list, as the console makes one (a view alone moves it once an hour).
     await t.services.sql.run('UPDATE videos SET title = ? WHERE video_url = ?', [
       'A title of today',
       videos[0]!.VideoURL,

@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { VIEW_TOTALS_EVERY_MS } from '../../server/content/view-totals';
 import { announced, freshStore, servicesEachTest, spawnServer, until } from './setup';
 
 const op = async (base: string, query: string) =>
@@ -16,7 +15,12 @@ describe('several processes of one service', () => {
   // Two processes of the same services on one database, as the supervisor runs them: here two
   // sets in this process, with one key salt, each on a port of its own; for each test a store
   // and a clock of its own.
-  const t = servicesEachTest({ limits: { enquiriesPerClientHour: 1 } }, { processes: 2 });
+  // The list's totals follow the views every minute here, inside the views' 10-minute window.
+  const FOLD_MS = 60_000;
+  const t = servicesEachTest(
+    { limits: { enquiriesPerClientHour: 1 }, viewTotalsEveryMs: FOLD_MS },
+    { processes: 2 },
+  );
   const a = () => t.process(0);
   const b = () => t.process(1);
 
@@ -27,7 +31,7 @@ describe('several processes of one service', () => {
       { incrementview: number },
     ];
     expect(counted.incrementview).toBe(before + 1);
-    t.clock.ms += VIEW_TOTALS_EVERY_MS;
+    t.clock.ms += FOLD_MS;
     const seen = await until(async () => {
       t.clock.ms += 1000;
       const n = await listed(b().contentUrl, id);
