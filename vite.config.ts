@@ -75,6 +75,14 @@ export default defineConfig(({ command }) => ({
     },
     rollupOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
+      output: {
+        // A stylesheet is named by its content alone: the guide's pages, built one by one from
+        // one stylesheet, then link the same file, and a phone loads it once for all of them.
+        assetFileNames: (asset: { names?: string[] }) =>
+          asset.names?.some((n) => n.endsWith('.css'))
+            ? 'assets/style-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
     },
   },
   plugins: [

@@ -70,6 +70,24 @@ async function servable(root: string, relative: string): Promise<string | undefi
   return pathFrom(base, real).split(sep).some(hidden) ? undefined : real;
 }
 
+/** The forms written beside a file by the build, best first, by `Content-Encoding`. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether the request's `Accept-Encoding` takes `encoding` (not at `q=0`). */
+function accepts(req: IncomingMessage, encoding: string): boolean {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    if (name?.trim().toLowerCase() !== encoding) return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    return q === undefined || Number(q) > 0;
+  });
+}
+
 /**
  * Serves the file at `relative` under `root`, from one open handle: its size and its bytes come
  * from the same file even when it is replaced meanwhile, and the handle is closed however the
@@ -80,19 +98,45 @@ export function sendFile(
   res: ServerResponse,
   root: string,
   relative: string,
+  precompressed = false,
 ): void {
-  void serve(req, res, root, relative).catch(() => {
+  void serve(req, res, root, relative, precompressed).catch(() => {
     if (!res.headersSent) sendError(res, 500, 'internal', 'internal error');
     else res.destroy();
   });
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, root: string, relative: string) {
+/**
+ * The form of `file` to send: with `precompressed`, the build's brotli or gzip form beside it
+ * that the client takes (the same name with `.br` or `.gz`), else the file itself.
+ */
+async function formOf(req: IncomingMessage, file: string, precompressed: boolean) {
+  if (precompressed && COMPRESSIBLE.test(file)) {
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      if (!accepts(req, encoding)) continue;
+      const handle = await open(file + suffix, 'r').catch(() => undefined);
+      if (handle) return { handle, encoding };
+    }
+  }
+  return { handle: await open(file, 'r'), encoding: undefined };
+}
+
+/** The files the build writes compressed forms of. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|xml|txt)$/;
+
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  relative: string,
+  precompressed: boolean,
+) {
   const file = await servable(root, relative);
   if (file === undefined) return sendError(res, 404, 'not-found', 'not found');
   let handle;
+  let encoding: string | undefined;
   try {
-    handle = await open(file, 'r');
+    ({ handle, encoding } = await formOf(req, file, precompressed));
   } catch (e) {
     const busy = (e as NodeJS.ErrnoException).code === 'EMFILE';
     return busy
@@ -105,15 +149,20 @@ async function serve(req: IncomingMessage, res: ServerResponse, root: string, re
     return st?.isFile() ? undefined : sendError(res, 404, 'not-found', 'not found');
   }
   const type = typeOf(extname(file));
-  const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  const form = encoding ? `-${encoding}` : '';
+  const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${form}"`;
+  // A file with compressed forms differs by what the client takes, and caches must know it.
+  const vary = precompressed && COMPRESSIBLE.test(file) ? { Vary: 'Accept-Encoding' } : {};
   if (isFresh(req, etag, st.mtimeMs)) {
     await handle.close();
-    res.writeHead(304, { ...BASE_HEADERS, ETag: etag });
+    res.writeHead(304, { ...BASE_HEADERS, ...vary, ETag: etag });
     res.end();
     return;
   }
   res.writeHead(200, {
     ...BASE_HEADERS,
+    ...vary,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
     'Content-Type': type,
     'Content-Length': st.size,

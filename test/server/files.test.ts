@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServices } from './setup';
 
@@ -52,6 +53,9 @@ beforeAll(() => {
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>t</title>');
   mkdirSync(join(www, 'assets'));
   writeFileSync(join(www, 'assets/home-AbC123.js'), 'export {};');
+  // The compressed forms the build writes beside a page.
+  writeFileSync(join(www, 'index.html.gz'), gzipSync('<!doctype html><title>t</title>'));
+  writeFileSync(join(www, 'index.html.br'), brotliCompressSync('<!doctype html><title>t</title>'));
   writeFileSync(join(www, 'big.bin'), Buffer.alloc(BIG, 7));
   writeFileSync(join(www, '.hidden'), 'secret');
   writeFileSync(join(www, 'sub/.vite/manifest.json'), '{}');
@@ -162,6 +166,27 @@ describe('validators and caching', () => {
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const page = await fetch(`${t.services.webUrl}index.html`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('sends a page to a browser taking %j in its form %s', async (accepted, encoding) => {
+    const res = await fetch(`${t.services.webUrl}index.html`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toBe('<!doctype html><title>t</title>');
+    // Each form has a validator of its own.
+    const again = await fetch(`${t.services.webUrl}index.html`, {
+      headers: { 'accept-encoding': accepted, 'if-none-match': res.headers.get('etag')! },
+    });
+    expect(again.status).toBe(304);
   });
 
   it('answers a picture that is not there with a 404', async () => {
