@@ -2,6 +2,7 @@ import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { dateText } from '../../services/clock';
+import { viewerTimes } from './viewer-time';
 import { guideServiceOf } from '../../services/guide';
 import { cutTitle } from '../shared/titles';
 import { fadeOutLoader } from '../shared/loader';
@@ -16,6 +17,8 @@ export const upcomingTitle = (title: string) => cutTitle(title, 20, 29);
 export function startLive(doc: Document, ports: Ports) {
   showPlaceholders(doc);
   const guide = guideServiceOf(ports);
+  const zone = ports.settings.channelTimeZone;
+  const viewer = viewerTimes(doc, zone);
   const reminders = remindersOf(doc, ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];
@@ -49,7 +52,7 @@ export function startLive(doc: Document, ports: Ports) {
   });
 
   whenAnswered(guide.upcomVideoList(), (listing) => {
-    reminders?.recheck(dateText(new Date()), listing, Date.now());
+    reminders?.recheck(dateText(Date.now(), zone), listing, Date.now());
     fadeOutLoader(doc);
     const list = byId(doc, 'upcoming');
     if (listing.noData) {
@@ -59,6 +62,7 @@ export function startLive(doc: Document, ports: Ports) {
     list.append(
       fragmentOf(doc, listing.items, (p) => {
         const row = programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate);
+        viewer.add(row, p.VideoDate, p.Start_hourValue);
         reminders?.offer(row, programmeOf(p.VideoDate, p));
         return row;
       }),

@@ -5,6 +5,7 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { youtubeDataOf } from '../../services/youtube-data';
 import { dateText, hourSlotText } from '../../services/clock';
+import { viewerTimes } from './viewer-time';
 import { WEB_VIEW_ALERT } from '../../platform/dialogs';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
@@ -28,12 +29,15 @@ export function startTv(doc: Document, ports: Ports): void {
 
   bindCategoryTaps(doc, ports);
   offerRetryWhenUnanswered(doc, ports);
-  const now = new Date();
-  const today = dateText(now);
-  const time = hourSlotText(now);
+  // The day and the hour slot are the channel's, whatever the phone's zone.
+  const zone = ports.settings.channelTimeZone;
+  const viewer = viewerTimes(doc, zone);
+  const now = Date.now();
+  const today = dateText(now, zone);
+  const time = hourSlotText(now, zone);
   watch.watchSlotEnd();
   const demo = byId(doc, 'demo');
-  setInterval(() => (demo.textContent = new Date().toLocaleTimeString()), CLOCK_MS);
+  setInterval(() => (demo.textContent = viewer.clock(Date.now())), CLOCK_MS);
 
   const strip = (id: string) => (text: string | undefined) => {
     if (text !== undefined) byId(doc, id).textContent = text;
@@ -43,13 +47,10 @@ export function startTv(doc: Document, ports: Ports): void {
   whenAnswered(guide.infoList2(), strip('info2Text'));
   whenAnswered(guide.videoByDate(today), (listing) => {
     fadeOutLoader(doc);
-    fillSchedule(
-      doc,
-      guide,
-      listing,
-      clock,
-      reminders && ((row, r) => reminders.offer(row, programmeOf(today, r))),
-    );
+    fillSchedule(doc, guide, listing, clock, (row, r) => {
+      viewer.add(row, today, r.Start_hourValue);
+      reminders?.offer(row, programmeOf(today, r));
+    });
     reminders?.recheck(today, listing);
   });
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {
