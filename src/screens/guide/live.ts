@@ -2,13 +2,13 @@ import { byId, el, showPlaceholders, fragmentOf } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { dateText } from '../../services/clock';
-import { viewerTimes } from './viewer-time';
 import { guideServiceOf } from '../../services/guide';
 import { cutTitle } from '../shared/titles';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
 import { programmeOf, remindersOf } from './reminders';
+import { viewerTimes } from './viewer-time';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
 export const upcomingTitle = (title: string) => cutTitle(title, 20, 29);

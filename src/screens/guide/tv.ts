@@ -5,7 +5,6 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { youtubeDataOf } from '../../services/youtube-data';
 import { dateText, hourSlotText } from '../../services/clock';
-import { viewerTimes } from './viewer-time';
 import { WEB_VIEW_ALERT } from '../../platform/dialogs';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
@@ -13,6 +12,7 @@ import { programmeOf, remindersOf } from './reminders';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
+import { viewerTimes } from './viewer-time';
 
 export const NOTHING_ON_AIR = 'No video found this moment';
 const CLOCK_MS = 1000;
