@@ -15,6 +15,32 @@ const OUTSIDE_WORLD = [
   'localStorage',
 ];
 
+/**
+ * The app's dates and hours are the channel's, read in one module (src/services/clock.ts): no
+ * other code reads a Date's parts on the phone's clock or makes a Date from a date's text.
+ */
+const CHANNEL_CLOCK = 'src/services/clock.ts';
+const PHONE_CLOCK = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(get|set)(FullYear|Month|Date|Day|Hours|Minutes|Seconds|TimezoneOffset)$/]',
+    message: "Dates and hours are the channel's: read them through services/clock.",
+  },
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length>1]",
+    message: "Dates and hours are the channel's: make them through services/clock.",
+  },
+  {
+    selector:
+      "NewExpression[callee.name='Date'] > Literal, NewExpression[callee.name='Date'] > TemplateLiteral",
+    message: "Dates and hours are the channel's: make them through services/clock.",
+  },
+];
+const NO_WINDOW = {
+  selector: "MemberExpression[property.name='defaultView']",
+  message: 'Screens reach the window only through their ports.',
+};
+
 /** Files matching `files` may import nothing matching `forbidden`. */
 function layer(files, forbidden) {
   return [{ files, rules: { 'no-restricted-imports': ['error', { patterns: forbidden }] } }];
@@ -101,19 +127,22 @@ export default tseslint.config(
   ...serverLayers(),
   ...layer(['bench/**/*.ts', 'scripts/**/*.ts', 'support/**/*.ts'], ['**/test/**']),
   {
+    files: ['src/**/*.ts'],
+    ignores: [CHANNEL_CLOCK],
+    rules: { 'no-restricted-syntax': ['error', ...PHONE_CLOCK] },
+  },
+  {
     // Screens and services get the outside world through their ports; only page entries and
     // platform adapters touch it.
     files: ['src/screens/**/*.ts', 'src/services/**/*.ts'],
     rules: {
       'no-restricted-globals': ['error', ...OUTSIDE_WORLD],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[property.name='defaultView']",
-          message: 'Screens reach the window only through their ports.',
-        },
-      ],
+      'no-restricted-syntax': ['error', NO_WINDOW, ...PHONE_CLOCK],
     },
+  },
+  {
+    files: [CHANNEL_CLOCK],
+    rules: { 'no-restricted-syntax': ['error', NO_WINDOW] },
   },
   {
     files: ['eslint.config.js'],

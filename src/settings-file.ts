@@ -19,6 +19,7 @@ const REQUIRED: readonly (keyof Settings)[] = [
 /** Keys added after the first settings files were written: each has a default, so those build. */
 const LATER_DEFAULTS: Partial<Settings> = {
   youtubeAvatarOrigins: 'https://yt3.ggpht.com https://yt3.googleusercontent.com',
+  channelTimeZone: 'Asia/Kolkata',
 };
 
 /** Keys that hold several addresses, separated by spaces. */
@@ -39,6 +40,19 @@ const ADDRESSES: readonly (keyof Settings)[] = [
 
 /** A settings file that cannot be built with; the message names the key. */
 export class SettingsError extends Error {}
+
+/**
+ * Whether `zone` names a time zone that `Intl` knows (it throws RangeError otherwise): a name,
+ * not an offset such as +05:30, which knows nothing of a change of the clocks.
+ */
+const isTimeZone = (zone: string) => {
+  try {
+    new Intl.DateTimeFormat(undefined, { timeZone: zone });
+    return /^[A-Za-z]/.test(zone);
+  } catch {
+    return false;
+  }
+};
 
 const isWebAddress = (text: string) => {
   try {
@@ -71,8 +85,8 @@ export interface ReadOptions {
 
 /**
  * Reads a settings file's JSON at build time. Every key must be known, every required key
- * present and a text, and every address an http: or https: one (in a Cordova build, https: or
- * loopback); anything else fails the build.
+ * present and a text, every address an http: or https: one (in a Cordova build, https: or
+ * loopback) and the channel's zone one that `Intl` knows; anything else fails the build.
  */
 export function readSettings(raw: unknown, { cordova = false }: ReadOptions = {}): Settings {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -102,6 +116,12 @@ export function readSettings(raw: unknown, { cordova = false }: ReadOptions = {}
         `settings: "${key}" must be http: or https: addresses, separated by spaces`,
       );
     }
+  }
+  if (!isTimeZone(out.channelTimeZone)) {
+    throw new SettingsError(
+      `settings: "channelTimeZone" must be a time zone's IANA name, such as Asia/Kolkata ` +
+        `(not "${out.channelTimeZone}")`,
+    );
   }
   if (cordova) {
     const each = (key: keyof Settings) =>

@@ -17,4 +17,9 @@ export interface Settings {
    */
   youtubeAvatarOrigins: string;
   browserAppVersion: string;
+  /**
+   * The channel's time zone (an IANA name such as `Asia/Kolkata`): every date and hour of the
+   * schedule is read on its clock, whatever the phone's zone.
+   */
+  channelTimeZone: string;
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -30,10 +30,11 @@ export const PHONE = { width: 360, height: 740 };
 /**
  * A phone-sized page that collects console errors, page errors and breaches of the page's
  * Content-Security-Policy (as errors), and console warnings. `close` fails the journey on any
- * breach of the policy, whether or not the journey looks at its errors.
+ * breach of the policy, whether or not the journey looks at its errors. `options` are more of
+ * the page's context (a `timezoneId` puts the phone in that zone).
  */
-export async function phonePage(browser: Browser) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+export async function phonePage(browser: Browser, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, ...options });
   await context.addInitScript(() => {
     document.addEventListener(
       'securitypolicyviolation',

@@ -53,8 +53,22 @@ describe('the console', () => {
     const { page, errors, close } = await phonePage(browser());
     await logIn(page, 'editor2');
     await page.getByRole('link', { name: 'Schedule' }).click();
-    const hour = new Date().getHours();
+    // The date and hour on the channel's clock (Kolkata's), whatever the zone of the machine.
+    const now = Object.fromEntries(
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: 'Asia/Kolkata',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: 'numeric',
+        hourCycle: 'h23',
+      })
+        .formatToParts()
+        .map((p) => [p.type, p.value]),
+    );
+    const hour = Number(now.hour);
     const two = (n: number) => String(n).padStart(2, '0');
+    await page.getByLabel('Date', { exact: true }).fill(`${now.year}-${now.month}-${now.day}`);
     await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
     await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
     await page.getByLabel('Picture').fill('prog-satsang.png');

@@ -63,11 +63,13 @@ describe('programme reminders', () => {
       ).getFirstSubcomponent('vevent')!,
     );
     expect([event.summary, event.location]).toEqual([title, 'Tarovan TV']);
-    // The page's clock and this process's are the same machine's: the same local time.
-    const start = event.startDate.toJSDate();
-    expect(`${start.getHours()}:${String(start.getMinutes()).padStart(2, '0')}`).toBe(
-      time!.replace(/^0(\d)/, '$1'),
-    );
+    // The programme's time is the channel's (Kolkata's), whatever the zone of the machine.
+    const start = event.startDate.toJSDate().toLocaleTimeString('en-GB', {
+      timeZone: 'Asia/Kolkata',
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    expect(start.replace(/^0(\d)/, '$1')).toBe(time!.replace(/^0(\d)/, '$1'));
     // Nothing else moved: no reminder set.
     expect(await page.$$eval('.remind[aria-pressed="true"]', (buttons) => buttons.length)).toBe(0);
     expect(errors).toEqual([]);

@@ -1,4 +1,11 @@
 import type { LocalNotifications } from '../../src/platform/reminder-ports';
+import { CHANNEL_ZONE } from './channel-clock';
+
+const hourMinute = new Intl.DateTimeFormat('en-GB', {
+  timeZone: CHANNEL_ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+});
 
 interface Scheduled {
   id: number;
@@ -58,15 +65,11 @@ export function fakeLocalNotifications(granted = false, answer = true) {
   };
   return {
     local,
-    /** What is scheduled, soonest first, as "HH:MM text" on the phone's clock. */
+    /** What is scheduled, soonest first, as "HH:MM text" on the channel's clock. */
     scheduled: () =>
       [...scheduled.values()]
         .sort((a, b) => a.at - b.at)
-        .map((n) => {
-          const d = new Date(n.at);
-          const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-          return `${hm} ${n.text}`;
-        }),
+        .map((n) => `${hourMinute.format(n.at)} ${n.text}`),
     ids: () => [...scheduled.keys()],
     shown,
     prompts,

@@ -3,6 +3,7 @@ import { startTv } from '../../src/screens/guide/tv';
 import { prepareHome, startHome } from '../../src/screens/home/home';
 import { fakePorts, loadPage } from '../fakes/ports';
 import { videoRecord } from '../fakes/records';
+import { channelTime } from '../fakes/channel-clock';
 
 /** The home screen on its page, started as its entry starts it, on fake ports. */
 export function openHome() {
@@ -25,7 +26,7 @@ export async function openHomeWithDownload(downloadUrl: string, confirm = true) 
 
 /** The TV screen opened at `h`:`m` on 7 March 2019, on fake timers. */
 export function openTvAt(h: number, m: number) {
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, h, m, 0) });
+  vi.useFakeTimers({ now: channelTime(2019, 2, 7, h, m, 0) });
   loadPage('Main2');
   const f = fakePorts();
   startTv(document, f.ports);

@@ -59,6 +59,11 @@ describe('the dependency rule, as lint holds it', () => {
       'const d = {} as Document; void d.defaultView;',
     ],
     ['a service fetching by itself', 'src/services/x.ts', "void fetch('x');"],
+    ['a screen reading the hour', 'src/screens/guide/x.ts', 'void new Date().getHours();'],
+    ['a platform adapter reading the date', 'src/platform/x.ts', 'void new Date(0).getDate();'],
+    ['a page moving a date', 'src/pages/x.ts', 'new Date(0).setDate(1);'],
+    ['a screen making a date of its parts', 'src/screens/guide/x.ts', 'void new Date(2019, 2, 7);'],
+    ['a screen making a date of a text', 'src/screens/guide/x.ts', "void new Date('2019-03-07');"],
   ])('fails %s', async (_name, file, code) => {
     expect(await breaches(file, code)).toBeGreaterThan(0);
   });
@@ -88,6 +93,16 @@ describe('the dependency rule, as lint holds it', () => {
       'the process using every layer',
       'server/process/x.ts',
       "import '../console/service'; import '../http/listen'; import '../store/open';",
+    ],
+    [
+      'a screen reading the instant',
+      'src/screens/guide/x.ts',
+      'void Date.now(); void new Date(Date.now()).toISOString();',
+    ],
+    [
+      'the channel clock reading the parts of a date',
+      'src/services/clock.ts',
+      'void new Date(Date.UTC(2019, 2, 7)).getUTCDate(); void new Date(0).getHours();',
     ],
   ])('lets %s through', async (_name, file, code) => {
     expect(await breaches(file, code)).toBe(0);

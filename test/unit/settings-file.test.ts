@@ -22,6 +22,15 @@ describe('settings file', () => {
     );
   });
 
+  it('gives a file written before the channel had a zone the channel in Kolkata', () => {
+    const { channelTimeZone, ...older } = committed;
+    expect(channelTimeZone).toBeDefined();
+    expect(readSettings(older).channelTimeZone).toBe('Asia/Kolkata');
+    expect(readSettings({ ...older, channelTimeZone: 'Europe/London' }).channelTimeZone).toBe(
+      'Europe/London',
+    );
+  });
+
   it.each([
     ['an unknown key', { ...committed, cdnBase: 'x' }, /unknown key "cdnBase"/],
     ['a missing key', { ...committed, pushAppId: undefined }, /missing key "pushAppId"/],
@@ -40,6 +49,17 @@ describe('settings file', () => {
       'an avatar origin that is not a web address',
       { ...committed, youtubeAvatarOrigins: 'https://yt3.ggpht.com javascript:alert(1)' },
       /"youtubeAvatarOrigins" must be http: or https: addresses/,
+    ],
+    [
+      'a time zone that Intl does not know',
+      { ...committed, channelTimeZone: 'Asia/Calcutta2' },
+      /"channelTimeZone" must be a time zone's IANA name, such as Asia\/Kolkata \(not "Asia\/Calcutta2"\)/,
+    ],
+    ['an empty time zone', { ...committed, channelTimeZone: '' }, /"channelTimeZone"/],
+    [
+      'a time zone given as an offset',
+      { ...committed, channelTimeZone: '+05:30' },
+      /"channelTimeZone"/,
     ],
     ['no object at all', [committed], /one JSON object/],
   ])('fails the build on %s, naming it', (_name, raw, message) => {

@@ -3,6 +3,8 @@
  * the viewer asks for one, apart from the page's own script.
  */
 
+import { instantOf, nextDate } from '../../services/clock';
+
 export interface Programme {
   /** The same for the same programme, so that a calendar given it again updates the event. */
   uid: string;
@@ -10,8 +12,27 @@ export interface Programme {
   /** The channel, given as the event's place: calendar apps show it beside the time. */
   channel: string;
   start: Date;
-  /** Where the schedule gives none, the event ends at its start (RFC 5545, 3.6.1). */
+  /**
+   * After the start; where the schedule gives none, or none after the start, the event ends at
+   * its start (RFC 5545, 3.6.1).
+   */
   end?: Date;
+}
+
+/**
+ * When a programme of the channel's `date` that starts at `start` ends, by its `end` on the
+ * channel's clock in `zone`. An end that is not after the start is on the next day (a programme
+ * past midnight): the same time on the channel's clock a day later, which need not be 24 hours
+ * later on a day the clocks change.
+ */
+export function endOf(p: { date: string; end: string }, start: Date, zone: string) {
+  const sameDay = instantOf(p.date, p.end, zone);
+  const next = nextDate(p.date);
+  const end =
+    sameDay === undefined || sameDay > start.getTime() || next === undefined
+      ? sameDay
+      : instantOf(next, p.end, zone);
+  return end === undefined ? undefined : new Date(end);
 }
 
 /** A time in UTC as the file writes it (20190307T093000Z): the same instant in every zone. */
@@ -43,21 +64,6 @@ export function fold(line: string): string {
   return out;
 }
 
-/**
- * An end that is not after the start is on the next day (a programme past midnight): the same
- * clock time a calendar day later, not 24 hours later, across a change of the clocks too.
- */
-const endAfter = (start: Date, end: Date) =>
-  end > start
-    ? end
-    : new Date(
-        end.getFullYear(),
-        end.getMonth(),
-        end.getDate() + 1,
-        end.getHours(),
-        end.getMinutes(),
-      );
-
 /** The file's text, made at `now` (its DTSTAMP). */
 export function calendarFile(p: Programme, now = new Date()): string {
   const lines = [
@@ -70,7 +76,7 @@ export function calendarFile(p: Programme, now = new Date()): string {
     `UID:${p.uid}`,
     `DTSTAMP:${utc(now)}`,
     `DTSTART:${utc(p.start)}`,
-    ...(p.end ? [`DTEND:${utc(endAfter(p.start, p.end))}`] : []),
+    ...(p.end && p.end > p.start ? [`DTEND:${utc(p.end)}`] : []),
     `SUMMARY:${escapeText(p.title)}`,
     `LOCATION:${escapeText(p.channel)}`,
     'END:VEVENT',

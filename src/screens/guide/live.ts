@@ -8,6 +8,7 @@ import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { emptyRow, programmeRow } from './programme-row';
 import { programmeOf, remindersOf } from './reminders';
+import { viewerTimes } from './viewer-time';
 
 /** The upcoming list's title rule: over 20 code units, the first 29 followed by "...". */
 export const upcomingTitle = (title: string) => cutTitle(title, 20, 29);
@@ -16,6 +17,8 @@ export const upcomingTitle = (title: string) => cutTitle(title, 20, 29);
 export function startLive(doc: Document, ports: Ports) {
   showPlaceholders(doc);
   const guide = guideServiceOf(ports);
+  const zone = ports.settings.channelTimeZone;
+  const viewer = viewerTimes(doc, zone);
   const reminders = remindersOf(doc, ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];
@@ -49,7 +52,7 @@ export function startLive(doc: Document, ports: Ports) {
   });
 
   whenAnswered(guide.upcomVideoList(), (listing) => {
-    reminders?.recheck(dateText(new Date()), listing, Date.now());
+    reminders?.recheck(dateText(Date.now(), zone), listing, Date.now());
     fadeOutLoader(doc);
     const list = byId(doc, 'upcoming');
     if (listing.noData) {
@@ -59,6 +62,7 @@ export function startLive(doc: Document, ports: Ports) {
     list.append(
       fragmentOf(doc, listing.items, (p) => {
         const row = programmeRow(doc, guide, p.Image, [upcomingTitle(p.VideoTitle)], p.VideoDate);
+        viewer.add(row, p.VideoDate, p.Start_hourValue);
         reminders?.offer(row, programmeOf(p.VideoDate, p));
         return row;
       }),

@@ -9,7 +9,7 @@ import {
   type ReminderAlerts,
   type ReminderStore,
 } from '../../platform/reminders';
-import { clockMinutes, dateText } from '../../services/clock';
+import { dateText, instantOf } from '../../services/clock';
 import type { Listing, ScheduleRecord } from '../../services/guide';
 
 export const NO_REMINDERS = 'No reminders set.';
@@ -22,14 +22,12 @@ export const alertText = (r: Reminder, lead: number) =>
   lead ? `${r.title} starts at ${r.start}.` : `${r.title} starts now.`;
 
 /**
- * When a programme of `date` (2019-03-07) that starts at `clock` (19:00) starts, on the phone's
- * clock; undefined when either text is not one.
+ * When a programme of the channel's `date` (2019-03-07) that starts at `clock` (19:00) on the
+ * channel's clock in `zone` starts; undefined when either text is not one.
  */
-export function startOf(date: string, clock: string): Date | undefined {
-  const d = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
-  const m = clockMinutes(clock);
-  if (!d || m === undefined) return undefined;
-  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Math.floor(m / 60), m % 60);
+export function startOf(date: string, clock: string, zone: string): Date | undefined {
+  const at = instantOf(date, clock, zone);
+  return at === undefined ? undefined : new Date(at);
 }
 
 /** The programme of a schedule record, aired on `date`. */
@@ -41,11 +39,6 @@ export const programmeOf = (date: string, r: ScheduleRecord): Reminder => ({
   id: r.VideoId,
 });
 
-const startMs = (r: Reminder) => startOf(r.date, r.start)?.getTime() ?? 0;
-
-/** Soonest first. */
-export const bySoonest = (list: Reminder[]) => [...list].sort((a, b) => startMs(a) - startMs(b));
-
 const programmeName = (r: Reminder) => `${r.title} at ${r.start}`;
 
 export type Reminders = ReturnType<typeof createReminders>;
@@ -55,15 +48,19 @@ export type Reminders = ReturnType<typeof createReminders>;
  * and, where the page has it, the list of the reminders set. Nothing without a store.
  */
 export function remindersOf(doc: Document, ports: Ports): Reminders | undefined {
-  return ports.reminders && createReminders(doc, ports.reminders, ports.alerts, ports.files);
+  const zone = ports.settings.channelTimeZone;
+  return ports.reminders && createReminders(doc, zone, ports.reminders, ports.alerts, ports.files);
 }
 
 function createReminders(
   doc: Document,
+  zone: string,
   store: ReminderStore,
   alerts?: ReminderAlerts,
   files?: Files,
 ) {
+  const startMs = (r: Reminder) => startOf(r.date, r.start, zone)?.getTime() ?? 0;
+  const bySoonest = (list: Reminder[]) => [...list].sort((a, b) => startMs(a) - startMs(b));
   const controls = new Map<string, HTMLButtonElement[]>();
   // Programmes that have started are no longer reminders.
   const upcoming = () => store.all().filter((r) => startMs(r) > Date.now());
@@ -75,7 +72,7 @@ function createReminders(
 
   const showList = () => {
     if (!list) return;
-    const today = dateText(new Date());
+    const today = dateText(Date.now(), zone);
     list.replaceChildren(
       ...bySoonest(upcoming()).map((r) => {
         const cancel = el(
@@ -164,7 +161,7 @@ function createReminders(
   // The calendar file's maker comes with the first tap that asks for one.
   const addToCalendar = (p: Reminder, start: Date, to: Files) =>
     import('./calendar-file').then(
-      (m) => to.give(...m.programmeFile(p, CHANNEL, start, startOf(p.date, p.end))),
+      (m) => to.give(...m.programmeFile(p, CHANNEL, start, m.endOf(p, start, zone))),
       (e: unknown) => console.warn('calendar:', e),
     );
 
@@ -218,7 +215,7 @@ function createReminders(
      * file, when the programme `p` has not started yet.
      */
     offer(row: HTMLTableRowElement, p: Reminder): void {
-      const at = startOf(p.date, p.start);
+      const at = startOf(p.date, p.start, zone);
       const cell = row.querySelector('.programme-text');
       if (!at || at.getTime() <= Date.now() || !cell) return;
       const key = reminderKey(p);

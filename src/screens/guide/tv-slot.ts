@@ -1,6 +1,6 @@
 import type { Ports } from '../../platform/ports';
 import { placePlayer } from '../shared/player-place';
-import { clockMinutes, clockText } from '../../services/clock';
+import { clockText, dateText, instantOf, nextDate } from '../../services/clock';
 import {
   GUIDE_PLAYER_HEIGHT,
   NO_VIDEO_PLAYER_VARS,
@@ -28,17 +28,17 @@ export function noVideoPlayer(ports: Ports): void {
 }
 
 /**
- * The moment a slot that ends at `end` (clock form) is over: the first such time of day after
- * the page started. So an end already passed, or one past midnight, lies ahead, never behind,
- * and a page loaded at or after the end never reloads itself for it.
+ * The moment a slot that ends at `end` (clock form, on the channel's clock in `zone`) is over:
+ * the first such time of day after the page started. So an end already passed, or one past
+ * midnight, lies ahead, never behind, and a page loaded at or after the end never reloads
+ * itself for it.
  */
-export function slotEndMoment(end: string, pageStart: Date): number | undefined {
-  const minutes = clockMinutes(end);
-  if (minutes === undefined) return undefined;
-  const at = new Date(pageStart);
-  at.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
-  if (at.getTime() <= pageStart.getTime()) at.setDate(at.getDate() + 1);
-  return at.getTime();
+export function slotEndMoment(end: string, pageStart: number, zone: string): number | undefined {
+  const today = dateText(pageStart, zone);
+  const at = instantOf(today, end, zone);
+  if (at === undefined || at > pageStart) return at;
+  const tomorrow = nextDate(today);
+  return tomorrow === undefined ? undefined : instantOf(tomorrow, end, zone);
 }
 
 /**
@@ -47,7 +47,8 @@ export function slotEndMoment(end: string, pageStart: Date): number | undefined 
  * timer at the end moment makes the move come on time whatever the period.
  */
 export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
-  const pageStart = new Date();
+  const zone = ports.settings.channelTimeZone;
+  const pageStart = Date.now();
   let period = FIRST_WATCH_MS;
   let endAt: number | undefined;
   let reloaded = false;
@@ -60,9 +61,9 @@ export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
 
   /** Checks the slot's end now, then again every period until it is over. */
   const watchSlotEnd = () => {
-    const now = new Date();
-    onClock(clockText(now));
-    if (endAt !== undefined && now.getTime() >= endAt) reload();
+    const now = Date.now();
+    onClock(clockText(now, zone));
+    if (endAt !== undefined && now >= endAt) reload();
     else setTimeout(watchSlotEnd, period);
   };
 
@@ -71,7 +72,7 @@ export function createSlotWatch(ports: Ports, onClock: (text: string) => void) {
     /** The current slot's end and `Minut`; a period that is not positive keeps the one in force. */
     setSlot(endTime: string, minutes: number) {
       if (minutes > 0 && Number.isFinite(minutes)) period = minutes * 60000;
-      endAt = slotEndMoment(endTime, pageStart);
+      endAt = slotEndMoment(endTime, pageStart, zone);
       if (endAt !== undefined) setTimeout(reload, Math.max(0, endAt - Date.now()));
     },
   };

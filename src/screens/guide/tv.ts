@@ -12,6 +12,7 @@ import { programmeOf, remindersOf } from './reminders';
 import { createWatchingCount } from './tv-count';
 import { fillSchedule } from './tv-schedule';
 import { createSlotWatch, noVideoPlayer, slotPlayer } from './tv-slot';
+import { viewerTimes } from './viewer-time';
 
 export const NOTHING_ON_AIR = 'No video found this moment';
 const CLOCK_MS = 1000;
@@ -28,12 +29,15 @@ export function startTv(doc: Document, ports: Ports): void {
 
   bindCategoryTaps(doc, ports);
   offerRetryWhenUnanswered(doc, ports);
-  const now = new Date();
-  const today = dateText(now);
-  const time = hourSlotText(now);
+  // The day and the hour slot are the channel's, whatever the phone's zone.
+  const zone = ports.settings.channelTimeZone;
+  const viewer = viewerTimes(doc, zone);
+  const now = Date.now();
+  const today = dateText(now, zone);
+  const time = hourSlotText(now, zone);
   watch.watchSlotEnd();
   const demo = byId(doc, 'demo');
-  setInterval(() => (demo.textContent = new Date().toLocaleTimeString()), CLOCK_MS);
+  setInterval(() => (demo.textContent = viewer.clock(Date.now())), CLOCK_MS);
 
   const strip = (id: string) => (text: string | undefined) => {
     if (text !== undefined) byId(doc, id).textContent = text;
@@ -43,13 +47,10 @@ export function startTv(doc: Document, ports: Ports): void {
   whenAnswered(guide.infoList2(), strip('info2Text'));
   whenAnswered(guide.videoByDate(today), (listing) => {
     fadeOutLoader(doc);
-    fillSchedule(
-      doc,
-      guide,
-      listing,
-      clock,
-      reminders && ((row, r) => reminders.offer(row, programmeOf(today, r))),
-    );
+    fillSchedule(doc, guide, listing, clock, (row, r) => {
+      viewer.add(row, today, r.Start_hourValue);
+      reminders?.offer(row, programmeOf(today, r));
+    });
     reminders?.recheck(today, listing);
   });
   whenAnswered(guide.videoByDatenTime(time, today), (slot) => {

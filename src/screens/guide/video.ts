@@ -5,6 +5,7 @@ import type { Ports } from '../../platform/ports';
 import { guideServiceOf } from '../../services/guide';
 import { youtubeDataOf } from '../../services/youtube-data';
 import { readQuery } from '../../platform/query';
+import { wallClock } from '../../services/clock';
 import { sendUpdateVideoDate } from './frame';
 import { VIDEO_PLAYER_VARS } from '../shared/player-params';
 import { loopingPlayer } from './looping-player';
@@ -13,11 +14,12 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const FOLDED_AFTER_LESS = '168px';
 export const NO_VIDEO_NAMED = 'No video was named.';
 
-/** A timestamp as the device's local date: Mar 05, 2019. Empty for a text that is no date. */
+/** A timestamp as the phone's own date: Mar 05, 2019. Empty for a text that is no date. */
 export function shownDate(iso: string): string {
-  const d = new Date(iso);
-  if (!iso || Number.isNaN(d.getTime())) return '';
-  return `${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`;
+  const at = iso ? Date.parse(iso) : Number.NaN;
+  if (Number.isNaN(at)) return '';
+  const d = wallClock(at);
+  return `${MONTHS[d.getUTCMonth()]} ${String(d.getUTCDate()).padStart(2, '0')}, ${d.getUTCFullYear()}`;
 }
 
 const compact = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 0 });

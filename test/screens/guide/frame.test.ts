@@ -5,8 +5,9 @@ import { startContact } from '../../../src/screens/guide/contact';
 import { startLive } from '../../../src/screens/guide/live';
 import { startTv } from '../../../src/screens/guide/tv';
 import { fakePorts, loadPage } from '../../fakes/ports';
+import { channelTime } from '../../fakes/channel-clock';
 
-beforeEach(() => vi.useFakeTimers({ now: new Date(2019, 2, 7, 14, 30, 0) }));
+beforeEach(() => vi.useFakeTimers({ now: channelTime(2019, 2, 7, 14, 30, 0) }));
 afterEach(() => vi.useRealTimers());
 
 const NO_DATA = [{ status: -1 }];

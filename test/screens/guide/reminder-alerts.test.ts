@@ -9,6 +9,7 @@ import { NOTE_MS } from '../../../src/screens/guide/reminders';
 import { startTv } from '../../../src/screens/guide/tv';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { scheduleRecord } from '../../fakes/records';
+import { channelTime } from '../../fakes/channel-clock';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
@@ -37,7 +38,7 @@ function openTv(at: Date, allowed = true) {
   startTv(document, f.ports);
   return { ...f, ...n };
 }
-const at = (h: number, m: number) => new Date(2019, 2, 7, h, m, 0);
+const at = (h: number, m: number) => channelTime(2019, 2, 7, h, m, 0);
 
 const SATSANG = { VideoTitle: 'Satsang' };
 const DAY = [

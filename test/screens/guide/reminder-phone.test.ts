@@ -9,10 +9,11 @@ import { startTv } from '../../../src/screens/guide/tv';
 import { fakeLocalNotifications } from '../../fakes/local-notification';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { scheduleRecord } from '../../fakes/records';
+import { channelTime } from '../../fakes/channel-clock';
 
 beforeEach(() => {
   localStorage.clear();
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, 14, 30, 0) });
+  vi.useFakeTimers({ now: channelTime(2019, 2, 7, 14, 30, 0) });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -23,7 +24,7 @@ type Phone = ReturnType<typeof fakeLocalNotifications>;
  * ports a Cordova build on a phone gives it; the day's schedule answered with `day`.
  */
 async function openTv(phone: Phone, h: number, m: number, day = DAY) {
-  vi.advanceTimersByTime(new Date(2019, 2, 7, h, m).getTime() - Date.now());
+  vi.advanceTimersByTime(channelTime(2019, 2, 7, h, m).getTime() - Date.now());
   loadPage('Main2');
   const f = fakePorts();
   startTv(document, withReminders(window, f.ports, { notifications: phone.local }));
@@ -51,7 +52,7 @@ const setLead = async (minutes: number) => {
   await settle();
 };
 const until = (h: number, m: number) =>
-  vi.advanceTimersByTime(new Date(2019, 2, 7, h, m).getTime() - Date.now());
+  vi.advanceTimersByTime(channelTime(2019, 2, 7, h, m).getTime() - Date.now());
 
 describe('reminders scheduled on the phone', () => {
   it('are scheduled when set and told by the phone at their time, the page gone', async () => {

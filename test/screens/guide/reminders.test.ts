@@ -5,6 +5,7 @@ import { startLive } from '../../../src/screens/guide/live';
 import { startTv } from '../../../src/screens/guide/tv';
 import { fakePorts, loadPage } from '../../fakes/ports';
 import { scheduleRecord } from '../../fakes/records';
+import { channelTime } from '../../fakes/channel-clock';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
@@ -13,7 +14,7 @@ const store = () => localReminders(() => localStorage);
 
 /** `Main2` opened at `h`:`m` on 7 March 2019, with the reminders of this phone. */
 function openTv(h: number, m: number) {
-  vi.useFakeTimers({ now: new Date(2019, 2, 7, h, m, 0) });
+  vi.useFakeTimers({ now: channelTime(2019, 2, 7, h, m, 0) });
   loadPage('Main2');
   const f = fakePorts();
   f.ports.reminders = store();
@@ -143,7 +144,7 @@ describe('reminders on the TV schedule', () => {
       }),
     ],
   ])('a web view that %s shows the schedule as before, with no control', async (_, storage) => {
-    vi.useFakeTimers({ now: new Date(2019, 2, 7, 8, 0, 0) });
+    vi.useFakeTimers({ now: channelTime(2019, 2, 7, 8, 0, 0) });
     loadPage('Main2');
     const f = fakePorts();
     f.ports.reminders = localReminders(storage);
@@ -158,7 +159,7 @@ describe('reminders on the TV schedule', () => {
 
 describe('reminders on the upcoming list', () => {
   function openLive() {
-    vi.useFakeTimers({ now: new Date(2019, 2, 7, 14, 30, 0) });
+    vi.useFakeTimers({ now: channelTime(2019, 2, 7, 14, 30, 0) });
     loadPage('Live');
     const f = fakePorts();
     f.ports.reminders = store();
@@ -188,7 +189,7 @@ describe('reminders on the upcoming list', () => {
 describe('add to calendar', () => {
   /** `Main2` at 14:30 whose page hands files over, and the files it was handed. */
   async function openWithFiles(files = true) {
-    vi.useFakeTimers({ now: new Date(2019, 2, 7, 14, 30, 0) });
+    vi.useFakeTimers({ now: channelTime(2019, 2, 7, 14, 30, 0) });
     loadPage('Main2');
     const f = fakePorts();
     const given: [string, string, string][] = [];
@@ -218,8 +219,8 @@ describe('add to calendar', () => {
       new ICAL.Component(ICAL.parse(text) as unknown[]).getFirstSubcomponent('vevent')!,
     );
     expect([event.summary, event.location]).toEqual(['Satsang of the evening hour', 'Tarovan TV']);
-    expect(event.startDate.toJSDate()).toEqual(new Date(2019, 2, 7, 15, 0));
-    expect(event.endDate.toJSDate()).toEqual(new Date(2019, 2, 7, 16, 0));
+    expect(event.startDate.toJSDate()).toEqual(channelTime(2019, 2, 7, 15, 0));
+    expect(event.endDate.toJSDate()).toEqual(channelTime(2019, 2, 7, 16, 0));
     // Nothing else changes: no reminder set, no request.
     expect(kept()).toEqual([]);
   });

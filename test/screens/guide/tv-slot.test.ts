@@ -3,6 +3,7 @@ import { goLiveWhenPaused } from '../../../src/screens/guide/tv';
 import { scheduleRecord, ytId } from '../../fakes/records';
 import { ENDED } from '../../fakes/youtube';
 import { openTvAt as openAt } from '../open-screen';
+import { channelTime } from '../../fakes/channel-clock';
 
 afterEach(() => vi.useRealTimers());
 
@@ -59,8 +60,8 @@ describe('current slot', () => {
   });
 
   it.each([
-    ['9:30', 9, 30, new Date(2019, 2, 7, 10, 0, 0)],
-    ['9:40', 9, 40, new Date(2019, 2, 7, 10, 0, 0)],
+    ['9:30', 9, 30, channelTime(2019, 2, 7, 10, 0, 0)],
+    ['9:40', 9, 40, channelTime(2019, 2, 7, 10, 0, 0)],
   ])('opened at %s, it moves on within a minute of the 10:00 end', async (_at, h, m, end) => {
     const f = openAt(h, m);
     vi.advanceTimersByTime(1000);

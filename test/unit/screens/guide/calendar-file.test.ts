@@ -1,13 +1,14 @@
 import ICAL from 'ical.js';
-import { afterAll, describe, expect, it } from 'vitest';
-import { calendarFile, fold, programmeFile } from '../../../../src/screens/guide/calendar-file';
+import { describe, expect, it } from 'vitest';
+import {
+  calendarFile,
+  endOf,
+  fold,
+  programmeFile,
+} from '../../../../src/screens/guide/calendar-file';
 import { startOf } from '../../../../src/screens/guide/reminders';
 
-// The phone's zone is the process's: Node takes a new TZ at once, for every Date made after.
-const zoneBefore = process.env.TZ;
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
+const KOLKATA = 'Asia/Kolkata';
 
 /** The one event of a file, as a calendar library reads it. */
 function eventOf(text: string) {
@@ -16,13 +17,17 @@ function eventOf(text: string) {
   return { calendar, event };
 }
 
-/** A programme of `date` from `start` to `end` (clock texts) as the TV screen hands it over. */
-const fileOf = (date: string, start: string, end: string, title = 'Satsang') =>
-  programmeFile({ title }, 'Tarovan TV', startOf(date, start)!, startOf(date, end));
+/**
+ * A programme of the channel's `date` from `start` to `end` (clock texts on the channel's clock
+ * in `zone`) as the TV screen hands it over.
+ */
+function fileOf(date: string, start: string, end: string, title = 'Satsang', zone = KOLKATA) {
+  const at = startOf(date, start, zone)!;
+  return programmeFile({ title }, 'Tarovan TV', at, endOf({ date, end }, at, zone));
+}
 
 describe('a programme as a calendar file', () => {
   it('is one VEVENT of the channel, read back by a calendar library', () => {
-    process.env.TZ = 'Asia/Kolkata';
     const [name, type, text] = fileOf('2019-03-07', '19:00', '20:30', 'Satsang, Bhajan; Q&A');
     expect([name, type]).toEqual(['Satsang-Bhajan-Q-A.ics', 'text/calendar']);
     const { calendar, event } = eventOf(text);
@@ -40,7 +45,7 @@ describe('a programme as a calendar file', () => {
     expect(text.replace(/\r\n/g, '')).not.toContain('\n');
   });
 
-  // Each on the day its zone's clocks change; the times are the wall clock's on that day.
+  // Each on the day the channel zone's clocks change; the times are its wall clock's that day.
   it.each([
     // Spring forward at 01:00 GMT: 00:30 is still GMT, 03:00 already BST (UTC+1).
     [
@@ -78,32 +83,30 @@ describe('a programme as a calendar file', () => {
       '2026-03-09T00:00:00Z',
     ],
   ])('in %s on %s, %s to %s', (zone, date, start, end, utcStart, utcEnd) => {
-    process.env.TZ = zone;
-    // The zone really changes its clocks around this day, so the case shows something.
-    const day = startOf(date, '0:00')!;
-    const nextDay = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 2);
-    expect(day.getTimezoneOffset()).not.toBe(nextDay.getTimezoneOffset());
+    // The zone really changes its clocks within two days, so the case shows something.
+    const dayLater = (n: number) => new Date(Date.parse(`${date}T12:00:00Z`) + n * 86400_000);
+    const twoDays = startOf(dayLater(2).toISOString().slice(0, 10), '0:00', zone)!;
+    expect(twoDays.getTime() - startOf(date, '0:00', zone)!.getTime()).not.toBe(2 * 86400_000);
 
-    const { event } = eventOf(fileOf(date, start, end)[2]);
+    const { event } = eventOf(fileOf(date, start, end, 'Satsang', zone)[2]);
     expect(event.startDate.toString()).toBe(utcStart);
     expect(event.endDate.toString()).toBe(utcEnd);
-    // And read back on the phone's clock, the programme's own times.
-    const local = (d: Date) =>
-      d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-    expect(local(event.startDate.toJSDate())).toBe(start.padStart(5, '0'));
-    expect(local(event.endDate.toJSDate())).toBe(end.padStart(5, '0'));
+    // And read back on the channel's clock, the programme's own times.
+    const channel = (d: Date) =>
+      d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', timeZone: zone });
+    expect(channel(event.startDate.toJSDate())).toBe(start.padStart(5, '0'));
+    expect(channel(event.endDate.toJSDate())).toBe(end.padStart(5, '0'));
   });
 
   it('ends at its start where the schedule gives no end', () => {
-    process.env.TZ = 'Asia/Kolkata';
-    const text = programmeFile({ title: 'Aarti' }, 'Tarovan TV', startOf('2019-03-07', '6:00')!)[2];
+    const start = startOf('2019-03-07', '6:00', KOLKATA)!;
+    const text = programmeFile({ title: 'Aarti' }, 'Tarovan TV', start)[2];
     expect(text).not.toContain('DTEND');
     const { event } = eventOf(text);
     expect(event.endDate.toString()).toBe(event.startDate.toString());
   });
 
   it('escapes its texts and folds its lines at 75 octets, never inside a character', () => {
-    process.env.TZ = 'Asia/Kolkata';
     const title = `सत्संग: प्रवचन, भजन और ध्यान; \\ back\nslash — ${'long title '.repeat(8)}`;
     const text = calendarFile({
       uid: 'u@tarovan.tv',

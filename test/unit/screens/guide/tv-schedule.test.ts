@@ -35,15 +35,23 @@ describe('schedule rows', () => {
     expect(rowLabel(start, end, clock)).toBe(label);
   });
 
-  it('a slot ends at the next such time after the page started', () => {
-    const start = new Date(2019, 2, 7, 9, 40);
-    expect(slotEndMoment('10:00', start)).toBe(new Date(2019, 2, 7, 10, 0).getTime());
+  // The page's start and the slot's end on the channel's clock (Kolkata, UTC+5:30, or London
+  // on the night its clocks go back), as UTC instants.
+  it.each([
+    ['Asia/Kolkata', '2019-03-07T04:10:00Z', '10:00', '2019-03-07T04:30:00.000Z'],
     // Already passed, or past midnight: the next day's, never one behind the page.
-    expect(slotEndMoment('9:00', start)).toBe(new Date(2019, 2, 8, 9, 0).getTime());
-    expect(slotEndMoment('9:40', start)).toBe(new Date(2019, 2, 8, 9, 40).getTime());
-    expect(slotEndMoment('0:30', new Date(2019, 2, 7, 23, 30))).toBe(
-      new Date(2019, 2, 8, 0, 30).getTime(),
+    ['Asia/Kolkata', '2019-03-07T04:10:00Z', '9:00', '2019-03-08T03:30:00.000Z'],
+    ['Asia/Kolkata', '2019-03-07T04:10:00Z', '9:40', '2019-03-08T04:10:00.000Z'],
+    ['Asia/Kolkata', '2019-03-07T18:00:00Z', '0:30', '2019-03-07T19:00:00.000Z'],
+    // 23:30 BST to 3:00 GMT: four and a half hours.
+    ['Europe/London', '2026-10-24T22:30:00Z', '3:00', '2026-10-25T03:00:00.000Z'],
+  ])('in %s, a slot started at %s ends at %s: %s', (zone, start, end, at) => {
+    expect(new Date(slotEndMoment(end, Date.parse(start), zone)!).toISOString()).toBe(at);
+  });
+
+  it('a slot with an end that is no time has no end', () => {
+    expect(slotEndMoment('soon', Date.parse('2019-03-07T04:10:00Z'), 'Asia/Kolkata')).toBe(
+      undefined,
     );
-    expect(slotEndMoment('soon', start)).toBeUndefined();
   });
 });
