@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { NewProgramme } from '../schedule/programmes';
+import { newProgrammeOf, type NewProgramme, type ProgrammeRow } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 
@@ -104,31 +104,12 @@ export async function findImport(
 /** The programmes of page `page` (from 0) of a pending import, by date and start. */
 export const importPage = async (sql: Sql, id: string, page: number): Promise<NewProgramme[]> =>
   (
-    await sql.all<{
-      title: string;
-      image: string;
-      video_url: string;
-      description: string;
-      category: string;
-      start_minute: number;
-      end_minute: number;
-      video_date: string;
-    }>(
+    await sql.all<Omit<ProgrammeRow, 'id' | 'repeats'>>(
       `SELECT ${COLUMNS} FROM pending_programmes
         WHERE import_id = ? AND n >= ? AND n < ? ORDER BY n`,
       [id, page * PREVIEW_PAGE, (page + 1) * PREVIEW_PAGE],
     )
-  ).map((r) => ({
-    title: r.title,
-    image: r.image,
-    videoId: r.video_url,
-    description: r.description,
-    category: r.category,
-    start: r.start_minute,
-    end: r.end_minute,
-    date: r.video_date,
-    repeats: 'once',
-  }));
+  ).map((r) => newProgrammeOf(r, 'once'));
 
 /**
  * Sets the programmes of a pending import on their dates, for those dates alone, in place of what

@@ -4,7 +4,7 @@ import type { Sql } from '../store/sql';
 import type { Account } from './accounts';
 import { readForm } from './forms';
 import type { loginLimits } from './login-limits';
-import { loginSteps } from './login-steps';
+import { loginSteps, type Stage } from './login-steps';
 import { homeOf, ownPath, redirect } from './pages';
 import {
   authenticationOptions,
@@ -121,6 +121,18 @@ export function secondStep(o: SecondStepOptions) {
     );
   }
 
+  /** A step's form and the step its cookie names at `stage`, if the form is its own. */
+  async function stepFormOf(
+    req: IncomingMessage,
+    cookies: Record<string, string | undefined>,
+    stage: Stage,
+  ) {
+    const form = await readForm(req);
+    const token = cookies[STEP_COOKIE];
+    const step = await steps.find(token, stage);
+    return { form, token, step: o.formValid(cookies, form) ? step : undefined };
+  }
+
   /** The session of a login whose last step is done, and the home page (or `next`). */
   async function signIn(req: IncomingMessage, res: ServerResponse, url: URL, account: Account) {
     redirect(
@@ -175,11 +187,9 @@ export function secondStep(o: SecondStepOptions) {
     cookies: Record<string, string | undefined>,
     stage: 'passkey' | 'code',
   ) {
-    const form = await readForm(req);
-    const token = cookies[STEP_COOKIE];
-    const step = await steps.find(token, stage);
+    const { form, token, step } = await stepFormOf(req, cookies, stage);
     const rp = rpOf(req);
-    if (!step?.challenge || !rp || !o.formValid(cookies, form)) return expired(res);
+    if (!step?.challenge || !rp) return expired(res);
     const address = o.addressOf(req);
     // A passkey in place of the code is counted as a code is, under its account.
     const attempt = await o.limits.attempt({ account: step.account?.name, address });
@@ -247,10 +257,8 @@ export function secondStep(o: SecondStepOptions) {
     url: URL,
     cookies: Record<string, string | undefined>,
   ) {
-    const form = await readForm(req);
-    const token = cookies[STEP_COOKIE];
-    const step = await steps.find(token, 'code');
-    if (!step?.account || !o.formValid(cookies, form)) return expired(res);
+    const { form, token, step } = await stepFormOf(req, cookies, 'code');
+    if (!step?.account) return expired(res);
     const { account } = step;
     const address = o.addressOf(req);
     const attempt = await o.limits.attempt({ account: account.name, address });
@@ -277,10 +285,8 @@ export function secondStep(o: SecondStepOptions) {
     url: URL,
     cookies: Record<string, string | undefined>,
   ) {
-    const form = await readForm(req);
-    const token = cookies[STEP_COOKIE];
-    const step = await steps.find(token, 'enrol');
-    if (!step?.account || !o.formValid(cookies, form)) return expired(res);
+    const { form, token, step } = await stepFormOf(req, cookies, 'enrol');
+    if (!step?.account) return expired(res);
     const { account } = step;
     if (!(await takeCode(o.sql, account.id, form.get('code') ?? '', o.now(), true))) {
       return enrolPage(res, url, cookies, account, 'That code is wrong. Try the newest one.', 400);

@@ -26,7 +26,8 @@ export interface Programme {
   repeats: Repeats;
 }
 
-interface ProgrammeRow {
+/** A programme's row of the store, as its columns name it. */
+export interface ProgrammeRow {
   id: number;
   title: string;
   image: string;
@@ -39,8 +40,11 @@ interface ProgrammeRow {
   repeats: Repeats;
 }
 
-const programmeOf = (r: ProgrammeRow): Programme => ({
-  id: r.id,
+/** A programme of a row (its id and how it repeats aside): the store's and a kept import's. */
+export const newProgrammeOf = (
+  r: Omit<ProgrammeRow, 'id' | 'repeats'>,
+  repeats: Repeats,
+): NewProgramme => ({
   title: r.title,
   image: r.image,
   videoId: r.video_url,
@@ -49,8 +53,10 @@ const programmeOf = (r: ProgrammeRow): Programme => ({
   start: r.start_minute,
   end: r.end_minute,
   date: r.video_date,
-  repeats: r.repeats,
+  repeats,
 });
+
+const programmeOf = (r: ProgrammeRow): Programme => ({ id: r.id, ...newProgrammeOf(r, r.repeats) });
 
 const SELECT = `SELECT id, title, image, video_url, description, category, start_minute,
                        end_minute, video_date, repeats
