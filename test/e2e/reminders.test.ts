@@ -2,19 +2,28 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { describe, expect, inject, it } from 'vitest';
 import { phonePage, tabTo } from '../../support/browser';
+import { CHANNEL_ZONE, channelTime } from '../fakes/channel-clock';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
+
+/**
+ * 00:30 of tomorrow on the channel's clock: every programme of that day is still to come, for
+ * the services (whose clock is the machine's) and for the page, whatever the day or hour the
+ * journey runs at.
+ */
+function tomorrowEarly(): Date {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: CHANNEL_ZONE }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  return channelTime(y, m - 1, d + 1, 0, 30);
+}
 const webUrl = inject('webUrl');
 
 describe('programme reminders', () => {
   it('by keyboard: a reminder set on the TV schedule is in the list of reminders', async () => {
     const { page, errors, close } = await phonePage(browser());
     // Early in the day on the page's clock, so that the day's programmes are still to come.
-    const now = new Date();
-    await page.clock.install({
-      time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30),
-    });
+    await page.clock.install({ time: tomorrowEarly() });
     await page.goto(`${webUrl}Main2.html`);
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     const first = '#latest .remind, #older .remind';
@@ -43,10 +52,7 @@ describe('programme reminders', () => {
 
   it('by keyboard: Add to calendar downloads the programme as a calendar file', async () => {
     const { page, errors, warnings, close } = await phonePage(browser());
-    const now = new Date();
-    await page.clock.install({
-      time: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30),
-    });
+    await page.clock.install({ time: tomorrowEarly() });
     await page.goto(`${webUrl}Main2.html`);
     await page.waitForFunction(() => document.getElementById('loader')!.hidden);
     expect(await tabTo(page, '#latest .calendar, #older .calendar')).toBe(true);
