@@ -1,7 +1,7 @@
 /**
- * The console's command line (`npm run admin -- <command>`): accounts, videos and enquiries on
- * the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends it with one line and a
- * non-zero exit.
+ * The console's command line (`npm run admin -- <command>`): accounts, videos, the schedule,
+ * enquiries and backups on the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends
+ * it with one line and a non-zero exit.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
