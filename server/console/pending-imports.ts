@@ -131,14 +131,14 @@ export const importOn = async (sql: Sql, id: string, date: string): Promise<NewP
   ).map(programmeOf);
 
 // The stored programmes set for a date of the import alone, each with whether a programme of the
-// import overlaps it there.
-const TAKEN = `SELECT p.title, p.start_minute, p.video_date, EXISTS (
-                 SELECT 1 FROM pending_programmes q WHERE q.import_id = ?
-                    AND q.video_date = p.video_date
-                    AND q.start_minute < p.end_minute AND p.start_minute < q.end_minute) AS hit
-                 FROM programmes p
-                WHERE p.repeats = 'once' AND p.video_date IN (
-                      SELECT video_date FROM pending_programmes WHERE import_id = ?)
+// import overlaps it there (a join on the date, which every store makes by hashing or a
+// temporary index: the import's programmes have no index of their dates).
+const TAKEN = `SELECT p.id, p.title, p.start_minute, p.video_date,
+                      MAX(CASE WHEN q.start_minute < p.end_minute AND p.start_minute < q.end_minute
+                               THEN 1 ELSE 0 END) AS hit
+                 FROM programmes p JOIN pending_programmes q ON q.video_date = p.video_date
+                WHERE q.import_id = ? AND p.repeats = 'once'
+                GROUP BY p.id, p.title, p.start_minute, p.video_date
                 ORDER BY p.video_date, p.start_minute, p.id`;
 
 /**
@@ -146,8 +146,8 @@ const TAKEN = `SELECT p.title, p.start_minute, p.video_date, EXISTS (
  * how many a programme of the import overlaps (it replaces them) and how many it removes.
  */
 export async function importTakes(sql: Sql, id: string) {
-  const rows = await sql.all<{ hit: unknown }>(TAKEN, [id, id]);
-  const replaced = rows.filter((r) => r.hit === true || Number(r.hit) === 1).length;
+  const rows = await sql.all<{ hit: number | string }>(TAKEN, [id]);
+  const replaced = rows.filter((r) => Number(r.hit) === 1).length;
   return { replaced, removed: rows.length - replaced };
 }
 
@@ -167,7 +167,6 @@ export const applyImport = (sql: Sql, id: string, accountId: number, now: number
       )
     ).map((r) => r.video_date);
     const taken = await tx.all<{ title: string; start_minute: number; video_date: string }>(TAKEN, [
-      id,
       id,
     ]);
     const cleared = await tx.run(

@@ -184,10 +184,17 @@ export const setDays = (
   replace = true,
 ) =>
   sql.transaction(async (tx) => {
-    const dates = [...new Set(programmes.map((p) => p.date))].sort();
+    const byDate = new Map<string, NewProgramme[]>();
+    for (const p of programmes) {
+      const day = byDate.get(p.date);
+      if (day) day.push(p);
+      else byDate.set(p.date, [p]);
+    }
+    const dates = [...byDate.keys()].sort();
     const taken: Taken = [];
     for (const date of dates) {
-      const { replaced, removed } = dayChange(programmes, await programmesOn(tx, date), date);
+      const incoming = byDate.get(date)!;
+      const { replaced, removed } = dayChange(incoming, await programmesOn(tx, date), date);
       for (const other of [...replaced, ...removed]) taken.push({ other, date });
     }
     if (taken.length > 0 && !replace) return { done: false as const, taken };
