@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { clockText } from '../schedule/dates';
 import { newProgrammeOf, type NewProgramme, type ProgrammeRow } from '../schedule/programmes';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
+import { SCHEDULE_LOCK } from './schedule';
 
 /**
  * A schedule import read from a file, kept in the store (never in a page) until the account
@@ -21,8 +23,9 @@ export interface PendingImport {
   dates: number;
 }
 
-// Transactions on the pending imports run one at a time on every store.
-const LOCK = 'pending imports';
+// Transactions on the pending imports run one at a time on every store, and one at a time with
+// every other change of the schedule.
+const LOCK = SCHEDULE_LOCK;
 
 const COLUMNS =
   'title, image, video_url, description, category, start_minute, end_minute, video_date';
@@ -101,15 +104,50 @@ export async function findImport(
   return row;
 }
 
+/** A programme of an import as it is kept: a programme's row but its id and how it repeats. */
+type PendingRow = Omit<ProgrammeRow, 'id' | 'repeats'>;
+
+const programmeOf = (r: PendingRow): NewProgramme => newProgrammeOf(r, 'once');
+
 /** The programmes of page `page` (from 0) of a pending import, by date and start. */
 export const importPage = async (sql: Sql, id: string, page: number): Promise<NewProgramme[]> =>
   (
-    await sql.all<Omit<ProgrammeRow, 'id' | 'repeats'>>(
+    await sql.all<PendingRow>(
       `SELECT ${COLUMNS} FROM pending_programmes
         WHERE import_id = ? AND n >= ? AND n < ? ORDER BY n`,
       [id, page * PREVIEW_PAGE, (page + 1) * PREVIEW_PAGE],
     )
-  ).map((r) => newProgrammeOf(r, 'once'));
+  ).map(programmeOf);
+
+/** Every programme of a pending import on `date`, by start. */
+export const importOn = async (sql: Sql, id: string, date: string): Promise<NewProgramme[]> =>
+  (
+    await sql.all<PendingRow>(
+      `SELECT ${COLUMNS} FROM pending_programmes WHERE import_id = ? AND video_date = ? ORDER BY n`,
+      [id, date],
+    )
+  ).map(programmeOf);
+
+// The stored programmes set for a date of the import alone, each with whether a programme of the
+// import overlaps it there (a join on the date, which every store makes by hashing or a
+// temporary index: the import's programmes have no index of their dates).
+const TAKEN = `SELECT p.id, p.title, p.start_minute, p.video_date,
+                      MAX(CASE WHEN q.start_minute < p.end_minute AND p.start_minute < q.end_minute
+                               THEN 1 ELSE 0 END) AS hit
+                 FROM programmes p JOIN pending_programmes q ON q.video_date = p.video_date
+                WHERE q.import_id = ? AND p.repeats = 'once'
+                GROUP BY p.id, p.title, p.start_minute, p.video_date
+                ORDER BY p.video_date, p.start_minute, p.id`;
+
+/**
+ * The stored programmes that applying the import takes away (those set for its dates alone):
+ * how many a programme of the import overlaps (it replaces them) and how many it removes.
+ */
+export async function importTakes(sql: Sql, id: string) {
+  const rows = await sql.all<{ hit: number | string }>(TAKEN, [id]);
+  const replaced = rows.filter((r) => Number(r.hit) === 1).length;
+  return { replaced, removed: rows.length - replaced };
+}
 
 /**
  * Sets the programmes of a pending import on their dates, for those dates alone, in place of what
@@ -126,6 +164,9 @@ export const applyImport = (sql: Sql, id: string, accountId: number, now: number
         [id],
       )
     ).map((r) => r.video_date);
+    const taken = await tx.all<{ title: string; start_minute: number; video_date: string }>(TAKEN, [
+      id,
+    ]);
     const cleared = await tx.run(
       `DELETE FROM programmes WHERE repeats = 'once'
           AND video_date IN (SELECT video_date FROM pending_programmes WHERE import_id = ?)`,
@@ -141,7 +182,13 @@ export const applyImport = (sql: Sql, id: string, accountId: number, now: number
       account: by,
       action: 'schedule.import',
       subject: `schedule ${dates[0]} to ${dates.at(-1)}`,
-      before: { programmesOfTheseDatesAlone: cleared },
+      before: {
+        programmesOfTheseDatesAlone: cleared,
+        // Named one by one as far as an entry reasonably holds them.
+        removed: taken
+          .slice(0, 100)
+          .map((p) => `${p.title} (${p.video_date} ${clockText(p.start_minute)})`),
+      },
       after: { programmes: pending.programmes, dates },
     });
     return dates;

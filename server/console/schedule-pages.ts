@@ -7,7 +7,21 @@ import {
   localTime,
   zoneName,
 } from '../schedule/dates';
-import { dayOf, daysFrom, findProgramme, REPEATS, type NewProgramme } from '../schedule/programmes';
+import {
+  daysFrom,
+  findProgramme,
+  programmesOn,
+  REPEATS,
+  type NewProgramme,
+} from '../schedule/programmes';
+import {
+  clashMessage,
+  dayWithHidden,
+  fileOverlapMessage,
+  overlapInFile,
+  timesOn,
+  type Clash,
+} from '../schedule/overlaps';
 import { xmltvOf } from '../schedule/xmltv';
 import { checkForm, fieldsOf } from './forms';
 import { idOf, sendDownload, redirect, type Ctx, type Route } from './pages';
@@ -20,12 +34,15 @@ import {
   previewOf,
   programmeFields,
   removeProgramme,
+  type ChangeOutcome,
 } from './schedule';
 import {
   applyImport,
   dropImport,
   findImport,
+  importOn,
   importPage,
+  importTakes,
   keepImport,
   PREVIEW_PAGE,
   type PendingImport,
@@ -42,15 +59,50 @@ const SAID: Record<string, string> = {
   cancelled: 'The import was cancelled; nothing was changed.',
 };
 
+/**
+ * A refusal for clashes as a form shows it: the message, and the choice to replace what it
+ * names (the ids the button sends back, so only what the operator saw is replaced).
+ */
+function clashView(clashes: Clash[]) {
+  const what = clashes.map(({ other }) =>
+    other.repeats === 'once'
+      ? `"${other.title}" (on ${other.date})`
+      : `"${other.title}" (${other.repeats} from ${other.date}, from every date it airs on)`,
+  );
+  return {
+    message: clashMessage(clashes),
+    replace: clashes.map((c) => c.other.id).join(','),
+    button: clashes.length === 1 ? 'Replace it' : 'Replace them',
+    explain: `Replacing removes ${what.join(' and ')} and saves this programme.`,
+  };
+}
+
+/** The ids a form's "Replace it" button sent back. */
+const replacing = (ctx: Ctx) =>
+  (ctx.form.get('replace') ?? '')
+    .split(',')
+    .map(idOf)
+    .filter((id): id is number => id !== undefined);
+
+const refused = (outcome: ChangeOutcome | undefined) =>
+  outcome && !outcome.done ? clashView(outcome.clashes) : undefined;
+
 /** The day view: what the TV screen shows on the date, hour by hour, and its programmes. */
 async function day(
   ctx: Ctx,
-  opts: { status?: number; v?: Record<string, string>; errors?: object; said?: string } = {},
+  opts: {
+    status?: number;
+    v?: Record<string, string>;
+    errors?: object;
+    said?: string;
+    clash?: ReturnType<typeof clashView>;
+  } = {},
 ) {
   const date = dateOr(ctx.url.searchParams.get('date') ?? opts.v?.date ?? null, ctx.now());
-  const programmes = await dayOf(ctx.sql, date);
+  const entries = dayWithHidden(await programmesOn(ctx.sql, date), date);
+  const shown = entries.filter((e) => !e.hiddenBy).map((e) => e.programme);
   const slots = Array.from({ length: 24 }, (_, h) => {
-    const on = programmes.find((p) => p.start <= h * 60 && p.end > h * 60);
+    const on = shown.find((p) => p.start <= h * 60 && p.end > h * 60);
     return {
       hour: `${clockText(h * 60)} ${zoneName(localTime(date, h * 60))}`,
       title: on?.title ?? '',
@@ -64,17 +116,20 @@ async function day(
       today: localDate(ctx.now()),
       previous: addDays(date, -1),
       next: addDays(date, 1),
-      programmes: programmes.map((p) => ({
+      programmes: entries.map(({ programme: p, hiddenBy }) => ({
         ...p,
         from: clockText(p.start),
         to: clockText(p.end),
         zone: zoneName(localTime(date, p.start)),
+        hiddenBy: hiddenBy && `"${hiddenBy.title}", ${timesOn(hiddenBy, date)}`,
       })),
+      hidden: entries.filter((e) => e.hiddenBy).length,
       slots,
       repeatsList: REPEATS,
       zone: channelTimeZone(),
       v: opts.v ?? { date, repeats: 'once' },
       errors: opts.errors ?? {},
+      clash: opts.clash,
       said: opts.said ?? SAID[ctx.url.searchParams.get('said') ?? ''],
     },
     opts.status ?? 200,
@@ -112,7 +167,10 @@ async function preview(ctx: Ctx, pending: PendingImport | undefined) {
       next: page < pages ? href(page + 1) : '',
       last: page < pages ? href(pages) : '',
     },
-    days: await previewOf(ctx.sql, await importPage(ctx.sql, pending.id, page - 1)),
+    takes: await importTakes(ctx.sql, pending.id),
+    days: await previewOf(ctx.sql, await importPage(ctx.sql, pending.id, page - 1), (date) =>
+      importOn(ctx.sql, pending.id, date),
+    ),
   });
 }
 
@@ -141,7 +199,15 @@ export const SCHEDULE_ROUTES: Route[] = [
       const checked = checkForm(programmeFields, ctx.form);
       if (!checked.ok)
         return day(ctx, { status: 400, v: fieldsOf(ctx.form), errors: checked.errors });
-      await addProgramme(ctx.sql, checked.value, ctx.by);
+      const outcome = await addProgramme(ctx.sql, checked.value, ctx.by, replacing(ctx));
+      const clash = refused(outcome);
+      if (clash)
+        return day(ctx, {
+          status: 409,
+          v: fieldsOf(ctx.form),
+          clash,
+          said: `Nothing was saved. ${clash.message}`,
+        });
       redirect(ctx.res, backTo(checked.value.date, 'added'));
     },
   },
@@ -168,17 +234,24 @@ export const SCHEDULE_ROUTES: Route[] = [
       const p = await programmeOr404(ctx);
       if (!p) return;
       const checked = checkForm(programmeFields, ctx.form);
-      if (!checked.ok) {
-        const data = {
-          id: p.id,
-          v: fieldsOf(ctx.form),
-          errors: checked.errors,
-          repeatsList: REPEATS,
-          zone: channelTimeZone(),
-        };
-        return ctx.show('programme-edit', `Edit: ${p.title}`, data, 400);
-      }
-      await editProgramme(ctx.sql, p.id, checked.value, ctx.by);
+      const again = (status: number, more: object) =>
+        ctx.show(
+          'programme-edit',
+          `Edit: ${p.title}`,
+          {
+            id: p.id,
+            v: fieldsOf(ctx.form),
+            errors: {},
+            repeatsList: REPEATS,
+            zone: channelTimeZone(),
+            ...more,
+          },
+          status,
+        );
+      if (!checked.ok) return again(400, { errors: checked.errors });
+      const outcome = await editProgramme(ctx.sql, p.id, checked.value, ctx.by, replacing(ctx));
+      const clash = refused(outcome);
+      if (clash) return again(409, { clash, said: `Nothing was saved. ${clash.message}` });
       redirect(ctx.res, backTo(checked.value.date, 'saved'));
     },
   },
@@ -245,6 +318,12 @@ export const SCHEDULE_ROUTES: Route[] = [
           said: `The file was refused, nothing was changed: ${e.message}`,
         });
       }
+      const overlap = overlapInFile(incoming);
+      if (overlap)
+        return day(ctx, {
+          status: 400,
+          said: `The file was refused, nothing was changed: ${fileOverlapMessage(overlap)}`,
+        });
       const id = await keepImport(ctx.sql, ctx.session.account.id, incoming, ctx.now().getTime());
       redirect(ctx.res, `/schedule/import/${id}`);
     },

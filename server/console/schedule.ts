@@ -2,14 +2,19 @@ import { z } from 'zod';
 import { clockText, isDate, localDate } from '../schedule/dates';
 import {
   clearDate,
+  dayFrom,
   dayOf,
   deleteProgramme,
   findProgramme,
   insertProgramme,
+  overlappingAlike,
+  programmesOn,
   REPEATS,
   updateProgramme,
   type NewProgramme,
+  type Programme,
 } from '../schedule/programmes';
+import { clashesOf, clashText, dayChange, type Clash } from '../schedule/overlaps';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { PICTURE_NAME, titleField, youtubeField } from './fields';
@@ -100,17 +105,62 @@ export const formOf = (p: NewProgramme) => ({
 const subject = (p: NewProgramme) =>
   `programme ${p.title} (${p.repeats} from ${p.date} ${clockText(p.start)})`;
 
-export const addProgramme = (sql: Sql, p: NewProgramme, by: string) =>
-  sql.transaction(async (tx) => {
+/** Programme changes run one at a time, so two that clash cannot both pass their check. */
+export const SCHEDULE_LOCK = 'schedule';
+
+/**
+ * The stored programmes a change may replace: those the operator was shown and chose to
+ * replace, by id, or whatever it clashes with (the command line's `--replace`).
+ */
+export type Replacing = readonly number[] | 'any';
+
+/** A change made, with the programmes it replaced, or refused for its clashes. */
+export type ChangeOutcome =
+  { done: true; id: number; replaced: Clash[] } | { done: false; clashes: Clash[] };
+
+/**
+ * Makes way for `p` (an edit of the programme `self`): removes, and audits, the programmes it
+ * clashes with when each is one `replace` allows; the clashes when any is not.
+ */
+async function makeWay(tx: Sql, p: NewProgramme, by: string, replace: Replacing, self?: number) {
+  const clashes = clashesOf(p, await overlappingAlike(tx, p), self);
+  if (!clashes.every((c) => replace === 'any' || replace.includes(c.other.id)))
+    return { ok: false as const, clashes };
+  for (const { other } of clashes) {
+    await deleteProgramme(tx, other.id);
+    await audit(tx, {
+      account: by,
+      action: 'programme.replace',
+      subject: subject(other),
+      before: other,
+      after: { replacedBy: p },
+    });
+  }
+  return { ok: true as const, clashes };
+}
+
+export const addProgramme = (sql: Sql, p: NewProgramme, by: string, replace: Replacing = []) =>
+  sql.transaction(async (tx): Promise<ChangeOutcome> => {
+    const way = await makeWay(tx, p, by, replace);
+    if (!way.ok) return { done: false, clashes: way.clashes };
     const id = await insertProgramme(tx, p);
     await audit(tx, { account: by, action: 'programme.add', subject: subject(p), after: p });
-    return id;
-  });
+    return { done: true, id, replaced: way.clashes };
+  }, SCHEDULE_LOCK);
 
-export const editProgramme = (sql: Sql, id: number, p: NewProgramme, by: string) =>
-  sql.transaction(async (tx) => {
+/** Saves `p` as the programme `id`; undefined when there is no such programme. */
+export const editProgramme = (
+  sql: Sql,
+  id: number,
+  p: NewProgramme,
+  by: string,
+  replace: Replacing = [],
+) =>
+  sql.transaction(async (tx): Promise<ChangeOutcome | undefined> => {
     const before = await findProgramme(tx, id);
-    if (!before) return false;
+    if (!before) return undefined;
+    const way = await makeWay(tx, p, by, replace, id);
+    if (!way.ok) return { done: false, clashes: way.clashes };
     await updateProgramme(tx, id, p);
     await audit(tx, {
       account: by,
@@ -119,8 +169,8 @@ export const editProgramme = (sql: Sql, id: number, p: NewProgramme, by: string)
       before,
       after: p,
     });
-    return true;
-  });
+    return { done: true, id, replaced: way.clashes };
+  }, SCHEDULE_LOCK);
 
 export const removeProgramme = (sql: Sql, id: number, by: string) =>
   sql.transaction(async (tx) => {
@@ -129,20 +179,41 @@ export const removeProgramme = (sql: Sql, id: number, by: string) =>
     await deleteProgramme(tx, id);
     await audit(tx, { account: by, action: 'programme.remove', subject: subject(before), before });
     return true;
-  });
+  }, SCHEDULE_LOCK);
+
+/** The most programmes an audit entry names one by one. */
+const NAMED = 100;
+
+/** What a set of dates takes away: each programme set for one of them alone, on its date. */
+export type Taken = Clash[];
 
 /**
  * Sets the programmes of each date given, for that date alone, in place of what was set for it
- * alone (what repeats stays, and gives way where they overlap); all in one transaction.
+ * alone (what repeats stays, and gives way where they overlap); all in one transaction. Unless
+ * `replace`, refused (nothing changed) when that takes a stored programme away: what it would.
  */
 export const setDays = (
   sql: Sql,
   programmes: readonly NewProgramme[],
   by: string,
   action: string,
+  replace = true,
 ) =>
   sql.transaction(async (tx) => {
-    const dates = [...new Set(programmes.map((p) => p.date))].sort();
+    const byDate = new Map<string, NewProgramme[]>();
+    for (const p of programmes) {
+      const day = byDate.get(p.date);
+      if (day) day.push(p);
+      else byDate.set(p.date, [p]);
+    }
+    const dates = [...byDate.keys()].sort();
+    const taken: Taken = [];
+    for (const date of dates) {
+      const incoming = byDate.get(date)!;
+      const { replaced, removed } = dayChange(incoming, await programmesOn(tx, date), date);
+      for (const other of [...replaced, ...removed]) taken.push({ other, date });
+    }
+    if (taken.length > 0 && !replace) return { done: false as const, taken };
     let cleared = 0;
     for (const date of dates) cleared += await clearDate(tx, date);
     for (const p of programmes) await insertProgramme(tx, { ...p, repeats: 'once' });
@@ -150,11 +221,14 @@ export const setDays = (
       account: by,
       action,
       subject: `schedule ${dates[0]} to ${dates.at(-1)}`,
-      before: { programmesOfTheseDatesAlone: cleared },
+      before: {
+        programmesOfTheseDatesAlone: cleared,
+        replaced: taken.slice(0, NAMED).map(clashText),
+      },
       after: { programmes: programmes.length, dates },
     });
-    return dates;
-  });
+    return { done: true as const, dates, taken };
+  }, SCHEDULE_LOCK);
 
 /** Copies the day `from` as it airs onto `to`, for that date alone. */
 export async function copyDay(sql: Sql, from: string, to: string, by: string) {
@@ -175,18 +249,37 @@ export async function copyDay(sql: Sql, from: string, to: string, by: string) {
   return copies.length;
 }
 
-/** What a day of the schedule will be once `incoming` (programmes of that date) is set. */
-export async function previewOf(sql: Sql, incoming: readonly NewProgramme[]) {
+const line = (p: NewProgramme) => `${clockText(p.start)} ${p.title}`;
+
+/**
+ * What a day of the schedule will be once the programmes of a file are set: for each date of
+ * `incoming` (a page of them), what the TV screen shows now, what the page adds, and what the
+ * file (all of it on that date, from `fileOn`) replaces, removes and makes give way there.
+ */
+export async function previewOf(
+  sql: Sql,
+  incoming: readonly NewProgramme[],
+  fileOn: (date: string) => Promise<NewProgramme[]>,
+) {
   const dates = [...new Set(incoming.map((p) => p.date))].sort();
   return Promise.all(
-    dates.map(async (date) => ({
-      date,
-      now: (await dayOf(sql, date)).map((p) => `${clockText(p.start)} ${p.title}`),
-      then: incoming
-        .filter((p) => p.date === date)
-        .sort((a, b) => a.start - b.start)
-        .map((p) => `${clockText(p.start)} ${p.title}`),
-    })),
+    dates.map(async (date) => {
+      const stored = await programmesOn(sql, date);
+      const change = dayChange(await fileOn(date), stored, date);
+      const named = (ps: readonly Programme[]) =>
+        ps.map((p) => `${line(p)}${p.repeats === 'once' ? '' : ` (${p.repeats})`}`);
+      return {
+        date,
+        now: dayFrom(stored, date).map(line),
+        then: incoming
+          .filter((p) => p.date === date)
+          .sort((a, b) => a.start - b.start)
+          .map(line),
+        replaced: named(change.replaced),
+        removed: named(change.removed),
+        givesWay: named(change.givesWay),
+      };
+    }),
   );
 }
 

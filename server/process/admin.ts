@@ -1,7 +1,7 @@
 /**
- * The console's command line (`npm run admin -- <command>`): accounts, videos and enquiries on
- * the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends it with one line and a
- * non-zero exit.
+ * The console's command line (`npm run admin -- <command>`): accounts, videos, the schedule,
+ * enquiries and backups on the store that `TAROVAN_DB` or `DATABASE_URL` names. Any error ends
+ * it with one line and a non-zero exit.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -19,11 +19,20 @@ import { isRole } from '../console/roles';
 import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
-import { setDays } from '../console/schedule';
+import { addProgramme, programmeFields, setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
 import { decodeXmltv, NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
-import { localDate } from '../schedule/dates';
-import { daysFrom } from '../schedule/programmes';
+import { clockText, isDate, localDate } from '../schedule/dates';
+import {
+  clashMessage,
+  clashText,
+  dayWithHidden,
+  fileOverlapMessage,
+  overlapInFile,
+  timesOn,
+  type Clash,
+} from '../schedule/overlaps';
+import { daysFrom, programmesOn } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
@@ -46,7 +55,15 @@ const USAGE = `usage: npm run admin -- <command>
   video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
   video list [--json]
   enquiries [--state new|answered|spam] [--json]
-  schedule import FILE.xml                 (sets the file's dates, as the console's import does)
+  schedule day YYYY-MM-DD [--json]         (the day as the TV screen shows it, in the channel's time;
+                                            a programme another hides there is marked hidden)
+  schedule add --date YYYY-MM-DD --start HH:MM --end HH:MM --title TEXT --youtube ID_OR_ADDRESS
+               [--image FILE] [--desc TEXT] [--category TEXT] [--repeat daily|weekly] [--replace]
+                                           (refused when it overlaps a programme that repeats as it
+                                            does, unless --replace, which removes that programme)
+  schedule import FILE.xml [--replace]     (sets the file's dates, as the console's import does;
+                                            refused if it takes away a stored programme, unless
+                                            --replace; a file whose programmes overlap is refused)
   schedule export FILE.xml                 (today and the next 7 days)
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
@@ -149,29 +166,116 @@ async function enquiries(sql: Sql, flags: Record<string, unknown>) {
   if (json) process.stdout.write(count ? '\n]\n' : '[]\n');
 }
 
-async function schedule(sql: Sql, [verb, file]: string[]) {
-  if (!file) throw new CommandError(`schedule ${verb ?? ''}: give the file`);
-  if (verb === 'export') {
-    writeFileSync(file, xmltvOf(await daysFrom(sql, localDate(new Date()), 8)));
-    return console.log(`wrote ${file}`);
+/** The flag each of a programme's fields is given by. */
+const PROGRAMME_FLAGS: Record<string, string> = {
+  youtube: 'youtube',
+  repeats: 'repeat',
+  description: 'desc',
+};
+
+async function scheduleDay(sql: Sql, date: string | undefined, json: boolean) {
+  if (!date || !isDate(date)) throw new CommandError('schedule day: give a date as YYYY-MM-DD');
+  const entries = dayWithHidden(await programmesOn(sql, date), date);
+  const day = entries.map(({ programme: p, hiddenBy }) => ({
+    start: clockText(p.start),
+    end: clockText(p.end),
+    title: p.title,
+    ...(hiddenBy && { hidden: true, hiddenBy: hiddenBy.title }),
+    id: p.id,
+    repeats: p.repeats,
+    videoId: p.videoId,
+  }));
+  print(day, json, () =>
+    entries.map(
+      ({ programme: p, hiddenBy }) =>
+        `${timesOn(p, date)}\t${p.title}${hiddenBy ? `\thidden by "${hiddenBy.title}"` : ''}`,
+    ),
+  );
+}
+
+async function scheduleAdd(sql: Sql, flags: Record<string, unknown>) {
+  const text = (name: string) => (typeof flags[name] === 'string' ? flags[name] : '');
+  const checked = programmeFields.safeParse({
+    title: text('title'),
+    youtube: text('youtube'),
+    image: text('image'),
+    date: text('date'),
+    start: text('start'),
+    end: text('end'),
+    repeats: text('repeat') || 'once',
+    description: text('desc'),
+    category: text('category'),
+  });
+  if (!checked.success) {
+    const issue = checked.error.issues[0]!;
+    const field = String(issue.path[0]);
+    throw new CommandError(`--${PROGRAMME_FLAGS[field] ?? field}: ${issue.message}`);
   }
-  if (verb !== 'import') throw new CommandError(`unknown command: schedule ${verb}`);
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(file);
-  } catch {
-    throw new CommandError(`cannot read ${file}`);
+  const p = checked.data;
+  const outcome = await addProgramme(sql, p, BY, flags.replace === true ? 'any' : []);
+  if (!outcome.done) {
+    const them = outcome.clashes.length === 1 ? 'it' : 'them';
+    throw new CommandError(
+      `${clashMessage(outcome.clashes)} Nothing was changed; give --replace to replace ${them}.`,
+    );
   }
+  const lines = [`added ${clashText({ other: { ...p, id: outcome.id }, date: p.date })}`];
+  for (const c of outcome.replaced) lines.push(`replaced ${clashText(c)}`);
+  console.log(lines.join('\n'));
+}
+
+/** The most programmes a refusal names on its one line. */
+const LISTED = 10;
+
+async function scheduleImport(sql: Sql, file: string, replace: boolean) {
   let programmes;
   try {
-    programmes = programmesOfXmltv(decodeXmltv(bytes));
+    programmes = programmesOfXmltv(decodeXmltv(readBytes(file)));
+    const overlap = overlapInFile(programmes);
+    if (overlap) throw new NotXmltv(fileOverlapMessage(overlap));
   } catch (e) {
     if (e instanceof NotXmltv)
       throw new CommandError(`${file} was refused, nothing was changed: ${e.message}`);
     throw e;
   }
-  const dates = await setDays(sql, programmes, BY, 'schedule.import');
-  console.log(`imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`);
+  const outcome = await setDays(sql, programmes, BY, 'schedule.import', replace);
+  const named = (taken: Clash[]) => taken.map(clashText);
+  if (!outcome.done) {
+    const { taken } = outcome;
+    const more = taken.length > LISTED ? `; and ${taken.length - LISTED} more` : '';
+    throw new CommandError(
+      `${file} was refused, nothing was changed: it replaces ${taken.length} stored ` +
+        `programme${taken.length === 1 ? '' : 's'} set for its dates alone: ` +
+        `${named(taken.slice(0, LISTED)).join('; ')}${more}. Give --replace to replace them.`,
+    );
+  }
+  const { dates } = outcome;
+  console.log(
+    [
+      `imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`,
+      ...named(outcome.taken).map((t) => `replaced ${t}`),
+    ].join('\n'),
+  );
+}
+
+async function schedule(sql: Sql, [verb, arg]: string[], flags: Record<string, unknown>) {
+  if (verb === 'day') return scheduleDay(sql, arg, flags.json === true);
+  if (verb === 'add') return scheduleAdd(sql, flags);
+  if (verb !== 'export' && verb !== 'import')
+    throw new CommandError(`unknown command: schedule ${verb ?? ''}`);
+  if (!arg) throw new CommandError(`schedule ${verb}: give the file`);
+  if (verb === 'import') return scheduleImport(sql, arg, flags.replace === true);
+  writeFileSync(arg, xmltvOf(await daysFrom(sql, localDate(new Date()), 8)));
+  console.log(`wrote ${arg}`);
+}
+
+/** The bytes of the file at `path`, or a one-line error. */
+function readBytes(path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new CommandError(`cannot read ${path}`);
+  }
 }
 
 /** The text of the file at `path`, or a one-line error. */
@@ -215,6 +319,15 @@ async function main(argv: string[]) {
       state: { type: 'string' },
       duration: { type: 'string' },
       download: { type: 'string' },
+      date: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      youtube: { type: 'string' },
+      image: { type: 'string' },
+      desc: { type: 'string' },
+      category: { type: 'string' },
+      repeat: { type: 'string' },
+      replace: { type: 'boolean' },
       json: { type: 'boolean' },
       enquiries: { type: 'boolean' },
       off: { type: 'boolean' },
@@ -232,7 +345,7 @@ async function main(argv: string[]) {
   try {
     if (command === 'user') await user(sql, rest, flags);
     else if (command === 'video') await video(sql, rest, flags);
-    else if (command === 'schedule') await schedule(sql, rest);
+    else if (command === 'schedule') await schedule(sql, rest, flags);
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

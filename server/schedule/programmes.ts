@@ -63,13 +63,17 @@ const SELECT = `SELECT id, title, image, video_url, description, category, start
                   FROM programmes`;
 
 /** Whether `p` airs on `date`. */
-export function airsOn(p: Programme, date: string): boolean {
+export function airsOn(p: Pick<Programme, 'date' | 'repeats'>, date: string): boolean {
   if (p.repeats === 'once') return p.date === date;
   const days = daysBetween(p.date, date);
   return days >= 0 && (p.repeats === 'daily' || days % 7 === 0);
 }
 
-const overlaps = (a: Programme, b: Programme) => a.start < b.end && b.start < a.end;
+/** Whether the times of `a` and `b` overlap (one ending as the other starts does not). */
+export const overlaps = (
+  a: Pick<Programme, 'start' | 'end'>,
+  b: Pick<Programme, 'start' | 'end'>,
+) => a.start < b.end && b.start < a.end;
 const RANK: Record<Repeats, number> = { once: 0, weekly: 1, daily: 2 };
 
 /**
@@ -104,17 +108,30 @@ export async function daysFrom(sql: Sql, first: string, count: number) {
   });
 }
 
+/** Every stored programme that may air on `date`, those that others hide there among them. */
+export const programmesOn = async (sql: Sql, date: string) =>
+  (
+    await sql.all<ProgrammeRow>(
+      `${SELECT} WHERE video_date = ? OR (repeats <> 'once' AND video_date <= ?)`,
+      [date, date],
+    )
+  ).map(programmeOf);
+
 /** The programmes of `date`, as the guide service answers for it. */
-export const dayOf = async (sql: Sql, date: string) =>
-  dayFrom(
-    (
-      await sql.all<ProgrammeRow>(
-        `${SELECT} WHERE video_date = ? OR (repeats <> 'once' AND video_date <= ?)`,
-        [date, date],
-      )
-    ).map(programmeOf),
-    date,
-  );
+export const dayOf = async (sql: Sql, date: string) => dayFrom(await programmesOn(sql, date), date);
+
+/**
+ * The stored programmes that repeat as `p` does (set for its date, when it is set for one date)
+ * at times that overlap its own, whatever the dates they air on.
+ */
+export const overlappingAlike = async (sql: Sql, p: NewProgramme) =>
+  (
+    await sql.all<ProgrammeRow>(
+      `${SELECT} WHERE repeats = ? AND (repeats <> 'once' OR video_date = ?)
+                   AND start_minute < ? AND end_minute > ? ORDER BY video_date, start_minute, id`,
+      [p.repeats, p.date, p.end, p.start],
+    )
+  ).map(programmeOf);
 
 export async function findProgramme(sql: Sql, id: number): Promise<Programme | undefined> {
   const [row] = await sql.all<ProgrammeRow>(`${SELECT} WHERE id = ?`, [id]);

@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
+import { addDays, localDate } from '../../server/schedule/dates';
 import { account, PASSWORD } from '../server/console-client';
 import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
@@ -81,6 +82,38 @@ describe('the console', () => {
     const row = page.locator('#latest tr', { hasText: 'Vishesh Pravachan' });
     await expect(row.locator('.programme-label').textContent()).resolves.toBe(' Playing >>');
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('an overlapping programme is refused, named, and replaces the other when chosen', async () => {
+    await account(own().sql(), 'editor3', 'editor');
+    const { page, errors, close } = await phonePage(browser());
+    await logIn(page, 'editor3');
+    const date = addDays(localDate(new Date()), 60);
+    await page.goto(`${own().consoleUrl}schedule?date=${date}`);
+    const add = async (title: string, start: string, end: string) => {
+      await page.getByLabel('Title', { exact: true }).fill(title);
+      await page.getByLabel('YouTube address or video id').fill('OvErLaP0001');
+      await page.getByLabel('Date', { exact: true }).fill(date);
+      await page.getByLabel('Start').fill(start);
+      await page.getByLabel('End').fill(end);
+      await page.getByLabel('Repeats').selectOption('once');
+      await page.getByRole('button', { name: 'Add the programme' }).click();
+    };
+    await add('Ganga Stuti', '20:30', '21:30');
+    await expect(page.getByRole('status').textContent()).resolves.toBe('The programme was added.');
+    await add('Operator Hour', '20:00', '21:00');
+    await expect(page.getByRole('alert').textContent()).resolves.toContain(
+      `It overlaps "Ganga Stuti", 20:30–21:30 IST on ${date}.`,
+    );
+    expect(await sideways(page)).toBe(false);
+    await page.getByRole('button', { name: 'Replace it' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toBe('The programme was added.');
+    const table = page.getByRole('table', { name: `Programmes of ${date}` });
+    await expect(table.textContent()).resolves.toContain('Operator Hour');
+    await expect(table.textContent()).resolves.not.toContain('Ganga Stuti');
+    // The refusal's own answer (409) is the only one the browser reports.
+    expect(errors.filter((e) => !e.includes('status of 409'))).toEqual([]);
     await close();
   });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { URI, type TOTP } from 'otpauth';
-import { localDate } from '../../server/schedule/dates';
+import { addDays, localDate } from '../../server/schedule/dates';
 import { RECORD_FORMS } from '../../server/console/settings';
 import { openStore } from '../../server/store/open';
 import { freshStore, type TestStore } from './setup';
@@ -121,6 +121,88 @@ describe('the console command line', () => {
     );
   });
 
+  it('adds programmes, refusing an overlap unless --replace, and prints the day as JSON', () => {
+    const date = addDays(localDate(new Date()), 30);
+    const add = (title: string, start: string, end: string, ...more: string[]) =>
+      admin(
+        ['schedule', 'add', '--date', date, '--youtube', 'CliProg0001', '--title', title].concat(
+          ['--start', start, '--end', end],
+          more,
+        ),
+      );
+    expect(add('Shiv Stuti', '20:30', '21:30')).toMatchObject({
+      code: 0,
+      out: `added "Shiv Stuti", 20:30–21:30 IST on ${date}\n`,
+    });
+    expect(add('Operator Hour', '20:00', '21:00')).toMatchObject({
+      code: 2,
+      err: `admin: It overlaps "Shiv Stuti", 20:30–21:30 IST on ${date}. Nothing was changed; give --replace to replace it.\n`,
+    });
+    expect(add('Katha', '21:30', '22:00', '--repeat', 'daily').code).toBe(0);
+    expect(add('Operator Hour', '20:00', '21:00', '--replace')).toMatchObject({
+      code: 0,
+      out:
+        `added "Operator Hour", 20:00–21:00 IST on ${date}\n` +
+        `replaced "Shiv Stuti", 20:30–21:30 IST on ${date}\n`,
+    });
+    // A programme of one date takes a daily one's place there, by design: no refusal.
+    expect(add('Vishesh', '21:45', '22:15').code).toBe(0);
+    const day = JSON.parse(admin(['schedule', 'day', date, '--json']).out) as object[];
+    expect(day).toMatchObject([
+      { start: '20:00', end: '21:00', title: 'Operator Hour' },
+      { start: '21:30', end: '22:00', title: 'Katha', hidden: true, hiddenBy: 'Vishesh' },
+      { start: '21:45', end: '22:15', title: 'Vishesh' },
+    ]);
+    expect(day[0]).not.toHaveProperty('hidden');
+    expect(admin(['schedule', 'day', addDays(date, 1)]).out).toBe('21:30–22:00 IST\tKatha\n');
+  });
+
+  it('imports over stored programmes only with --replace, listing them; refuses a file that overlaps itself', () => {
+    const date = addDays(localDate(new Date()), 31);
+    const d = date.replaceAll('-', '');
+    admin(
+      ['schedule', 'add', '--date', date, '--start', '20:00', '--end', '21:00'].concat([
+        '--title',
+        'Purana',
+        '--youtube',
+        'CliProg0002',
+      ]),
+    );
+    const file = join(dir, 'over.xml');
+    const write = (...programmes: [string, string, string][]) =>
+      writeFileSync(
+        file,
+        `<tv>${programmes
+          .map(
+            ([title, from, to]) =>
+              `<programme start="${d}${from}00" stop="${d}${to}00"><title>${title}</title></programme>`,
+          )
+          .join('')}</tv>`,
+      );
+    write(['Naya', '2030', '2130']);
+    expect(admin(['schedule', 'import', file])).toMatchObject({
+      code: 2,
+      err:
+        `admin: ${file} was refused, nothing was changed: it replaces 1 stored programme set ` +
+        `for its dates alone: "Purana", 20:00–21:00 IST on ${date}. Give --replace to replace them.\n`,
+    });
+    expect(admin(['schedule', 'import', file, '--replace'])).toMatchObject({
+      code: 0,
+      out:
+        `imported 1 programmes, dates ${date} to ${date}\n` +
+        `replaced "Purana", 20:00–21:00 IST on ${date}\n`,
+    });
+    write(['Ek', '2000', '2100'], ['Do', '2030', '2130']);
+    expect(admin(['schedule', 'import', file, '--replace']).err).toBe(
+      `admin: ${file} was refused, nothing was changed: Its programmes "Ek" (20:00–21:00 IST) ` +
+        `and "Do" (20:30–21:30 IST) overlap on ${date}; a channel airs one programme at a time.\n`,
+    );
+    // The daily programme of the test before stays.
+    expect(admin(['schedule', 'day', date]).out).toBe(
+      '20:30–21:30 IST\tNaya\n21:30–22:00 IST\tKatha\n',
+    );
+  });
+
   it('exports the content to one file and restores it, all or nothing', async () => {
     // A backup holds the settings page's records: set once, as an operator would.
     const sql = await openStore(store);
@@ -176,6 +258,75 @@ describe('the console command line', () => {
       'admin: --duration: Write the duration as MM:SS or H:MM:SS.',
     ],
     [['enquiries', '--state', 'open'], 'admin: --state must be new, answered or spam'],
+    [['schedule', 'day', '2026-13-01'], 'admin: schedule day: give a date as YYYY-MM-DD'],
+    [
+      [
+        'schedule',
+        'add',
+        '--date',
+        '2026-02-30',
+        '--start',
+        '20:00',
+        '--end',
+        '21:00',
+        '--title',
+        'x',
+        '--youtube',
+        'CliProg0003',
+      ],
+      'admin: --date: Give a date as YYYY-MM-DD.',
+    ],
+    [
+      [
+        'schedule',
+        'add',
+        '--date',
+        '2026-03-01',
+        '--start',
+        '20:00',
+        '--end',
+        '21:00',
+        '--title',
+        'x',
+      ],
+      'admin: --youtube: Give a YouTube address or an 11-character video id.',
+    ],
+    [
+      [
+        'schedule',
+        'add',
+        '--date',
+        '2026-03-01',
+        '--start',
+        '20:00',
+        '--end',
+        '19:00',
+        '--title',
+        'x',
+        '--youtube',
+        'CliProg0003',
+      ],
+      'admin: --end: The end must come after the start.',
+    ],
+    [
+      [
+        'schedule',
+        'add',
+        '--date',
+        '2026-03-01',
+        '--start',
+        '20:00',
+        '--end',
+        '21:00',
+        '--title',
+        'x',
+        '--youtube',
+        'CliProg0003',
+        '--repeat',
+        'monthly',
+      ],
+      'admin: --repeat: Choose once, daily or weekly.',
+    ],
     [['schedule', 'nonsense', 'x'], 'admin: unknown command: schedule nonsense'],
     [['schedule', 'import', '/nonexistent.xml'], 'admin: cannot read /nonexistent.xml'],
     [['reboot'], 'admin: unknown command: reboot'],

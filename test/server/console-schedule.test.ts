@@ -302,3 +302,164 @@ describe('console: XMLTV import', () => {
     expect(await dayTitles(t.services.guideUrl, addDays(today, 50))).not.toContain('0:00 Mine');
   });
 });
+
+describe('console: programmes that overlap', () => {
+  const idOf = async (title: string) =>
+    Number(
+      (
+        await t.services.sql.all<{ id: number }>(
+          'SELECT id FROM programmes WHERE title = ? ORDER BY id DESC',
+          [title],
+        )
+      )[0]?.id,
+    );
+  const audited = (action: string) =>
+    t.services.sql.all<{ account: string; subject: string; after: string }>(
+      'SELECT account, subject, after FROM audit_log WHERE action = ? ORDER BY id DESC',
+      [action],
+    );
+
+  it('refuses an overlapping add, naming the other, and replaces it only when chosen, audited', async () => {
+    const date = addDays(today, 20);
+    const c = await editor(t.services, 'overlapper');
+    const stuti = programme({ title: 'Shiv Stuti', date, start: '20:30', end: '21:30' });
+    expect((await c.post('/schedule', stuti, '/schedule')).status).toBe(303);
+    const stutiId = await idOf('Shiv Stuti');
+    const mine = programme({ title: 'Operator Hour', date, start: '20:00', end: '21:00' });
+    const refused = await c.post('/schedule', mine, '/schedule');
+    expect(refused.status).toBe(409);
+    const page = await refused.text();
+    expect(page).toContain(`It overlaps &quot;Shiv Stuti&quot;, 20:30–21:30 IST on ${date}.`);
+    expect(page).toContain(`name="replace" value="${stutiId}"`);
+    expect(page).toContain('>Replace it</button>');
+    expect(page).toContain('value="Operator Hour"');
+    expect(await dayTitles(t.services.guideUrl, date)).toContain('20:30 Shiv Stuti');
+    expect(await dayTitles(t.services.guideUrl, date)).not.toContain('20:00 Operator Hour');
+    // A replace of another programme than the one it overlaps replaces nothing.
+    const stale = await c.post('/schedule', { ...mine, replace: '999999' }, '/schedule');
+    expect(stale.status).toBe(409);
+    // Adjacent is no overlap.
+    const after = programme({ title: 'Raat Ki Katha', date, start: '21:30', end: '22:00' });
+    expect((await c.post('/schedule', after, '/schedule')).status).toBe(303);
+    const chosen = await c.post('/schedule', { ...mine, replace: String(stutiId) }, '/schedule');
+    expect(chosen.headers.get('location')).toBe(`/schedule?date=${date}&said=added`);
+    const titles = await dayTitles(t.services.guideUrl, date);
+    expect(titles).toContain('20:00 Operator Hour');
+    expect(titles).toContain('21:30 Raat Ki Katha');
+    expect(titles).not.toContain('20:30 Shiv Stuti');
+    const [entry] = await audited('programme.replace');
+    expect(entry).toMatchObject({ account: 'overlapper' });
+    expect(entry!.subject).toContain('Shiv Stuti');
+    expect(JSON.parse(entry!.after)).toMatchObject({ replacedBy: { title: 'Operator Hour' } });
+  });
+
+  it('refuses an edit onto another programme, and saves it replacing that one when chosen', async () => {
+    const date = addDays(today, 21);
+    const c = await editor();
+    const at = (title: string, start: string, end: string) =>
+      c.post('/schedule', programme({ title, date, start, end }), '/schedule');
+    await at('Pratah Vandana', '06:00', '07:00');
+    await at('Gyan Ganga', '07:00', '08:00');
+    const id = await idOf('Gyan Ganga');
+    const moved = programme({ title: 'Gyan Ganga', date, start: '06:30', end: '07:30' });
+    const refused = await c.post(`/schedule/${id}`, moved, `/schedule/${id}`);
+    expect(refused.status).toBe(409);
+    expect(await refused.text()).toContain(
+      `It overlaps &quot;Pratah Vandana&quot;, 06:00–07:00 IST on ${date}.`,
+    );
+    const other = await idOf('Pratah Vandana');
+    const saved = await c.post(
+      `/schedule/${id}`,
+      { ...moved, replace: String(other) },
+      `/schedule/${id}`,
+    );
+    expect(saved.status).toBe(303);
+    expect(await dayTitles(t.services.guideUrl, date)).toEqual(
+      expect.arrayContaining(['6:30 Gyan Ganga']),
+    );
+    expect(await dayTitles(t.services.guideUrl, date)).not.toContain('6:00 Pratah Vandana');
+  });
+
+  it('shows a hidden programme in the day view, marked, and lets it be removed', async () => {
+    const date = addDays(today, 22);
+    // Two programmes of one date that overlap, as a store from before the rule may hold them.
+    for (const [title, start] of [
+      ['Pehla Karyakram', 20 * 60],
+      ['Chhupa Karyakram', 20 * 60 + 30],
+    ] as const)
+      await t.services.sql.run(
+        `INSERT INTO programmes (title, image, video_url, start_minute, end_minute, video_date, repeats)
+         VALUES (?, '', 'Hidden00001', ?, ?, ?, 'once')`,
+        [title, start, start + 60, date],
+      );
+    const hidden = await idOf('Chhupa Karyakram');
+    const c = await editor();
+    const page = await (await c.get(`/schedule?date=${date}`)).text();
+    expect(page).toContain(
+      'Hidden by &quot;Pehla Karyakram&quot;, 20:00–21:00 IST: not on the TV screen this date',
+    );
+    // The daily programme that gives way to it there is listed too, marked; the next one is not.
+    const rows = page.split('<tr').filter((r) => r.includes('Hidden by'));
+    expect(rows.map((r) => />([^<]+)<\/a><br>/.exec(r)?.[1])).toEqual([
+      'Bhajan Sandhya',
+      'Chhupa Karyakram',
+    ]);
+    expect(page).toContain(
+      `href="/schedule/${hidden}" aria-label="Edit Chhupa Karyakram at 20:30"`,
+    );
+    expect(page).toContain(`href="/schedule/${hidden}/remove"`);
+    expect(await dayTitles(t.services.guideUrl, date)).not.toContain('20:30 Chhupa Karyakram');
+    const removed = await c.post(`/schedule/${hidden}/remove`, {}, `/schedule/${hidden}/remove`);
+    expect(removed.status).toBe(303);
+    expect(await (await c.get(`/schedule?date=${date}`)).text()).not.toContain('Chhupa Karyakram');
+  });
+
+  it('refuses a file whose programmes overlap each other, naming them', async () => {
+    const d = addDays(today, 23).replaceAll('-', '');
+    const xml = `<tv><programme start="${d}200000" stop="${d}210000"><title>Ek</title></programme>
+      <programme start="${d}203000" stop="${d}213000"><title>Do</title></programme></tv>`;
+    const c = await editor();
+    const res = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(
+      `Its programmes &quot;Ek&quot; (20:00–21:00 IST) and &quot;Do&quot; (20:30–21:30 IST) overlap on ${addDays(today, 23)}`,
+    );
+  });
+
+  it('previews what an import adds, replaces and removes, and audits what it took away', async () => {
+    const date = addDays(today, 24);
+    const c = await editor();
+    await c.post(
+      '/schedule',
+      programme({ title: 'Purana', date, start: '20:00', end: '21:00' }),
+      '/schedule',
+    );
+    await c.post(
+      '/schedule',
+      programme({ title: 'Akela', date, start: '10:00', end: '11:00' }),
+      '/schedule',
+    );
+    const d = date.replaceAll('-', '');
+    const xml = `<tv><programme start="${d}203000" stop="${d}213000"><title>Naya</title></programme></tv>`;
+    const at = (await c.upload('/schedule/import', {}, { file: xml }, '/schedule')).headers.get(
+      'location',
+    )!;
+    const page = await (await c.get(at)).text();
+    expect(page).toContain('it replaces 1 (a programme of the file overlaps them) and removes 1');
+    const section = (heading: string) =>
+      new RegExp(`<h3>${heading}[^<]*</h3>\\s*<ul>(.*?)</ul>`, 's').exec(page)?.[1] ?? '';
+    expect(section('From the file')).toContain('<li>20:30 Naya</li>');
+    expect(section('It replaces')).toContain('<li>20:00 Purana</li>');
+    expect(section('It removes')).toContain('<li>10:00 Akela</li>');
+    expect(section('Gives way on this date')).toContain('<li>20:00 Bhajan Sandhya (daily)</li>');
+    await c.post(`${at}/apply`, {}, at);
+    expect(await dayTitles(t.services.guideUrl, date)).toContain('20:30 Naya');
+    const [entry] = await t.services.sql.all<{ before: string }>(
+      "SELECT before FROM audit_log WHERE action = 'schedule.import' ORDER BY id DESC",
+    );
+    expect(JSON.parse(entry!.before)).toMatchObject({
+      programmesOfTheseDatesAlone: 2,
+      removed: [`Akela (${date} 10:00)`, `Purana (${date} 20:00)`],
+    });
+  });
+});
