@@ -70,6 +70,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/schedule', text: 'Schedule', area: 'content' },
   { href: '/adverts', text: 'Adverts', area: 'content' },
   { href: '/settings', text: 'Settings', area: 'content' },
+  { href: '/audience', text: 'Audience', area: 'content' },
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },
   { href: '/accounts', text: 'Accounts', area: 'accounts' },
   { href: '/audit', text: 'Audit log', area: 'accounts' },

@@ -1,5 +1,6 @@
 import { ACCOUNT_ROUTES } from './account-pages';
 import { ADVERT_ROUTES } from './advert-pages';
+import { AUDIENCE_ROUTES } from './audience-pages';
 import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
@@ -14,6 +15,7 @@ export const ROUTES: readonly Route[] = [
   ...VIDEO_ROUTES,
   ...SCHEDULE_ROUTES,
   ...ADVERT_ROUTES,
+  ...AUDIENCE_ROUTES,
   ...SETTINGS_ROUTES,
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,

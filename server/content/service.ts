@@ -7,6 +7,9 @@ import {
 } from '../http/handler';
 import { clientOf, perClientRate, type RequestLimits } from '../http/limits';
 import { readCache, type ReadCache } from '../http/read-cache';
+import type { Audience } from '../audience/counting';
+import { audienceOperation, viewAudience } from '../audience/operation';
+import { AUDIENCE_EVENT, CONTENT_EVENTS, homeAdvert } from '../audience/events';
 import type { ContentStore } from './store';
 import { fold, titleIndex } from './title-index';
 import { totalsPeriod } from './view-totals';
@@ -18,6 +21,7 @@ function operations(
   store: ContentStore,
   limits: RequestLimits,
   reads: ReadCache,
+  audience: Audience | undefined,
 ): Record<string, Operation> {
   const searches = readCache(store.dataVersion, limits.now, limits.readRefreshMs, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
@@ -56,10 +60,23 @@ function operations(
       if (!ids.has(videoId)) throw new BadRequest('unknown-video', 'no such video', 404);
       const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
-      const total = await store.countView({ videoId, clientKey, at: limits.now() });
+      const total = await store.countView({
+        videoId,
+        clientKey,
+        at: limits.now(),
+        audience: viewAudience(audience, client, videoId),
+      });
       if (store.countsHere) reads.changed();
       return total === undefined ? [] : [{ incrementview: total }];
     },
+    // The home screen's audience events; an advert is named by its picture.
+    [AUDIENCE_EVENT]: audienceOperation(CONTENT_EVENTS, audience, async (_, image) => {
+      const adverts = await reads.value('advert pictures', async () => {
+        const rows = await store.advertPictures();
+        return new Map(rows.map((r) => [r.image, homeAdvert(r.id)]));
+      });
+      return adverts.get(image);
+    }),
     // Asked again and again for the same few words: whether each text is found is kept, apart
     // from the other reads so that a flood of new texts never pushes them out, and a new text
     // is looked up in an index of the titles, matched literally ("%" is a "%"). There are two
@@ -82,12 +99,22 @@ function operations(
 }
 
 /** The operations that write; the balancer and the cache in front never send one twice. */
-export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo'];
+export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo', AUDIENCE_EVENT];
 
 /** The content service: `Handler/Handler.ashx`, `version.txt` and the `img/` folder. */
 export function contentService(
   store: ContentStore,
-  { log, limits, imgDir, health, details, snapshot, sharedSeconds, machine }: ServiceSetup,
+  {
+    log,
+    limits,
+    imgDir,
+    health,
+    details,
+    snapshot,
+    sharedSeconds,
+    machine,
+    audience,
+  }: ServiceSetup,
 ) {
   const reads = readCache(
     store.dataVersion,
@@ -101,7 +128,7 @@ export function contentService(
     {
       name: 'content service',
       handlerPaths: ['/Handler/Handler.ashx'],
-      operations: operations(store, limits, reads),
+      operations: operations(store, limits, reads, audience),
       writes: CONTENT_WRITES,
       // Search is not among them: its answers are the same for everyone, but a client past its
       // searches a second is told so (429), which a cache answering for the service would

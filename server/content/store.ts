@@ -78,6 +78,8 @@ export function createContentStore(
     foldTotals,
     /** Whether views are counted on the reads' own connection (then reads must be told). */
     countsHere,
+    /** Every advert's picture, hidden ones included, by the advert's id. */
+    advertPictures: () => sql.all<{ id: number; image: string }>('SELECT id, image FROM adverts'),
     /** The id of every video, hidden ones included. */
     videoIds: async () =>
       (await sql.all<{ video_url: string }>('SELECT video_url FROM videos')).map(

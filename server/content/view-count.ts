@@ -1,3 +1,4 @@
+import type { ViewAudience } from '../audience/writes';
 import type { Sql } from '../store/sql';
 
 /** A view to count: the video, who sent it (a key that holds no address), and when (ms). */
@@ -5,6 +6,8 @@ export interface View {
   videoId: string;
   clientKey: string;
   at: number;
+  /** What the view adds to the audience figures once counted; none where they are off. */
+  audience?: ViewAudience;
 }
 
 /** The statements on the view marks: the prune of those past the window, and the taking of one. */
@@ -20,14 +23,18 @@ export const MARK_STATEMENTS = {
  * process or thread writes them: the marks are in the store, so the window holds across all
  * the service's processes. Run inside a write transaction, on a batch of views in the order
  * they came. Gives each view's total of its video as it stood once that view was counted or
- * not, in the batch's order; undefined for a video the service does not have.
+ * not, in the batch's order; undefined for a video the service does not have. The views it
+ * counts are handed to `onCounted`, in the same transaction.
  *
  * Each video's row is changed once for the whole batch, last, and in the order of the videos'
  * ids (the marks before them in the order of their keys): its lock (PostgreSQL's, held to the
  * commit) is held for the least time, and two machines' batches never wait for each other's
  * locks in a circle.
  */
-export function viewCounter(windowMs: number) {
+export function viewCounter(
+  windowMs: number,
+  onCounted: (tx: Sql, counted: View[]) => Promise<void> = () => Promise.resolve(),
+) {
   let prunedAt = 0;
   return async (tx: Sql, views: readonly View[]): Promise<(number | undefined)[]> => {
     const counted = views.map(() => true);
@@ -49,6 +56,10 @@ export function viewCounter(windowMs: number) {
         counted[i] = marked.length > 0;
       }
     }
+    await onCounted(
+      tx,
+      views.filter((_, i) => counted[i]),
+    );
     const videos = [...new Set(views.map((v) => v.videoId))].sort();
     const totals = new Map<string, number | undefined>();
     for (const id of videos) {

@@ -11,6 +11,9 @@ import { readCache, type ReadCache } from '../http/read-cache';
 import { prebuild, prebuildText } from '../http/send';
 import { DATE, daysBetween, isDate, localDate } from '../schedule/dates';
 import { guidePublicAddress, xmltvOf } from '../schedule/xmltv';
+import { AUDIENCE_EVENT, GUIDE_EVENTS, guideAdvert } from '../audience/events';
+import type { Audience } from '../audience/counting';
+import { audienceOperation } from '../audience/operation';
 import type { Enquiry } from './enquiries';
 import type { GuideStore } from './store';
 
@@ -47,6 +50,7 @@ function operations(
   store: GuideStore,
   limits: RequestLimits,
   reads: ReadCache,
+  audience?: Audience,
 ): Record<string, Operation> {
   // Schedule answers say which programmes are over: they are kept for the minute they hold.
   const minute = () => String(Math.floor(limits.now() / 60_000));
@@ -98,11 +102,24 @@ function operations(
       param(query, 'VType', /^1$/);
       return reads.answer('AdvertisementListByType 1', store.videoAdverts);
     },
+    // The guide screens' audience events: a slide is named by its picture, an advert video by
+    // its video id.
+    [AUDIENCE_EVENT]: audienceOperation(GUIDE_EVENTS, audience, async (named, id) => {
+      const adverts = await reads.value('advert names', async () => {
+        const names = new Map<string, string>();
+        for (const a of await store.advertNames()) {
+          if (a.kind === 'live') names.set(`slide ${a.image}`, guideAdvert(a.id));
+          else names.set(`video ${a.video_url}`, guideAdvert(a.id));
+        }
+        return names;
+      });
+      return adverts.get(`${named} ${id}`);
+    }),
   };
 }
 
 /** The operations that write; the balancer and the cache in front never send one twice. */
-export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate'];
+export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate', AUDIENCE_EVENT];
 
 /**
  * The guide service. Its handler answers under both spellings of the path, as the channel's
@@ -111,10 +128,10 @@ export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate'];
  */
 export function guideService(
   store: GuideStore,
-  { log, limits, imgDir, health, details, snapshot, sharedSeconds }: ServiceSetup,
+  { log, limits, imgDir, health, details, snapshot, sharedSeconds, audience }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
-  const ops = operations(store, limits, reads);
+  const ops = operations(store, limits, reads, audience);
   return handlerService(
     {
       name: 'guide service',

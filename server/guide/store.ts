@@ -80,6 +80,11 @@ export function createGuideStore(
     delay: async () =>
       (await counts()).map((c) => ({ Delaytime: c.delay_seconds, Status: c.step })),
     liveAdverts: () => adverts('live'),
+    /** Every advert, hidden ones included, by what the screens name it by. */
+    advertNames: () =>
+      sql.all<{ id: number; kind: string; image: string; video_url: string }>(
+        'SELECT id, kind, image, video_url FROM guide_adverts',
+      ),
     videoAdverts: () => adverts('video'),
     company: () =>
       sql.all(

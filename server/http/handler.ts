@@ -1,3 +1,4 @@
+import type { Audience } from '../audience/counting';
 import type { AnswerSnapshot } from './answer-snapshot';
 import type { MachineAnswers } from './machine-answers';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -108,6 +109,8 @@ export interface ServiceSetup {
   sharedSeconds?: number;
   /** Where answers made once for the machine's processes of the service are kept, if any. */
   machine?: MachineAnswers;
+  /** The process's audience counting; none where it is off (`AUDIENCE=off`). */
+  audience?: Audience;
 }
 
 /**

@@ -188,6 +188,7 @@ export type ErrorCode =
   | 'parameter-too-long'
   | 'malformed-parameter'
   | 'unknown-video'
+  | 'unknown-advert'
   | 'too-many-searches'
   | 'method-not-allowed'
   | 'not-found'

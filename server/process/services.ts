@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { DEFAULT_AUDIENCE, startAudience, type AudienceSettings } from '../audience/counting';
 import { ownOrigins } from '../console/own-origin';
 import { consoleService } from '../console/service';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits';
@@ -75,6 +76,8 @@ export interface ServiceOptions extends StoreOptions {
   trustedProxies?: readonly string[];
   /** The salt of the limits' client keys, the same for every process of one run. */
   keySalt?: string;
+  /** Whether and how the audience is counted (on, minute counts kept 30 days, unless told). */
+  audience?: Partial<AudienceSettings>;
   /** Processes per service under the supervisor, all on the service's port. */
   workers?: number;
   /** Where request lines go when `log` is not given: standard output, or none. */
@@ -180,6 +183,13 @@ async function serviceOf(
   const writes = watchedWriter(
     writerFor(store!, { viewWindowMs: limits.viewWindowMs }, options.sharedWriter),
   );
+  // Added up in the process's memory, written through its writer every few seconds.
+  const audience = startAudience(
+    { ...DEFAULT_AUDIENCE, ...options.audience },
+    options.keySalt ?? '',
+    limits.now,
+    (batch) => writes.write('audience', batch),
+  );
   const snapshot = options.answersDir
     ? answerSnapshot(join(options.answersDir, role), undefined, undefined, options.snapshotBounds)
     : undefined;
@@ -201,6 +211,7 @@ async function serviceOf(
     snapshot,
     machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
+    audience,
   };
   const listener =
     role === 'content'
@@ -217,7 +228,12 @@ async function serviceOf(
           createGuideStore(store!, (e) => writes.write('enquiry', e)),
           setup,
         );
-  return { listener, close: () => Promise.all([writes.close(), snapshot?.flush()]).then(() => {}) };
+  // What the audience holds is written before the writer stops.
+  const closeWrites = async () => {
+    await audience?.tally.close();
+    await writes.close();
+  };
+  return { listener, close: () => Promise.all([closeWrites(), snapshot?.flush()]).then(() => {}) };
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>
@@ -282,6 +298,8 @@ async function serveAll(
   options: ServiceOptions,
   extra?: Sql,
 ) {
+  // One secret for every service of the process, so that they key one device alike.
+  options = { ...options, keySalt: options.keySalt ?? randomBytes(16).toString('base64url') };
   const batched = options.log ? undefined : batchedLog(options.logTo ?? process.stdout);
   const log = options.log ?? batched!;
   const running: RunningRole[] = [];

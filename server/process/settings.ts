@@ -90,6 +90,16 @@ function publicUrlOf(raw: string | undefined): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** `AUDIENCE`: on (the default) or off. */
+function audienceOn(raw: string | undefined): boolean | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = raw.trim().toLowerCase();
+  if (value !== 'on' && value !== 'off') {
+    throw new SettingError(`AUDIENCE must be on or off, not "${raw}"`);
+  }
+  return value === 'on';
+}
+
 /** The reference services' settings from the environment, as `npm start` documents them. */
 export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
@@ -148,6 +158,10 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     ...(logTo ? { logTo } : { log: () => undefined }),
     workers: whole(env, 'SERVICE_WORKERS', 1, 256) ?? availableParallelism(),
     keySalt: env.SERVICE_KEY_SALT || undefined,
+    audience: defined({
+      on: audienceOn(env.AUDIENCE),
+      rawDays: whole(env, 'AUDIENCE_RAW_DAYS', 1, 3660),
+    }),
     run: env.SERVICE_RUN || undefined,
     contentPort: port('CONTENT_PORT', 8081),
     guidePort: port('GUIDE_PORT', 8082),

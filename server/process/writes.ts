@@ -1,4 +1,6 @@
 import { extname } from 'node:path';
+import { addPlays, audienceWriter } from '../audience/writes';
+import type { AudienceBatch } from '../audience/tally';
 import { fileURLToPath } from 'node:url';
 import { viewCounter, type View } from '../content/view-count';
 import { foldViewTotals } from '../content/view-totals';
@@ -21,7 +23,9 @@ export interface ThreadSettings extends WriteSettings {
  * batch of its kind's writes that came together.
  */
 export function writesOf(settings: WriteSettings) {
-  const countViews = viewCounter(settings.viewWindowMs);
+  // A view counted is a play of the audience figures (a video unknown to the store none).
+  const countViews = viewCounter(settings.viewWindowMs, addPlays);
+  const audience = audienceWriter();
   return {
     view: async (tx: Sql, views: View[]) => (await countViews(tx, views)).map((n) => n ?? null),
     enquiry: async (tx: Sql, enquiries: NewEnquiry[]) => {
@@ -29,6 +33,8 @@ export function writesOf(settings: WriteSettings) {
       for (const e of enquiries) stored.push(await addEnquiry(tx, e));
       return stored;
     },
+    // Each worker's audience, added up in its memory, a batch every few seconds.
+    audience: (tx: Sql, batches: AudienceBatch[]) => audience(tx, batches),
     // Folds asked for together are one fold.
     totals: async (tx: Sql, folds: null[]) => {
       const changed = await foldViewTotals(tx);

@@ -423,6 +423,30 @@ const MIGRATIONS: readonly Migration[] = [
      ALTER TABLE programmes ADD COLUMN category TEXT NOT NULL DEFAULT '';
      ALTER TABLE pending_programmes ADD COLUMN description TEXT NOT NULL DEFAULT '';
      ALTER TABLE pending_programmes ADD COLUMN category TEXT NOT NULL DEFAULT '';`),
+  // Audience figures: what was counted each minute (kept for a number of days), each day's
+  // totals (kept for good), and the hashes of the devices reached on the days not yet over
+  // (deleted once their day is), from which the day's count of devices is made.
+  inBoth(`CREATE TABLE audience_minutes (
+       day TEXT NOT NULL,
+       minute INTEGER NOT NULL,
+       kind TEXT NOT NULL,
+       subject TEXT NOT NULL,
+       n INTEGER NOT NULL,
+       PRIMARY KEY (day, kind, subject, minute)
+     );
+     CREATE TABLE audience_days (
+       day TEXT NOT NULL,
+       kind TEXT NOT NULL,
+       subject TEXT NOT NULL,
+       n INTEGER NOT NULL,
+       PRIMARY KEY (day, kind, subject)
+     );
+     CREATE TABLE audience_devices (
+       day TEXT NOT NULL,
+       subject TEXT NOT NULL,
+       hash TEXT NOT NULL,
+       PRIMARY KEY (day, subject, hash)
+     );`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

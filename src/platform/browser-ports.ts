@@ -3,6 +3,7 @@ import { browserBridge, cordovaBridge, isCordova, phoneAlert } from './bridge';
 import { createDialogs } from './dialogs';
 import { browserDisplay } from './display';
 import { createHttp } from './http';
+import { installIdOf } from './install-id';
 import { browserNavigation } from './navigation';
 import type { Ports } from './ports';
 import { INLINE_PLAYER_VARS, loadYouTube, youtubeAddresses, type YouTube } from './youtube';
@@ -40,5 +41,6 @@ export function browserPorts(win: Window, settings: Settings, options: PortOptio
     nav: browserNavigation(win),
     display: browserDisplay(win),
     settings,
+    installId: installIdOf(win),
   };
 }

@@ -23,4 +23,6 @@ export interface Ports {
   alerts?: ReminderAlerts;
   /** Hands the viewer a file (a programme's calendar file); with the reminders. */
   files?: Files;
+  /** The app's own install id, sent with the audience events; none: no event is sent. */
+  installId?: string;
 }

@@ -167,6 +167,13 @@ export function createContentService(http: Http, base: string) {
       call('Search', [['text', searchText.toLowerCase()]]).then(
         (a) => readFirst(a, readSearchFound) ?? false,
       ),
+    /** One audience event of the home screen (`Id`: the advert's picture, for an advert's). */
+    audienceEvent: (event: string, device: string, id?: string) =>
+      call('AudienceEvent', [
+        ['Event', event],
+        ['Device', device],
+        ...(id ? [['Id', id] as const] : []),
+      ]),
     version: () => file('version.txt').then((a) => readFirst(a, readVersion)),
     imageUrl,
   };

@@ -126,6 +126,13 @@ export function createGuideService(http: Http, base: string) {
   const { call, imageUrl } = serviceClient(http, base);
   return {
     updateVideoDate: () => call('UpdateVideoDate', [], GUIDE_UPDATE_HANDLER),
+    /** One audience event of the guide's screens (`Id`: the advert's picture or video id). */
+    audienceEvent: (event: string, device: string, id?: string) =>
+      call('AudienceEvent', [
+        ['Event', event],
+        ['Device', device],
+        ...(id ? [['Id', id] as const] : []),
+      ]),
     infoList: () => call('InfoList').then((a) => readFirst(a, readInfoText)),
     infoList2: () => call('InfoList2').then((a) => readFirst(a, readInfoText)),
     videoByDate: (date: string) =>

@@ -8,6 +8,7 @@ import { isVideoId } from '../../platform/youtube';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
 import { ADVERT_ROW_EMBED_QUERY, WATCH_PLAYER_VARS } from '../shared/player-params';
+import { audienceOf } from '../shared/audience';
 import { loopingPlayer } from './looping-player';
 
 /** `Advertisment`: every advertisement video as an embedded player with its name. */
@@ -15,7 +16,7 @@ export function startAdverts(doc: Document, ports: Ports): void {
   const guide = guideServiceOf(ports);
   bindCategoryTaps(doc, ports);
   offerRetryWhenUnanswered(doc, ports);
-  sendUpdateVideoDate(guide);
+  sendUpdateVideoDate(guide, ports);
   whenAnswered(guide.advertisementListByType('1'), (adverts) => {
     const row = (a: (typeof adverts)[number]) => {
       const embed = ports.youtube.embedUrl(a.AdvertisementVideo, ADVERT_ROW_EMBED_QUERY);
@@ -53,7 +54,7 @@ export function reloadAdvertsWhenPaused(ports: Ports): void {
 
 /** `WatchAdver` sends its start-up request as soon as its script runs. */
 export function prepareWatchAdver(ports: Ports): void {
-  sendUpdateVideoDate(guideServiceOf(ports));
+  sendUpdateVideoDate(guideServiceOf(ports), ports);
 }
 
 /** `WatchAdver`: the advertisement named by `vid`, at full volume, over and over. */
@@ -68,5 +69,9 @@ export function startWatchAdver(doc: Document, ports: Ports): void {
     return;
   }
   pictureBehind(doc, ports.youtube.thumbnailUrl(vid));
-  loopingPlayer(ports, vid, WATCH_PLAYER_VARS, { fullVolume: true });
+  const count = audienceOf(ports, guideServiceOf(ports).audienceEvent);
+  loopingPlayer(ports, vid, WATCH_PLAYER_VARS, {
+    fullVolume: true,
+    started: () => count('AdvertPlay', vid),
+  });
 }

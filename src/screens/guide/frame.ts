@@ -2,6 +2,7 @@ import { byId } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import type { GuideService } from '../../services/guide';
+import { audienceOf } from '../shared/audience';
 
 /** How long a screen waits for the answer that ends its loader before it offers a way out. */
 export const UNANSWERED_MS = 15_000;
@@ -48,7 +49,11 @@ export function offerRetryWhenUnanswered(doc: Document, ports: Ports): void {
   }, UNANSWERED_MS);
 }
 
-/** The start-up request of every guide screen; nothing reads or waits for its answer. */
-export function sendUpdateVideoDate(guide: GuideService): void {
+/**
+ * The start-up request of every guide screen, and its audience event (a guide screen opened);
+ * nothing reads or waits for either answer.
+ */
+export function sendUpdateVideoDate(guide: GuideService, ports?: Ports): void {
   whenAnswered(guide.updateVideoDate(), () => undefined);
+  if (ports) audienceOf(ports, guide.audienceEvent)('GuideOpen');
 }

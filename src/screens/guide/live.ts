@@ -3,6 +3,7 @@ import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { dateText } from '../../services/clock';
 import { guideServiceOf } from '../../services/guide';
+import { audienceOf } from '../shared/audience';
 import { cutTitle } from '../shared/titles';
 import { fadeOutLoader } from '../shared/loader';
 import { bindCategoryTaps, offerRetryWhenUnanswered, sendUpdateVideoDate } from './frame';
@@ -22,12 +23,16 @@ export function startLive(doc: Document, ports: Ports) {
   const reminders = remindersOf(doc, ports);
   const slidesBox = byId(doc, 'slides');
   const slides: HTMLElement[] = [];
+  // Each slide's picture, as the service names the advert: one impression each time it is shown.
+  const pictures: string[] = [];
+  const count = audienceOf(ports, guide.audienceEvent);
   let slideIndex = 1;
 
   const showSlides = (n: number) => {
     if (slides.length === 0) return;
     slideIndex = n > slides.length ? 1 : n < 1 ? slides.length : n;
     slides.forEach((s, i) => (s.hidden = i !== slideIndex - 1));
+    count('SlideShown', pictures[slideIndex - 1]);
   };
   const plusSlides = (n: number) => showSlides(slideIndex + n);
 
@@ -35,7 +40,7 @@ export function startLive(doc: Document, ports: Ports) {
   offerRetryWhenUnanswered(doc, ports);
   doc.querySelector('.slide-arrow.prev')?.addEventListener('click', () => plusSlides(-1));
   doc.querySelector('.slide-arrow.next')?.addEventListener('click', () => plusSlides(1));
-  sendUpdateVideoDate(guide);
+  sendUpdateVideoDate(guide, ports);
 
   whenAnswered(guide.liveAdvertisementList(), (adverts) => {
     for (const a of adverts) {
@@ -47,6 +52,7 @@ export function startLive(doc: Document, ports: Ports) {
       );
       slidesBox.append(slide);
       slides.push(slide);
+      pictures.push(a.AdvertisementImg);
     }
     showSlides(1);
   });

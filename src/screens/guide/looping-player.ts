@@ -5,13 +5,14 @@ import { GUIDE_PLAYER_HEIGHT } from '../shared/player-params';
 
 /**
  * A guide player that plays its video when ready (at full volume where asked) and plays it
- * again from the start each time it ends, until the page is left.
+ * again from the start each time it ends, until the page is left; `started` is told when it
+ * first plays.
  */
 export function loopingPlayer(
   ports: Ports,
   videoId: string,
   playerVars: Record<string, number>,
-  { fullVolume }: { fullVolume: boolean },
+  { fullVolume, started }: { fullVolume: boolean; started?: () => void },
 ): void {
   void ports.youtube.ready().then((YT) => {
     const options: YTPlayerOptions = {
@@ -23,6 +24,7 @@ export function loopingPlayer(
         onReady: (e) => {
           if (fullVolume) e.target.setVolume(100);
           e.target.playVideo();
+          started?.();
         },
         onStateChange: (e) => {
           if (e.data !== YT.PlayerState.ENDED) return;

@@ -43,7 +43,7 @@ export function startTv(doc: Document, ports: Ports): void {
     if (text !== undefined) byId(doc, id).textContent = text;
   };
   whenAnswered(guide.infoList(), strip('infoText'));
-  sendUpdateVideoDate(guide);
+  sendUpdateVideoDate(guide, ports);
   whenAnswered(guide.infoList2(), strip('info2Text'));
   whenAnswered(guide.videoByDate(today), (listing) => {
     fadeOutLoader(doc);

@@ -34,7 +34,7 @@ export function shownCount(value: string | number | undefined): string {
 export function startVideo(doc: Document, ports: Ports): void {
   showPlaceholders(doc);
   const data = youtubeDataOf(ports);
-  sendUpdateVideoDate(guideServiceOf(ports));
+  sendUpdateVideoDate(guideServiceOf(ports), ports);
   const videoId = readQuery(ports.nav.search()).get('videoId');
 
   const description = byId(doc, 'description');

@@ -2,6 +2,7 @@ import { showPlaceholders } from '../../platform/dom';
 import { whenAnswered } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
 import { contentServiceOf } from '../../services/content';
+import { audienceOf } from '../shared/audience';
 import { createAdverts } from './adverts';
 import { bindContactButtons } from './contact';
 import { createHomeList, FIRST_ROWS } from './home-list';
@@ -28,9 +29,10 @@ export function startHome(doc: Document, ports: Ports): void {
   });
   const playlist = createPlaylist(doc, ports, content, list);
   const search = createSearch(doc, ports, content, list);
-  const adverts = createAdverts(doc, ports, content);
+  const count = audienceOf(ports, content.audienceEvent);
+  const adverts = createAdverts(doc, ports, content, count);
   const watchdog = createWatchdog(doc, ports, content);
-  const panel = createLivePanel(doc, ports);
+  const panel = createLivePanel(doc, ports, count);
   const counter = createWatcherCount(doc, content);
 
   search.bindSearchIcon();
@@ -38,6 +40,7 @@ export function startHome(doc: Document, ports: Ports): void {
   bindContactButtons(doc, ports);
   search.bindBackArrow();
   whenAnswered(content.terminateVideo(), () => undefined);
+  count('HomeOpen');
   whenAnswered(content.adverts(), adverts.fill);
   adverts.start();
   watchdog.start();

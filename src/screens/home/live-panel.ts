@@ -4,19 +4,33 @@ import type { Ports } from '../../platform/ports';
 import type { LiveStream } from '../../services/content';
 import { LIVE_EMBED_QUERY, PLAYER_ELEMENT_ID } from '../shared/player-params';
 import { sendCommand, type PlayerFunc } from './player-commands';
+import type { CountEvent } from '../shared/audience';
+
+/** While the live frame plays, the screen tells the content service so once a minute. */
+export const LIVE_BEAT_MS = 60_000;
 
 const LANDSCAPE = new Set(['landscape-primary', 'landscape-secondary']);
 /** The parts of the home screen that the open live panel covers. */
 export const UNDER_THE_PANEL = ['netError', 'retry', 'topbar', 'swipezone', 'row'];
 
 /** The live side panel, and the switching between the home player and the live frame. */
-export function createLivePanel(doc: Document, ports: Ports) {
+export function createLivePanel(doc: Document, ports: Ports, count: CountEvent = () => undefined) {
   const panel = byId(doc, 'mySidenav');
   const liveFrame = byId<HTMLIFrameElement>(doc, 'liveiframe');
   // The home player's frame exists only once the API has put it in place of the player area.
   const homeFrame = () => doc.getElementById(PLAYER_ELEMENT_ID);
   const home = (func: PlayerFunc) => sendCommand(homeFrame(), func);
-  const live = (func: PlayerFunc) => sendCommand(liveFrame, func);
+  // The live frame plays from the Live cell's "playVideo" to the next "pauseVideo" it is sent,
+  // if a stream is on: each minute of it is a beat of one watcher.
+  let beat: ReturnType<typeof setInterval> | undefined;
+  const live = (func: PlayerFunc) => {
+    sendCommand(liveFrame, func);
+    clearInterval(beat);
+    beat = undefined;
+    if (func === 'playVideo' && liveFrame.getAttribute('src')) {
+      beat = setInterval(() => count('LiveBeat'), LIVE_BEAT_MS);
+    }
+  };
 
   const liveLabel = byId(doc, 'live_button_id').querySelector<HTMLElement>('.bar-label');
   const homeLabel = byId(doc, 'Home_button_id').querySelector<HTMLElement>('.bar-label');
@@ -27,6 +41,7 @@ export function createLivePanel(doc: Document, ports: Ports) {
     for (const part of covered) part.inert = inert;
   };
   const openNav = () => {
+    count('LiveOpen');
     panel.classList.add('open');
     under(true);
     homeLabel?.focus();
