@@ -13,6 +13,7 @@ function examplePath(pattern: RegExp): string {
     .replace(/\(\\d\+\)/g, '1')
     .replace(/\(\[\\w-\]\+\)/g, 'live')
     .replace(/\(\[\\w-\]\{[\d,]+\}\)/g, 'live')
+    .replace(/\(\[(\w)\w*\]\\d\{[\d,]+\}\)/g, '$11')
     .replace(/\((\w+)(\|\w+)*\)/g, '$1')
     .replace(/\\(.)/g, '$1');
   if (!pattern.test(path)) throw new Error(`no example path for ${pattern.source}`);

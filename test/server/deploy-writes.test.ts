@@ -20,6 +20,6 @@ describe('the deployment recipes name every write of the services', () => {
   it('the cache neither sends a write again nor looks one up', () => {
     const map = /map \$arg_Caller \$write \{([^}]*)\}/.exec(deploy('nginx-cache.conf'))![1]!;
     const named = [...map.matchAll(/^\s*(\w+) 1;/gm)].map((m) => m[1]);
-    expect(named.sort()).toEqual([...CONTENT_WRITES, ...GUIDE_WRITES].sort());
+    expect(named.sort()).toEqual([...new Set([...CONTENT_WRITES, ...GUIDE_WRITES])].sort());
   });
 });
