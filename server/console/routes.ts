@@ -3,6 +3,7 @@ import { ADVERT_ROUTES } from './advert-pages';
 import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
+import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
 import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
 import { SESSION_ROUTES } from './session-pages';
@@ -14,6 +15,7 @@ export const ROUTES: readonly Route[] = [
   ...VIDEO_ROUTES,
   ...SCHEDULE_ROUTES,
   ...ADVERT_ROUTES,
+  ...PUSH_ROUTES,
   ...SETTINGS_ROUTES,
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,
