@@ -38,7 +38,7 @@ export interface ProviderOptions {
   apiUrl?: string;
   /** Tries after the first, for an answer of 429 or 5xx or no answer at all. */
   retries?: number;
-  /** The first wait before a retry; each further one doubles it. */
+  /** The first wait before a retry, where the provider names none (`Retry-After`); doubled each time. */
   backoffMs?: number;
   /** The longest wait before a retry; a `Retry-After` longer than this ends the tries. */
   maxWaitMs?: number;
@@ -152,7 +152,8 @@ export function pushProvider(o: ProviderOptions) {
             reason: `${outcome.why}, asking to wait ${Math.ceil(asked / 1000)} s`,
           };
         }
-        await wait(Math.max(backoff, asked ?? 0));
+        // The provider knows best when it can take the request again.
+        await wait(asked ?? backoff);
       }
     },
   };

@@ -30,7 +30,7 @@ async function sendFaked(send: () => Promise<Outcome>) {
   const started = Date.now();
   let outcome: Outcome | undefined;
   const sending = send().then((o) => (outcome = o));
-  while (!outcome) await vi.advanceTimersByTimeAsync(250);
+  while (!outcome) await vi.advanceTimersByTimeAsync(50);
   await sending;
   return { outcome, waited: Date.now() - started };
 }
@@ -82,13 +82,19 @@ describe('push provider', () => {
     ]);
   });
 
-  it('waits as long as Retry-After asks, when that is longer than its own wait', async () => {
-    standIn.answer({ status: 429, headers: { 'Retry-After': '7' } });
-    const { outcome, waited } = await sendFaked(() => provider().send(MESSAGE));
-    expect(outcome.ok).toBe(true);
-    expect(waited).toBeGreaterThanOrEqual(7000);
-    expect(waited).toBeLessThan(8000);
-  });
+  it.each([
+    [429, '7', 7000],
+    [503, '0', 0],
+  ])(
+    'after %i waits as long as Retry-After asks (%s s) in place of its own wait',
+    async (status, header, ms) => {
+      standIn.answer({ status, headers: { 'Retry-After': header } });
+      const { outcome, waited } = await sendFaked(() => provider().send(MESSAGE));
+      expect(outcome.ok).toBe(true);
+      expect(waited).toBeGreaterThanOrEqual(ms);
+      expect(waited).toBeLessThan(ms + 1000);
+    },
+  );
 
   it('stops after the retries it is given, doubling its wait', async () => {
     standIn.answer({ status: 500 }, { status: 502 }, { status: 503 }, { status: 500 });
