@@ -259,3 +259,25 @@ export const markSent = (
 /** Ends a push unsent: `failed` by the provider, or `cancelled` by the sender, with why. */
 export const markUnsent = (sql: Sql, id: number, state: 'failed' | 'cancelled', problem: string) =>
   sql.run('UPDATE push_messages SET state = ?, problem = ? WHERE id = ?', [state, problem, id]);
+
+/** Whether the programme `id` is announced by push before each airing. */
+export const isAnnounced = async (sql: Sql, id: number) =>
+  (await sql.all('SELECT id FROM programmes WHERE id = ? AND announce = 1', [id])).length === 1;
+
+/** Marks the programme `id` to be announced, or no longer; audited when that changes. */
+export const setAnnounced = (sql: Sql, id: number, on: boolean, by: string) =>
+  sql.transaction(async (tx) => {
+    const [p] = await tx.all<{ title: string; announce: number }>(
+      'SELECT title, announce FROM programmes WHERE id = ?',
+      [id],
+    );
+    if (!p || p.announce === (on ? 1 : 0)) return;
+    await tx.run('UPDATE programmes SET announce = ? WHERE id = ?', [on ? 1 : 0, id]);
+    await audit(tx, {
+      account: by,
+      action: 'programme.announce',
+      subject: `programme ${p.title}`,
+      before: { announce: p.announce === 1 },
+      after: { announce: on },
+    });
+  });

@@ -30,6 +30,7 @@ import {
   PREVIEW_PAGE,
   type PendingImport,
 } from './pending-imports';
+import { isAnnounced, setAnnounced } from './push';
 import { NotXmltv } from './xmltv-import';
 import { readXmltv } from './xmltv-parse';
 
@@ -141,7 +142,8 @@ export const SCHEDULE_ROUTES: Route[] = [
       const checked = checkForm(programmeFields, ctx.form);
       if (!checked.ok)
         return day(ctx, { status: 400, v: fieldsOf(ctx.form), errors: checked.errors });
-      await addProgramme(ctx.sql, checked.value, ctx.by);
+      const id = await addProgramme(ctx.sql, checked.value, ctx.by);
+      await setAnnounced(ctx.sql, id, ctx.form.get('announce') === 'yes', ctx.by);
       redirect(ctx.res, backTo(checked.value.date, 'added'));
     },
   },
@@ -154,7 +156,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       if (p)
         await ctx.show('programme-edit', `Edit: ${p.title}`, {
           id: p.id,
-          v: formOf(p),
+          v: { ...formOf(p), announce: (await isAnnounced(ctx.sql, p.id)) ? 'yes' : '' },
           repeatsList: REPEATS,
           zone: channelTimeZone(),
         });
@@ -179,6 +181,7 @@ export const SCHEDULE_ROUTES: Route[] = [
         return ctx.show('programme-edit', `Edit: ${p.title}`, data, 400);
       }
       await editProgramme(ctx.sql, p.id, checked.value, ctx.by);
+      await setAnnounced(ctx.sql, p.id, ctx.form.get('announce') === 'yes', ctx.by);
       redirect(ctx.res, backTo(checked.value.date, 'saved'));
     },
   },

@@ -126,6 +126,44 @@ describe('console: push', () => {
   });
 });
 
+describe('console: a programme announced by push', () => {
+  it('is marked on the schedule form, shown on its edit page, and unmarked again', async () => {
+    const c = await signedIn(t.services, 'editor');
+    const date = addDays(localDate(new Date()), 5);
+    const fields = {
+      title: 'Ganga Aarti',
+      youtube: 'Tv8aQ1mZr2c',
+      date,
+      start: '19:00',
+      end: '19:30',
+      repeats: 'once',
+    };
+    expect((await c.post('/schedule', { ...fields, announce: 'yes' }, '/schedule')).status).toBe(
+      303,
+    );
+    const [p] = await t.services.sql.all<{ id: number; announce: number }>(
+      "SELECT id, announce FROM programmes WHERE title = 'Ganga Aarti'",
+    );
+    expect(p!.announce).toBe(1);
+    expect(await (await c.get(`/schedule/${p!.id}`)).text()).toMatch(
+      /name="announce" type="checkbox" value="yes" checked/,
+    );
+    await c.post(`/schedule/${p!.id}`, fields, `/schedule/${p!.id}`);
+    const [after] = await t.services.sql.all<{ announce: number }>(
+      'SELECT announce FROM programmes WHERE id = ?',
+      [p!.id],
+    );
+    expect(after!.announce).toBe(0);
+    const audit = await t.services.sql.all<{ after: string }>(
+      "SELECT after FROM audit_log WHERE action = 'programme.announce' ORDER BY id",
+    );
+    expect(audit.map((a) => JSON.parse(a.after) as unknown)).toEqual([
+      { announce: true },
+      { announce: false },
+    ]);
+  });
+});
+
 describe('console: push without a key', () => {
   const off = testServices({ push: { appId: APP_ID } });
 
