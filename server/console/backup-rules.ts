@@ -136,7 +136,7 @@ export const TABLE_RULES: Record<string, TableRule> = {
         return `${String(issue.path[0] ?? 'row')}: ${issue.message}`;
       }
       const image = picture(r.image, pictures, true);
-      return image ? `image: ${image}` : plain(r, { id: 'count' });
+      return image ? `image: ${image}` : plain(r, { id: 'count', announce: 'flag' });
     },
   },
   enquiries: {

@@ -38,6 +38,7 @@ const TABLES: Record<string, Record<string, Column>> = {
     end_minute: 'int',
     video_date: 'text',
     repeats: 'text',
+    announce: 'int',
   },
   info_texts: { slot: 'int', text: 'text' },
   guide_counts: { id: 'int', view_count: 'int', delay_seconds: 'int', step: 'int' },

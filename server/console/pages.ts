@@ -24,6 +24,14 @@ export const SCRIPT_PAGE_HEADERS = {
   'Content-Security-Policy': `${PAGE_HEADERS['Content-Security-Policy']}; script-src 'self'`,
 } as const;
 
+/** The pushes as a page meets them. */
+export interface ConsolePush {
+  /** Why pushes are off, when they are (no key, no app id). */
+  off?: string;
+  /** Asks the sender to look at once for what is due (a push to send now). */
+  sendNow(): void;
+}
+
 /** What a console page's handler is given. */
 export interface Ctx {
   req: IncomingMessage;
@@ -48,6 +56,7 @@ export interface Ctx {
   sessions: Sessions;
   /** Who is acting, as the audit log names them. */
   by: string;
+  push: ConsolePush;
   /** Answers with the page `view` under `title`. */
   show(view: string, title: string, data?: Record<string, unknown>, status?: number): Promise<void>;
 }
@@ -69,6 +78,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },
   { href: '/schedule', text: 'Schedule', area: 'content' },
   { href: '/adverts', text: 'Adverts', area: 'content' },
+  { href: '/push', text: 'Push', area: 'content' },
   { href: '/settings', text: 'Settings', area: 'content' },
   { href: '/audience', text: 'Audience', area: 'content' },
   { href: '/enquiries', text: 'Enquiries', area: 'enquiries' },

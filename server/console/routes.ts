@@ -4,6 +4,7 @@ import { AUDIENCE_ROUTES } from './audience-pages';
 import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
+import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
 import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
 import { SESSION_ROUTES } from './session-pages';
@@ -16,6 +17,7 @@ export const ROUTES: readonly Route[] = [
   ...SCHEDULE_ROUTES,
   ...ADVERT_ROUTES,
   ...AUDIENCE_ROUTES,
+  ...PUSH_ROUTES,
   ...SETTINGS_ROUTES,
   ...ENQUIRY_ROUTES,
   ...ACCOUNT_ROUTES,

@@ -47,6 +47,7 @@ import {
   PREVIEW_PAGE,
   type PendingImport,
 } from './pending-imports';
+import { isAnnounced, setAnnounced } from './push';
 import { NotXmltv } from './xmltv-import';
 import { readXmltv } from './xmltv-parse';
 
@@ -208,6 +209,9 @@ export const SCHEDULE_ROUTES: Route[] = [
           clash,
           said: `Nothing was saved. ${clash.message}`,
         });
+      if (outcome.done) {
+        await setAnnounced(ctx.sql, outcome.id, ctx.form.get('announce') === 'yes', ctx.by);
+      }
       redirect(ctx.res, backTo(checked.value.date, 'added'));
     },
   },
@@ -220,7 +224,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       if (p)
         await ctx.show('programme-edit', `Edit: ${p.title}`, {
           id: p.id,
-          v: formOf(p),
+          v: { ...formOf(p), announce: (await isAnnounced(ctx.sql, p.id)) ? 'yes' : '' },
           repeatsList: REPEATS,
           zone: channelTimeZone(),
         });
@@ -252,6 +256,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       const outcome = await editProgramme(ctx.sql, p.id, checked.value, ctx.by, replacing(ctx));
       const clash = refused(outcome);
       if (clash) return again(409, { clash, said: `Nothing was saved. ${clash.message}` });
+      await setAnnounced(ctx.sql, p.id, ctx.form.get('announce') === 'yes', ctx.by);
       redirect(ctx.res, backTo(checked.value.date, 'saved'));
     },
   },

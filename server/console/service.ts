@@ -14,6 +14,7 @@ import {
   SCRIPT_PAGE_HEADERS,
   renderer,
   sendHtml,
+  type ConsolePush,
   type Ctx,
 } from './pages';
 import { networkOf } from './network';
@@ -43,6 +44,8 @@ export interface ConsoleOptions {
   origins(req: IncomingMessage): string[];
   /** Whether the request came over https (then the cookie is `Secure`). */
   isHttps(req: IncomingMessage): boolean;
+  /** The pushes of this console: off (and why), or a way to send what is due now. */
+  push?: ConsolePush;
 }
 
 /** A page of one line, for when the store or the templates cannot make one. */
@@ -51,6 +54,12 @@ const plainPage = (text: string) =>
 
 /** The largest form a signed-in operator may send: an XMLTV file or a backup. */
 const MAX_UPLOAD_BYTES = 20 * 2 ** 20;
+
+/** A console started without push settings. */
+const NO_PUSH: ConsolePush = {
+  off: 'The console was started without push settings.',
+  sendNow() {},
+};
 
 const SESSION_COOKIE = 'tarovan_console';
 const LOGIN_COOKIE = 'tarovan_console_login';
@@ -325,6 +334,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       https: o.isHttps(req),
       sessions: open,
       by: session.account.name,
+      push: o.push ?? NO_PUSH,
       show: (view, title, data, status) => show(res, path, session, view, title, data, status),
     };
     await route.handle(ctx);

@@ -19,10 +19,13 @@ import { isRole } from '../console/roles';
 import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
+import { listPushes, pushFields, queuePush } from '../console/push';
+import { pushSender } from '../console/push-sender';
+import { pushSetup, type PushOptions } from '../console/push-setup';
 import { addProgramme, programmeFields, setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
 import { decodeXmltv, NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
-import { clockText, isDate, localDate } from '../schedule/dates';
+import { channelStamp, clockText, isDate, localDate } from '../schedule/dates';
 import {
   clashMessage,
   clashText,
@@ -65,6 +68,9 @@ const USAGE = `usage: npm run admin -- <command>
                                             refused if it takes away a stored programme, unless
                                             --replace; a file whose programmes overlap is refused)
   schedule export FILE.xml                 (today and the next 7 days)
+  push send --title TEXT --text TEXT [--open home|Main2|video:ID] [--at YYYY-MM-DDTHH:MM]
+                                           (to every subscribed phone; --at on the channel's clock)
+  push list [--json]
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
@@ -278,6 +284,49 @@ function readBytes(path: string): Buffer {
   }
 }
 
+async function push(sql: Sql, [verb]: string[], flags: Record<string, unknown>, env: PushOptions) {
+  if (verb === 'list') {
+    const pushes = (await listPushes(sql, 1000)).map(({ idempotencyKey: _, ...m }) => m);
+    return print(pushes, flags.json === true, () =>
+      pushes.map((m) => `${m.id}\t${m.state}\t${m.providerId ?? ''}\t${m.title}`),
+    );
+  }
+  if (verb !== 'send') throw new CommandError(`unknown command: push ${verb ?? ''}`);
+  const open = typeof flags.open === 'string' ? flags.open : 'home';
+  const at = typeof flags.at === 'string' ? flags.at : undefined;
+  if (at !== undefined && !/^[^T]*T[^T]*$/.test(at))
+    throw new CommandError('--at: give the time as YYYY-MM-DDTHH:MM');
+  const [date, time] = at?.split('T') ?? [];
+  const checked = pushFields(new Date()).safeParse({
+    title: flags.title ?? '',
+    text: flags.text ?? '',
+    open: open.startsWith('video:') ? 'video' : open,
+    video: open.startsWith('video:') ? open.slice('video:'.length) : undefined,
+    when: at === undefined ? 'now' : 'later',
+    date,
+    time,
+  });
+  if (!checked.success) {
+    const issue = checked.error.issues[0]!;
+    const flag = { video: 'open', date: 'at', time: 'at' }[String(issue.path[0])] ?? issue.path[0];
+    throw new CommandError(`--${String(flag)}: ${issue.message}`);
+  }
+  const setup = pushSetup(env);
+  if (setup.off) throw new CommandError(`pushes are off: ${setup.off}`);
+  const id = await queuePush(sql, checked.data, BY);
+  if (at !== undefined) {
+    return console.log(`push ${id} will go out at ${channelStamp(checked.data.sendAt)}`);
+  }
+  // Sent from here unless the console's sender holds the lease: then it sends it.
+  const sender = pushSender({ sql, provider: setup.provider, holder: `admin:${process.pid}` });
+  await sender.look();
+  await sender.stop();
+  const [kept] = (await listPushes(sql, 1000)).filter((m) => m.id === id);
+  if (kept?.state === 'sent') return console.log(`sent push ${id}: ${kept.providerId}`);
+  if (kept?.state === 'failed') throw new CommandError(`push ${id} failed: ${kept.problem}`);
+  console.log(`push ${id} is queued: the console sends it`);
+}
+
 /** The text of the file at `path`, or a one-line error. */
 function readText(path: string): string {
   try {
@@ -331,12 +380,15 @@ async function main(argv: string[]) {
       json: { type: 'boolean' },
       enquiries: { type: 'boolean' },
       off: { type: 'boolean' },
+      text: { type: 'string' },
+      open: { type: 'string' },
+      at: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
   if (!command || flags.help) return console.log(USAGE);
-  if (!['user', 'video', 'enquiries', 'schedule', 'export', 'import'].includes(command))
+  if (!['user', 'video', 'enquiries', 'schedule', 'push', 'export', 'import'].includes(command))
     throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
   useChannelSettings(options);
@@ -346,6 +398,7 @@ async function main(argv: string[]) {
     if (command === 'user') await user(sql, rest, flags);
     else if (command === 'video') await video(sql, rest, flags);
     else if (command === 'schedule') await schedule(sql, rest, flags);
+    else if (command === 'push') await push(sql, rest, flags, options.push ?? {});
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

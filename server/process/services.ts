@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { RequestListener } from 'node:http';
 import type { TLSSocket } from 'node:tls';
@@ -6,6 +7,8 @@ import { DEFAULT_AUDIENCE, startAudience, type AudienceSettings } from '../audie
 import { ownOrigins } from '../console/own-origin';
 import { consoleService } from '../console/service';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits';
+import { pushSender } from '../console/push-sender';
+import { pushSetup, type PushOptions } from '../console/push-setup';
 import { contentService } from '../content/service';
 import { createContentStore } from '../content/store';
 import { guideService } from '../guide/service';
@@ -65,6 +68,8 @@ export interface ServiceOptions extends StoreOptions {
   loginLimits?: Partial<LoginLimits>;
   /** The console's public origins (`ADMIN_ORIGIN`); by default its own port on loopback. */
   consoleOrigins?: readonly string[];
+  /** The console's pushes: the provider's key and address, the app, the announcements' lead. */
+  push?: PushOptions;
   /** The built app to serve; no web server without it. */
   wwwDir?: string;
   log?: Logger;
@@ -149,7 +154,19 @@ interface Service {
 async function consoleOf(store: Store | undefined, options: ServiceOptions, log: Logger) {
   const limits = requestLimits(options);
   const own = store?.memory ? store : await openStore({ ...options, poolSize: 2 });
+  const push = pushSetup(options.push ?? {});
+  // The console runs once on each machine; the store's lease lets one of them send at a time.
+  const sender = pushSender({
+    sql: own,
+    provider: push.provider,
+    holder: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+    now: limits.now,
+    announceMinutes: options.push?.announceMinutes,
+    tickMs: options.push?.tickMs,
+  });
+  if (push.provider) sender.start();
   const listener = consoleService({
+    push: { off: push.off, sendNow: () => void sender.look() },
     sql: own,
     log,
     dir: CONSOLE_DIR,
@@ -165,7 +182,10 @@ async function consoleOf(store: Store | undefined, options: ServiceOptions, log:
       (limits.trustedProxies.has(req.socket.remoteAddress ?? '') &&
         req.headers['x-forwarded-proto'] === 'https'),
   });
-  return { listener, close: () => (own === store ? Promise.resolve() : own.close()) };
+  return {
+    listener,
+    close: () => sender.stop().then(() => (own === store ? undefined : own.close())),
+  };
 }
 
 async function serviceOf(

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { WriteLimits } from '../http/limits';
 import type { ConnectionLimits } from '../http/listen';
 import { originOf } from '../console/own-origin';
+import type { PushOptions } from '../console/push-setup';
 import { logSink } from '../http/request-log';
 import { DEFAULT_CHANNEL_TIME_ZONE, isTimeZone } from '../schedule/dates';
 import type { ServiceOptions } from './services';
@@ -100,6 +102,42 @@ function audienceOn(raw: string | undefined): boolean | undefined {
   return value === 'on';
 }
 
+/** The push provider's address (`PUSH_API_URL`): an http(s) address, given back ending in `/`. */
+function pushUrlOf(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = undefined;
+  }
+  if ((url?.protocol !== 'http:' && url?.protocol !== 'https:') || url.search || url.hash) {
+    throw new SettingError(
+      `PUSH_API_URL must be an http or https address such as https://api.onesignal.com/, not "${raw}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The app's push id, from the settings file the app is built with (`APP_SETTINGS`). */
+function pushAppIdOf(env: Env, root: string): string | undefined {
+  try {
+    const file = env.APP_SETTINGS || resolve(root, 'settings.json');
+    const id = (JSON.parse(readFileSync(file, 'utf8')) as { pushAppId?: unknown }).pushAppId;
+    return typeof id === 'string' && id.trim() ? id.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The console's push settings; the key is kept as given and never written anywhere. */
+const pushOf = (env: Env, root: string): PushOptions => ({
+  apiKey: env.PUSH_API_KEY?.trim() || undefined,
+  apiUrl: pushUrlOf(env.PUSH_API_URL),
+  appId: pushAppIdOf(env, root),
+  announceMinutes: whole(env, 'PUSH_ANNOUNCE_MINUTES', 1, 24 * 60),
+});
+
 /** The reference services' settings from the environment, as `npm start` documents them. */
 export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   const port = (name: string, fallback: number) => whole(env, name, 0, 65535) ?? fallback;
@@ -176,5 +214,6 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     trustedProxies: proxies,
     sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),
     viewTotalsEveryMs: minutes('VIEW_TOTALS_MINUTES'),
+    push: pushOf(env, root),
   };
 }

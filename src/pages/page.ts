@@ -34,7 +34,7 @@ export function runPage(page: Page): void {
   // A tap on a reminder's notification opens the TV schedule, whichever page is open (the
   // start page too, when the tap starts the app).
   if (__APP_CORDOVA__) onReminderTap(phonePlugins(window), () => ports.nav.load('Main2'));
-  if (page.startupScript) createApp(ports.bridge, settings).initialize();
+  if (page.startupScript) createApp(ports.bridge, settings, ports.nav).initialize();
   const { ready, loaded } = page;
   if (ready) {
     if (document.readyState === 'loading') {

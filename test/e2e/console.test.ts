@@ -198,6 +198,7 @@ describe('the console', () => {
       'settings',
       'adverts',
       'adverts/slides/1',
+      'push',
       'enquiries',
       'accounts',
       'audit',

@@ -65,7 +65,8 @@ export function fakePorts(settings: Partial<Settings> = {}) {
   const address = { search: '' };
   const opened: string[] = [];
   const nav: Navigation = {
-    load: (page) => void loads.push(page),
+    load: (page, query) =>
+      void loads.push(query ? `${page}?${new URLSearchParams(query).toString()}` : page),
     open: (url) => void opened.push(url),
     go: (url) => void went.push(url),
     reload: () => void loads.push('(reload)'),

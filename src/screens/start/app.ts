@@ -1,4 +1,6 @@
 import type { PhoneBridge } from '../../platform/bridge';
+import type { Navigation } from '../../platform/navigation';
+import { tapTarget } from './push-tap';
 
 export interface PushSettings {
   pushAppId: string;
@@ -12,10 +14,11 @@ export interface App {
 
 /**
  * The start-up script: registers with the push service on every device-ready event of the
- * page that loads it, then asks for the permission to notify (the bridge asks once per install). Pages that carry it call `initialize` once, after their own device-ready
- * handlers are subscribed.
+ * page that loads it, then asks for the permission to notify (the bridge asks once per
+ * install); a tapped push opens the screen its data names. Pages that carry it call
+ * `initialize` once, after their own device-ready handlers are subscribed.
  */
-export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
+export function createApp(bridge: PhoneBridge, settings: PushSettings, nav: Navigation): App {
   const onDeviceReady = () => {
     bridge.pushInit(settings.pushAppId);
     bridge.pushOnOpened((data) => app.notificationOpenedCallback(data));
@@ -30,8 +33,11 @@ export function createApp(bridge: PhoneBridge, settings: PushSettings): App {
     bindEvents() {
       bridge.on('deviceready', onDeviceReady);
     },
-    // An opened notification leaves the screen as it is.
-    notificationOpenedCallback: () => undefined,
+    // A push opens the screen its data names; one without leaves the screen as it is.
+    notificationOpenedCallback(event) {
+      const target = tapTarget(event);
+      if (target) nav.load(target.page, target.query);
+    },
   };
   return app;
 }

@@ -87,7 +87,7 @@ describe('version gate and back button', () => {
     loadPage('home');
     const f = fakePorts();
     prepareHome(document, f.ports);
-    createApp(f.ports.bridge, f.ports.settings).initialize();
+    createApp(f.ports.bridge, f.ports.settings, f.ports.nav).initialize();
     const order: string[] = [];
     f.ports.bridge.pushInit = () => void order.push('push');
     f.ports.bridge.appVersion = () => {

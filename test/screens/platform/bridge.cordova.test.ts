@@ -6,7 +6,22 @@ import {
   PUSH_ASKED_KEY,
   type DeviceEvent,
 } from '../../../src/platform/bridge';
+import type { Navigation } from '../../../src/platform/navigation';
 import { createApp } from '../../../src/screens/start/app';
+
+/** Navigation that records the screens loaded. */
+function recordingNav() {
+  const loads: string[] = [];
+  const nav: Navigation = {
+    load: (page, query) =>
+      void loads.push(query ? `${page}?${new URLSearchParams(query).toString()}` : page),
+    open: () => undefined,
+    go: () => undefined,
+    reload: () => undefined,
+    search: () => '',
+  };
+  return { nav, loads };
+}
 
 /** A window as the Cordova shell and its standard plugins leave it; `overrides` replace parts. */
 function cordovaWindow(overrides: Record<string, unknown> = {}) {
@@ -128,7 +143,8 @@ describe('Cordova bridge', () => {
   it('registers with the push plugin on device-ready: the app id, then a click listener', () => {
     const { win, plugins } = cordovaWindow();
     const bridge = cordovaBridge(win);
-    createApp(bridge, { pushAppId: 'app-id' }).initialize();
+    const { nav, loads } = recordingNav();
+    createApp(bridge, { pushAppId: 'app-id' }, nav).initialize();
     expect(plugins.initialize).not.toHaveBeenCalled();
     document.dispatchEvent(new Event('deviceready'));
     expect(plugins.initialize).toHaveBeenCalledExactlyOnceWith('app-id');
@@ -136,9 +152,12 @@ describe('Cordova bridge', () => {
     expect(plugins.initialize.mock.invocationCallOrder[0]).toBeLessThan(
       plugins.addEventListener.mock.invocationCallOrder[0]!,
     );
-    // An opened notification changes nothing.
+    // The plugin's click on a push without data changes nothing; one naming `Main2` opens it.
     const opened = plugins.addEventListener.mock.calls[0]![1] as (e: unknown) => void;
     expect(() => opened({ notification: { title: 'Aarti' } })).not.toThrow();
+    expect(loads).toEqual([]);
+    opened({ notification: { title: 'Aarti', additionalData: { open: 'Main2' } }, result: {} });
+    expect(loads).toEqual(['Main2']);
   });
 
   it('carries on when the push plugin is missing or has the old interface', () => {
@@ -157,7 +176,7 @@ describe('Cordova bridge', () => {
   function startPage(win: Window) {
     const doc = document.implementation.createHTMLDocument();
     const bridge = cordovaBridge({ ...win, document: doc });
-    createApp(bridge, { pushAppId: 'app-id' }).initialize();
+    createApp(bridge, { pushAppId: 'app-id' }, recordingNav().nav).initialize();
     doc.dispatchEvent(new Event('deviceready'));
   }
 

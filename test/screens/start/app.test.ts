@@ -7,7 +7,7 @@ describe('start-up script', () => {
   it('registers for push on each device-ready (the app id, then the opened handler), after earlier handlers, then asks for the permission', () => {
     const phone = fakeBridge();
     phone.bridge.on('deviceready', () => phone.calls.push('version gate'));
-    createApp(phone.bridge, TEST_SETTINGS).initialize();
+    createApp(phone.bridge, TEST_SETTINGS, fakePorts().ports.nav).initialize();
     expect(phone.calls).toEqual([]);
     phone.fire('deviceready');
     expect(phone.calls).toEqual([
@@ -18,13 +18,35 @@ describe('start-up script', () => {
     ]);
   });
 
-  it('an opened notification changes nothing', () => {
+  it.each([
+    ['no notification', { title: 'hi' }],
+    ['no data', { notification: { title: 'Aarti' } }],
+    ['data of another kind', { notification: { additionalData: { campaign: 'spring' } } }],
+    ['an unknown screen', { notification: { additionalData: { open: 'Live' } } }],
+    ['a video without its id', { notification: { additionalData: { open: 'video' } } }],
+    [
+      'a video id that is none',
+      { notification: { additionalData: { open: 'video', videoId: '../x' } } },
+    ],
+    ['nothing at all', undefined],
+  ])('an opened push with %s leaves the screen as it was', (_, event) => {
     const f = fakePorts();
-    const app = createApp(f.phone.bridge, TEST_SETTINGS);
+    const app = createApp(f.phone.bridge, TEST_SETTINGS, f.ports.nav);
     document.body.innerHTML = '<p id="screen">as it was</p>';
-    app.notificationOpenedCallback({ title: 'hi' });
+    app.notificationOpenedCallback(event);
     expect(document.body.innerHTML).toBe('<p id="screen">as it was</p>');
     expect(f.loads).toEqual([]);
     expect(f.http.requests).toEqual([]);
+  });
+
+  it.each([
+    [{ open: 'home' }, 'home'],
+    [{ open: 'Main2' }, 'Main2'],
+    [{ open: 'video', videoId: 'Tv8aQ1mZr2c' }, 'Video?videoId=Tv8aQ1mZr2c'],
+  ])('an opened push with data %j opens %s', (additionalData, screen) => {
+    const f = fakePorts();
+    const app = createApp(f.phone.bridge, TEST_SETTINGS, f.ports.nav);
+    app.notificationOpenedCallback({ notification: { additionalData }, result: {} });
+    expect(f.loads).toEqual([screen]);
   });
 });
