@@ -1,3 +1,4 @@
+import { localDate } from '../schedule/dates';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from './backup';
 import { sendDownload, type Ctx, type Route } from './pages';
 
@@ -12,7 +13,8 @@ export const BACKUP_ROUTES: Route[] = [
     area: 'accounts',
     async handle(ctx) {
       const backup = await exportBackup(ctx.sql, ctx.url.searchParams.get('enquiries') === '1');
-      const day = backup.exportedAt.slice(0, 10);
+      // Named by the channel's date, as every date the console shows.
+      const day = localDate(new Date(backup.exportedAt));
       const name = `tarovan-tv-backup-${day}.json`;
       sendDownload(ctx.res, 'application/json', name, JSON.stringify(backup, null, 1));
     },

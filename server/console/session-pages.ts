@@ -1,8 +1,9 @@
+import { channelStamp } from '../schedule/dates';
 import { idOf, redirect, type Ctx, type Route } from './pages';
 import { mayUse } from './roles';
 
-/** An instant as the console's lists show it: `2026-03-07 10:00 UTC`. */
-const shown = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+/** An instant as the console's lists show it, on the channel's clock: `2026-03-07 15:30 IST`. */
+const shown = (ms: number) => channelStamp(new Date(ms));
 
 const SAID: Record<string, string> = { ended: 'The session was ended.' };
 

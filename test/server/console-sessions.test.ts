@@ -77,7 +77,7 @@ describe('console: the sessions of an account', () => {
     expect(page).toContain('Your open sessions');
     expect(page.match(/action="\/sessions\/\d+\/end"/g)).toHaveLength(2);
     expect(page).toContain('127.0.0.0/24');
-    expect(page).toContain('2026-03-07 10:00 UTC');
+    expect(page).toContain('2026-03-07 15:30 IST');
     expect(page).toContain('End (this one)');
     expect(page).not.toContain('neighbour');
     const [older] = await sessionsOf('twobrowsers');
