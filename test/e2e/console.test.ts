@@ -73,8 +73,10 @@ describe('the console', () => {
     await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
     await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
     await page.getByLabel('Picture').fill('prog-satsang.png');
-    await page.getByLabel('Start').fill(`${two(hour)}:00`);
-    await page.getByLabel('End').fill(hour === 23 ? '23:59' : `${two(hour + 1)}:00`);
+    await page.getByLabel('Start', { exact: true }).fill(`${two(hour)}:00`);
+    await page
+      .getByLabel('End', { exact: true })
+      .fill(hour === 23 ? '23:59' : `${two(hour + 1)}:00`);
     await page.getByRole('button', { name: 'Add the programme' }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('The programme was added.');
     await page.goto(`${own().webUrl}Main2.html`);
@@ -95,8 +97,8 @@ describe('the console', () => {
       await page.getByLabel('Title', { exact: true }).fill(title);
       await page.getByLabel('YouTube address or video id').fill('OvErLaP0001');
       await page.getByLabel('Date', { exact: true }).fill(date);
-      await page.getByLabel('Start').fill(start);
-      await page.getByLabel('End').fill(end);
+      await page.getByLabel('Start', { exact: true }).fill(start);
+      await page.getByLabel('End', { exact: true }).fill(end);
       await page.getByLabel('Repeats').selectOption('once');
       await page.getByRole('button', { name: 'Add the programme' }).click();
     };
