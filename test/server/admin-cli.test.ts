@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/schedule/dates';
-import { freshStore, type TestStore } from './setup';
+import { freshStore, STARTS_PROCESSES, type TestStore } from './setup';
 
 const ADMIN = resolve(import.meta.dirname, '../../server/process/admin.ts');
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-admin-'));
@@ -24,7 +24,7 @@ function admin(args: string[], input = '') {
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
-describe('the console command line', () => {
+describe('the console command line', STARTS_PROCESSES, () => {
   it('adds, lists and removes accounts, the password read from standard input', () => {
     expect(
       admin(['user', 'add', 'anita', '--role', 'owner'], 'a long enough password\n'),
