@@ -2,8 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
 import { DEFAULT_WRITE_LIMITS } from '../http/limits';
+import { freePort } from './free-port';
 import { serveWorker, supervisorWriter } from './machine-writer';
 import { openSeededStore } from './seed';
 import { clearOtherRuns } from '../http/machine-answers';
@@ -42,21 +42,6 @@ const NAMES: Record<Role, string> = {
   web: 'app',
   console: 'console',
 };
-
-/**
- * A port that is free now. Service processes share listening sockets through the supervisor, by
- * address and port, so port 0 would give every service the same one: each gets its own here.
- */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The loopback origins that the built pages in `wwwDir` call (their policy's connect-src), or
@@ -121,7 +106,16 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   });
   if (!writer || store.kind === 'sqlite') await store.close();
   const host = options.host ?? '127.0.0.1';
-  const port = async (p: number | undefined) => (p ? p : freePort(host));
+  // Service processes share listening sockets through the supervisor, by address and port, so
+  // port 0 would give every service the same one: each gets its own here.
+  const given = [options.contentPort, options.guidePort, options.webPort, options.consolePort];
+  const taken = given.filter((p) => !!p) as number[];
+  const port = async (p: number | undefined) => {
+    if (p) return p;
+    const chosen = await freePort(host, taken);
+    taken.push(chosen);
+    return chosen;
+  };
   const ports: Record<Role, number> = {
     content: await port(options.contentPort),
     guide: await port(options.guidePort),

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemPortsFrom } from '../../server/process/free-port';
 import { alive, STARTS_PROCESSES, spawnServer, STARTS_MS, until } from './setup';
 
 let dir: string;
@@ -34,6 +35,11 @@ describe('supervisor', STARTS_PROCESSES, () => {
       ['content service', 'guide service', 'app'].map((name) => main.started(name)),
     );
     expect([content, guide, app], main.output()).not.toContain(undefined);
+    // Each on a port of its own, below those the system hands out on its own: no one's outgoing
+    // connection takes it while the service is down.
+    const ports = [content, guide, app].map((s) => Number(new URL(s!.url).port));
+    expect(new Set(ports).size).toBe(3);
+    for (const port of ports) expect(port).toBeLessThan(systemPortsFrom());
     const list = `${content!.url}Handler/Handler.ashx?Caller=AllVedio`;
     const info = `${guide!.url}Handler/Handler.ashx?Caller=InfoList`;
     expect(await answers(list)).toBe(200);
@@ -41,9 +47,11 @@ describe('supervisor', STARTS_PROCESSES, () => {
     process.kill(content!.pid, 'SIGKILL');
     expect(await answers(info)).toBe(200);
     expect(await answers(app!.url)).toBe(200);
-    expect(
-      await until(async () => ((await answers(list)) === 200 ? true : undefined), STARTS_MS),
-    ).toBe(true);
+    const back = await until(
+      async () => ((await answers(list)) === 200 ? true : undefined),
+      STARTS_MS,
+    );
+    expect(back, main.output()).toBe(true);
     // Started again after the first death's short pause, and said so once it listened.
     const said = await main.waitFor((o) =>
       o.includes('content service stopped (SIGKILL); starting it again in 200 ms') &&
