@@ -173,6 +173,12 @@ const MAIN = resolve(import.meta.dirname, '../../server/process/main.ts');
  * so only a test that fails waits this long.
  */
 export const STARTS_MS = 60_000;
+/**
+ * The limit of one try of a request that is tried again until it is answered, where a service
+ * process was just killed: the supervisor's cluster may have handed the connection to the process
+ * as it died, and then holds it, unanswered and open, for ever.
+ */
+export const TRY_MS = 10_000;
 /** The options of a `describe` whose tests start processes and wait on them a few times over. */
 export const STARTS_PROCESSES = { timeout: 4 * STARTS_MS };
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../../server/process/supervisor';
-import { freshStore, STARTS_PROCESSES, spawnServer, STARTS_MS, until } from './setup';
+import { freshStore, STARTS_PROCESSES, spawnServer, STARTS_MS, TRY_MS, until } from './setup';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-supervisor-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -35,7 +35,7 @@ describe('the supervisor under faults', STARTS_PROCESSES, () => {
       process.kill(content!.pid, 'SIGKILL');
       const back = await until(
         () =>
-          fetch(list, { signal: AbortSignal.timeout(STARTS_MS) }).then(
+          fetch(list, { signal: AbortSignal.timeout(TRY_MS) }).then(
             (r) => (r.status === 200 ? true : undefined),
             () => undefined,
           ),

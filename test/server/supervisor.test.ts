@@ -4,14 +4,14 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemPortsFrom } from '../../server/process/free-port';
-import { alive, STARTS_PROCESSES, spawnServer, STARTS_MS, until } from './setup';
+import { alive, STARTS_PROCESSES, spawnServer, STARTS_MS, TRY_MS, until } from './setup';
 
 let dir: string;
 const startMain = (env: Record<string, string>) =>
   spawnServer({ TAROVAN_DB: join(dir, 's.db'), WWW_DIR: join(dir, 'www'), ...env });
 
-const answers = (url: string) =>
-  fetch(url, { signal: AbortSignal.timeout(STARTS_MS) }).then(
+const answers = (url: string, ms = STARTS_MS) =>
+  fetch(url, { signal: AbortSignal.timeout(ms) }).then(
     (r) => r.status,
     () => undefined,
   );
@@ -47,11 +47,6 @@ describe('supervisor', STARTS_PROCESSES, () => {
     process.kill(content!.pid, 'SIGKILL');
     expect(await answers(info)).toBe(200);
     expect(await answers(app!.url)).toBe(200);
-    const back = await until(
-      async () => ((await answers(list)) === 200 ? true : undefined),
-      STARTS_MS,
-    );
-    expect(back, main.output()).toBe(true);
     // Started again after the first death's short pause, and said so once it listened.
     const said = await main.waitFor((o) =>
       o.includes('content service stopped (SIGKILL); starting it again in 200 ms') &&
@@ -60,6 +55,11 @@ describe('supervisor', STARTS_PROCESSES, () => {
         : undefined,
     );
     expect(said, main.output()).toBe(true);
+    const back = await until(
+      async () => ((await answers(list, TRY_MS)) === 200 ? true : undefined),
+      STARTS_MS,
+    );
+    expect(back, main.output()).toBe(true);
 
     const pids = [...main.output().matchAll(/pid (\d+)/g)].map((m) => Number(m[1]));
     main.child.kill('SIGTERM');
