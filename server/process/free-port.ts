@@ -38,7 +38,7 @@ function free(host: string, port: number): Promise<boolean> {
  */
 export async function freePort(
   host: string,
-  avoid: readonly number[] = [],
+  avoid: readonly (number | undefined)[] = [],
   below = systemPortsFrom(),
 ): Promise<number> {
   for (let tries = 0; tries < 100; tries++) {

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemPortsFrom } from '../../server/process/free-port';
@@ -92,6 +94,18 @@ describe('supervisor', STARTS_PROCESSES, () => {
     const m = startMain({ [name]: value });
     expect(await m.exited).toBe(1);
     expect(m.output()).toContain(name);
+  });
+
+  it('stops at start, naming the service, when the port it was given is taken', async () => {
+    const held = createServer().listen(0, '127.0.0.1');
+    await once(held, 'listening');
+    try {
+      const m = startMain({ CONTENT_PORT: String((held.address() as AddressInfo).port) });
+      expect(await m.exited).toBe(1);
+      expect(m.output()).toContain('content service could not start');
+    } finally {
+      held.close();
+    }
   });
 
   it('runs compiled, without a TypeScript loader, thread included', async () => {
