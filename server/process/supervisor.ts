@@ -2,8 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
 import { DEFAULT_WRITE_LIMITS } from '../http/limits';
+import { freePort } from './free-port';
 import { serveWorker, supervisorWriter } from './machine-writer';
 import { openSeededStore } from './seed';
 import { clearOtherRuns } from '../http/machine-answers';
@@ -16,6 +16,11 @@ interface Listening {
   role: Role;
   url: string;
 }
+
+/** How a service process ends that could not listen because its port was taken (EX_TEMPFAIL). */
+const PORT_TAKEN = 75;
+/** How many times a service told port 0 gets another when the one picked was taken. */
+const REPICKS = 5;
 
 /**
  * A worker that dies is started again after 200 ms; one that keeps dying soon after its start
@@ -42,21 +47,6 @@ const NAMES: Record<Role, string> = {
   web: 'app',
   console: 'console',
 };
-
-/**
- * A port that is free now. Service processes share listening sockets through the supervisor, by
- * address and port, so port 0 would give every service the same one: each gets its own here.
- */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The loopback origins that the built pages in `wwwDir` call (their policy's connect-src), or
@@ -121,13 +111,25 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   });
   if (!writer || store.kind === 'sqlite') await store.close();
   const host = options.host ?? '127.0.0.1';
-  const port = async (p: number | undefined) => (p ? p : freePort(host));
-  const ports: Record<Role, number> = {
-    content: await port(options.contentPort),
-    guide: await port(options.guidePort),
-    web: await port(options.webPort),
-    console: await port(options.consolePort),
+  // Service processes share listening sockets through the supervisor, by address and port, so
+  // port 0 would give every service the same one: each gets its own here. A port picked here
+  // may yet be taken by another program before its service listens: the service then gets
+  // another, and its processes started on the old one go.
+  const given: Record<Role, number | undefined> = {
+    content: options.contentPort,
+    guide: options.guidePort,
+    web: options.webPort,
+    console: options.consolePort,
   };
+  const picked = new Set(ROLES.filter((r) => !given[r]));
+  const ports = {} as Record<Role, number>;
+  for (const role of ROLES) {
+    ports[role] =
+      given[role] || (await freePort(host, [...Object.values(given), ...Object.values(ports)]));
+  }
+  const repicks: Record<Role, number> = { content: 0, guide: 0, web: 0, console: 0 };
+  const repicking: Partial<Record<Role, Promise<void>>> = {};
+  const portOf = new Map<Worker, number>();
   // The web server only serves the built pages for local runs, and the console serves a few
   // operators: one process each is enough.
   const workersOf = (role: Role) =>
@@ -165,8 +167,14 @@ export async function supervise(options: ServiceOptions): Promise<void> {
     if (writer) serveWorker(worker, writer);
     roleOf.set(worker, role);
     startedAt.set(worker, Date.now());
+    portOf.set(worker, ports[role]);
     worker.on('message', (m: Listening) => {
       if (m?.type !== 'listening') return;
+      // Up on a port given up for another: it goes, and comes back on the new one.
+      if (portOf.get(worker) !== ports[role]) {
+        worker.process.kill('SIGTERM');
+        return;
+      }
       started.add(role);
       const shown = role === 'web' ? `${m.url}index.html` : m.url;
       console.log(
@@ -184,10 +192,30 @@ export async function supervise(options: ServiceOptions): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     const role = roleOf.get(worker);
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    const port = portOf.get(worker);
     roleOf.delete(worker);
     startedAt.delete(worker);
+    portOf.delete(worker);
     if (closing || !role) {
       if (closing && roleOf.size === 0) exit(exitCode);
+      return;
+    }
+    // Started on a port given up for another: again, on the new one.
+    if (port !== ports[role]) {
+      start(role, started.has(role));
+      return;
+    }
+    if (!started.has(role) && code === PORT_TAKEN && picked.has(role) && repicks[role] < REPICKS) {
+      repicking[role] ??= (async () => {
+        repicks[role]++;
+        const next = await freePort(host, Object.values(ports));
+        console.error(`${NAMES[role]}: port ${ports[role]} was taken; trying ${next}`);
+        ports[role] = next;
+      })().finally(() => delete repicking[role]);
+      void repicking[role].then(
+        () => !closing && start(role),
+        () => shutdown('start failure', 1),
+      );
       return;
     }
     if (!started.has(role)) {
@@ -242,6 +270,11 @@ export async function runService(options: ServiceOptions, role: Role, port: numb
     guidePort: port,
     webPort: port,
     consolePort: port,
+  }).catch((e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    // Taken by another program: the supervisor may pick another, if it picked this one.
+    console.error(e);
+    process.exit(PORT_TAKEN);
   });
   process.send?.({ type: 'listening', role, url: running.url } satisfies Listening);
   let closing = false;

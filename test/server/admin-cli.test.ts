@@ -7,7 +7,7 @@ import { URI, type TOTP } from 'otpauth';
 import { addDays, localDate } from '../../server/schedule/dates';
 import { RECORD_FORMS } from '../../server/console/settings';
 import { openStore } from '../../server/store/open';
-import { freshStore, type TestStore } from './setup';
+import { freshStore, STARTS_PROCESSES, type TestStore } from './setup';
 
 const ADMIN = resolve(import.meta.dirname, '../../server/process/admin.ts');
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-admin-'));
@@ -37,7 +37,7 @@ const RECORDS: Record<string, Record<string, string>> = {
   info: { first: 'One', second: 'Two' },
 };
 
-describe('the console command line', () => {
+describe('the console command line', STARTS_PROCESSES, () => {
   it('adds, lists and removes accounts, the password read from standard input', () => {
     expect(
       admin(['user', 'add', 'anita', '--role', 'owner'], 'a long enough password\n'),

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from '../../server/store/open';
 import type { Sql } from '../../server/store/sql';
-import { announced, first, freshStore, servicesEachTest, spawnServer, until } from './setup';
+import {
+  first,
+  freshStore,
+  STARTS_PROCESSES,
+  servicesEachTest,
+  spawnServer,
+  STARTS_MS,
+} from './setup';
 
 const VALID = {
   Name: 'Asha & Co',
@@ -74,7 +81,7 @@ describe('programme enquiries', () => {
   });
 });
 
-describe('durability', () => {
+describe('durability', STARTS_PROCESSES, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-durability-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const totalViews = async (sql: Sql) =>
@@ -84,7 +91,7 @@ describe('durability', () => {
     const store = await freshStore(dir, 'killed');
     const server = spawnServer(store.env);
     try {
-      const guide = await until(() => announced(server.output(), 'guide service'));
+      const guide = await server.started('guide service');
       expect(guide, server.output()).toBeDefined();
       const q = new URLSearchParams({ ...VALID, Name: 'Killed Right After' });
       const answer = await fetch(`${guide!.url}Handler/Handler.ashx?Caller=SendProgramDetail&${q}`);
@@ -115,7 +122,7 @@ describe('durability', () => {
     let acknowledged = 0;
     let before = 0;
     try {
-      const content = await until(() => announced(server.output(), 'content service'));
+      const content = await server.started('content service');
       expect(content, server.output()).toBeDefined();
       before = await withStore(totalViews);
       const url = `${content!.url}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`;
@@ -125,7 +132,7 @@ describe('durability', () => {
         Array.from({ length: 20 }, async () => {
           while (!killed) {
             // A request caught by the kill may never be answered: it counts as not answered.
-            const ok = await fetch(url, { signal: AbortSignal.timeout(5000) }).then(
+            const ok = await fetch(url, { signal: AbortSignal.timeout(STARTS_MS) }).then(
               async (r) => r.status === 200 && Array.isArray(await r.json()),
               () => false,
             );

@@ -11,7 +11,16 @@ import { openStore } from '../../server/store/open';
 import { openSqlite } from '../../server/store/sqlite';
 import { StoreDown, type Sql } from '../../server/store/sql';
 import { batchedWriter, type Writer } from '../../server/store/writer';
-import { alive, announced, first, freshStore, spawnServer, until } from './setup';
+import {
+  alive,
+  announcements,
+  first,
+  freshStore,
+  spawnServer,
+  STARTS_MS,
+  STARTS_PROCESSES,
+  until,
+} from './setup';
 
 const VIDEO = 'Tv8aQ1mZr2c';
 const view = (clientKey = 'k') => ({ videoId: VIDEO, clientKey, at: 0 });
@@ -124,7 +133,7 @@ describe("a worker's writes through the machine's writer", () => {
   });
 });
 
-describe('one writer for the machine, under a load of views and enquiries', () => {
+describe('one writer for the machine under a load of views and enquiries', STARTS_PROCESSES, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-machine-writer-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -143,19 +152,19 @@ describe('one writer for the machine, under a load of views and enquiries', () =
     });
     let views = 0;
     const enquiries: string[] = [];
-    // Requests that had no answer in 10 s: a write left waiting.
+    // Requests that had no answer in STARTS_MS: a write left waiting.
     let hung = 0;
     let sent = 0;
     try {
-      const workers = await until(() => {
-        const found = [...server.output().matchAll(/(content|guide) service: (\S+) pid (\d+)/g)];
-        return found.length === 6 ? found : undefined;
-      }, 15_000);
-      expect(workers, server.output()).toHaveLength(6);
-      const content = announced(server.output(), 'content service')!;
-      const guide = announced(server.output(), 'guide service')!;
+      const workers = await server.waitFor((o) => {
+        const content = announcements(o, 'content service');
+        const guide = announcements(o, 'guide service');
+        return content.length === 3 && guide.length === 3 ? { content, guide } : undefined;
+      });
+      expect(workers, server.output()).toBeDefined();
+      const [content, guide] = [workers!.content[0]!, workers!.guide[0]!];
       const ask = (url: string) =>
-        fetch(url, { signal: AbortSignal.timeout(10_000) }).then(
+        fetch(url, { signal: AbortSignal.timeout(STARTS_MS) }).then(
           async (res) => ({ status: res.status, body: await res.text() }),
           (e: unknown) => {
             if (e instanceof DOMException && e.name === 'TimeoutError') hung++;
@@ -185,19 +194,26 @@ describe('one writer for the machine, under a load of views and enquiries', () =
         ...Array.from({ length: 12 }, load('view')),
         ...Array.from({ length: 6 }, load('enquiry')),
       ]);
-      await until(() => (views > 300 && enquiries.length > 100 ? true : undefined), 15_000);
+      const underWay = await until(
+        () => (views > 300 && enquiries.length > 100 ? true : undefined),
+        STARTS_MS,
+      );
+      expect(underWay, server.output()).toBe(true);
       // A worker of each service killed outright among its writes; the others go on.
-      process.kill(Number(workers![0]![3]), 'SIGKILL');
-      process.kill(Number(workers!.find((m) => m[1] !== workers![0]![1])![3]), 'SIGKILL');
+      process.kill(content.pid, 'SIGKILL');
+      process.kill(guide.pid, 'SIGKILL');
       const afterWorkers = views + enquiries.length;
-      await until(() => (views + enquiries.length > afterWorkers + 300 ? true : undefined), 15_000);
+      await until(
+        () => (views + enquiries.length > afterWorkers + 300 ? true : undefined),
+        STARTS_MS,
+      );
       expect(views + enquiries.length).toBeGreaterThan(afterWorkers + 300);
       // Then the supervisor, and its writer with it: its workers go too (a cluster's worker
       // leaves with its supervisor), their requests under way unanswered; none stays behind.
       const pids = [...server.output().matchAll(/ pid (\d+)/g)].map((m) => Number(m[1]));
       server.child.kill('SIGKILL');
       await running;
-      expect(await until(() => (pids.some(alive) ? undefined : true), 10_000)).toBe(true);
+      expect(await until(() => (pids.some(alive) ? undefined : true), STARTS_MS)).toBe(true);
     } finally {
       server.child.kill('SIGKILL');
       await server.exited;
@@ -215,5 +231,5 @@ describe('one writer for the machine, under a load of views and enquiries', () =
     } finally {
       await sql.close();
     }
-  }, 60_000);
+  });
 });

@@ -174,8 +174,25 @@ export function servicesEachTest(
 const MAIN = resolve(import.meta.dirname, '../../server/process/main.ts');
 
 /**
+ * How long a process a test starts may take to come up, or a killed service to come back, and a
+ * request to it to be answered, on a CI machine busy with other work: tens of seconds, where an
+ * idle machine takes one or two. The tests wait on what they see (a line, an answer, a file),
+ * so only a test that fails waits this long.
+ */
+export const STARTS_MS = 60_000;
+/**
+ * The limit of one try of a request that is tried again until it is answered, where a service
+ * process was just killed: the supervisor's cluster may have handed the connection to the process
+ * as it died, and then holds it, unanswered and open, for ever.
+ */
+export const TRY_MS = 10_000;
+/** The options of a `describe` whose tests start processes and wait on them a few times over. */
+export const STARTS_PROCESSES = { timeout: 4 * STARTS_MS };
+
+/**
  * `npm start`'s server as its own process, on free ports; its output is gathered as it comes.
- * It runs from its TypeScript, or from the compiled file `compiled`.
+ * It runs from its TypeScript, or from the compiled file `compiled`. `waitFor` and `started`
+ * wait on its output, and give up at once if it has exited.
  */
 export function spawnServer(env: Record<string, string>, compiled?: string) {
   const args = compiled ? [compiled] : ['--import', 'tsx', MAIN];
@@ -207,26 +224,46 @@ export function spawnServer(env: Record<string, string>, compiled?: string) {
       r(code);
     }),
   );
-  return { child, output: () => out, exited };
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  /** Polls `read` on the output so far until it gives a value; see `until`. */
+  const waitFor = <T>(read: (output: string) => T | undefined, ms = STARTS_MS) =>
+    until(() => read(out), ms, gone);
+  /** The address and pid of the first process of `name` (`content service`...) once it listens. */
+  const started = (name: string) => waitFor((output) => announced(output, name));
+  return { child, output: () => out, exited, waitFor, started };
 }
 
 /**
- * Polls `read` until it gives a value, or `ms` have passed (then undefined). The default leaves
- * room for a spawned server's start on a machine busy with every other test file.
+ * Polls `read` until it gives a value, or `ms` have passed, or `stop` holds (then undefined). The
+ * default suits a wait within this process; a wait on another process takes `STARTS_MS`.
  */
-export async function until<T>(read: () => T | undefined | Promise<T | undefined>, ms = 15_000) {
+export async function until<T>(
+  read: () => T | undefined | Promise<T | undefined>,
+  ms = 15_000,
+  stop: () => boolean = () => false,
+) {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
-    if (value !== undefined || Date.now() > end) return value;
+    if (value !== undefined || Date.now() > end || stop()) return value;
     await new Promise((r) => setTimeout(r, 25));
   }
 }
 
-/** The address and process id a service printed at start (`content service`, `guide service`, `app`). */
+/**
+ * The addresses and process ids that the processes of a service printed at start, in order
+ * (`content service`, `guide service`, `app`, `console`); restarted ones are left out.
+ */
+export function announcements(output: string, name: string) {
+  return [...output.matchAll(new RegExp(`${name}: (\\S+) pid (\\d+)`, 'g'))].map((m) => ({
+    url: m[1]!,
+    pid: Number(m[2]),
+  }));
+}
+
+/** The first of a service's `announcements`. */
 export function announced(output: string, name: string) {
-  const m = new RegExp(`${name}: (\\S+) pid (\\d+)`).exec(output);
-  return m ? { url: m[1]!, pid: Number(m[2]) } : undefined;
+  return announcements(output, name)[0];
 }
 
 /** Whether the process `pid` is still running. */

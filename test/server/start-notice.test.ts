@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startNotice } from '../../server/process/supervisor';
-import { freshStore, spawnServer, until } from './setup';
+import { freshStore, STARTS_PROCESSES, spawnServer } from './setup';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-notice-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,7 +29,7 @@ const urls = (content: number, guide: number) => ({
 });
 const warnings = (lines: string[]) => lines.filter((l) => l.startsWith('WARNING'));
 
-describe('the start notice', () => {
+describe('the start notice', STARTS_PROCESSES, () => {
   it('names the addresses to open', () => {
     expect(startNotice(urls(8081, 8082)).filter(Boolean)).toEqual([
       'Open the app:        http://127.0.0.1:8080/index.html',
@@ -86,11 +86,8 @@ describe('the start notice', () => {
     const www = pagesCalling('spawned', 'http://127.0.0.1:8081', 'http://127.0.0.1:8082');
     const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2', WWW_DIR: www });
     try {
-      const out = await until(
-        () => (server.output().includes('The console:') ? server.output() : undefined),
-        15000,
-      );
-      expect(out).toBeDefined();
+      const out = await server.waitFor((o) => (o.includes('The console:') ? o : undefined));
+      expect(out, server.output()).toBeDefined();
       const lines = out!.split('\n');
       const open = lines.findIndex((l) => l.startsWith('Open the app:'));
       const workers = lines.map((l, i) => (/ pid \d+$/.test(l) ? i : -1)).filter((i) => i >= 0);

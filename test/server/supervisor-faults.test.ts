@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../../server/process/supervisor';
-import { announced, freshStore, spawnServer, until } from './setup';
+import { freshStore, STARTS_PROCESSES, spawnServer, STARTS_MS, TRY_MS, until } from './setup';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarovan-supervisor-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the supervisor under faults', () => {
+describe('the supervisor under faults', STARTS_PROCESSES, () => {
   it.each([
     [1, 200],
     [2, 400],
@@ -24,9 +24,9 @@ describe('the supervisor under faults', () => {
     const store = await freshStore(dir, 'pipe');
     const server = spawnServer(store.env);
     try {
-      const content = await until(() => announced(server.output(), 'content service'));
+      const content = await server.started('content service');
       expect(content, server.output()).toBeDefined();
-      await until(() => announced(server.output(), 'guide service'));
+      expect(await server.started('guide service'), server.output()).toBeDefined();
       // Whatever the supervisor and its workers write from now on meets a closed pipe.
       server.child.stdout.destroy();
       server.child.stderr.destroy();
@@ -35,11 +35,11 @@ describe('the supervisor under faults', () => {
       process.kill(content!.pid, 'SIGKILL');
       const back = await until(
         () =>
-          fetch(list).then(
+          fetch(list, { signal: AbortSignal.timeout(TRY_MS) }).then(
             (r) => (r.status === 200 ? true : undefined),
             () => undefined,
           ),
-        10_000,
+        STARTS_MS,
       );
       expect(back).toBe(true);
       expect(server.child.exitCode).toBeNull();
@@ -47,5 +47,5 @@ describe('the supervisor under faults', () => {
       server.child.kill('SIGTERM');
       await server.exited;
     }
-  }, 30_000);
+  });
 });

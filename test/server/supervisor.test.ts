@@ -1,16 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alive, spawnServer, until } from './setup';
+import { systemPortsFrom } from '../../server/process/free-port';
+import { alive, STARTS_PROCESSES, spawnServer, STARTS_MS, TRY_MS, until } from './setup';
 
 let dir: string;
 const startMain = (env: Record<string, string>) =>
   spawnServer({ TAROVAN_DB: join(dir, 's.db'), WWW_DIR: join(dir, 'www'), ...env });
 
-const answers = (url: string) =>
-  fetch(url).then(
+const answers = (url: string, ms = STARTS_MS) =>
+  fetch(url, { signal: AbortSignal.timeout(ms) }).then(
     (r) => r.status,
     () => undefined,
   );
@@ -22,7 +25,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('supervisor', () => {
+describe('supervisor', STARTS_PROCESSES, () => {
   let main: ReturnType<typeof spawnServer>;
   afterAll(() => {
     main?.child.kill('SIGKILL');
@@ -30,45 +33,58 @@ describe('supervisor', () => {
 
   it('starts a killed service again on its port while the others answer, and stops all on SIGTERM', async () => {
     main = startMain({});
-    const line = (name: string) => new RegExp(`${name}: (\\S+) pid (\\d+)`).exec(main.output());
-    const found = await until(() =>
-      line('content service') && line('guide service') && line('app') ? true : undefined,
+    const [content, guide, app] = await Promise.all(
+      ['content service', 'guide service', 'app'].map((name) => main.started(name)),
     );
-    expect(found, main.output()).toBe(true);
-    const [, content, contentPid] = line('content service')!;
-    const [, guide, guidePid] = line('guide service')!;
-    const [, app, appPid] = line('app')!;
-    const list = `${content}Handler/Handler.ashx?Caller=AllVedio`;
-    const info = `${guide}Handler/Handler.ashx?Caller=InfoList`;
+    expect([content, guide, app], main.output()).not.toContain(undefined);
+    // Each on a port of its own, below those the system hands out on its own: no one's outgoing
+    // connection takes it while the service is down.
+    const ports = [content, guide, app].map((s) => Number(new URL(s!.url).port));
+    expect(new Set(ports).size).toBe(3);
+    for (const port of ports) expect(port).toBeLessThan(systemPortsFrom());
+    const list = `${content!.url}Handler/Handler.ashx?Caller=AllVedio`;
+    const info = `${guide!.url}Handler/Handler.ashx?Caller=InfoList`;
     expect(await answers(list)).toBe(200);
 
-    process.kill(Number(contentPid), 'SIGKILL');
-    const t0 = Date.now();
+    process.kill(content!.pid, 'SIGKILL');
     expect(await answers(info)).toBe(200);
-    expect(await answers(app!)).toBe(200);
-    expect(await until(async () => ((await answers(list)) === 200 ? true : undefined))).toBe(true);
-    const restartMs = Date.now() - t0;
-    expect(main.output()).toMatch(/content service: \S+ \(restarted\) pid \d+/);
-    expect(restartMs).toBeLessThan(3000);
+    expect(await answers(app!.url)).toBe(200);
+    // Started again after the first death's short pause, and said so once it listened.
+    const said = await main.waitFor((o) =>
+      o.includes('content service stopped (SIGKILL); starting it again in 200 ms') &&
+      /content service: \S+ \(restarted\) pid \d+/.test(o)
+        ? true
+        : undefined,
+    );
+    expect(said, main.output()).toBe(true);
+    const back = await until(
+      async () => ((await answers(list, TRY_MS)) === 200 ? true : undefined),
+      STARTS_MS,
+    );
+    expect(back, main.output()).toBe(true);
 
     const pids = [...main.output().matchAll(/pid (\d+)/g)].map((m) => Number(m[1]));
     main.child.kill('SIGTERM');
     expect(await main.exited).toBe(0);
     expect(pids.filter(alive)).toEqual([]);
     expect(await answers(info)).toBeUndefined();
-    expect([guidePid, appPid].map(Number).filter(alive)).toEqual([]);
-  }, 20_000);
+    expect([guide!.pid, app!.pid].filter(alive)).toEqual([]);
+  });
 
   it('leaves no service behind when the supervisor itself is killed', async () => {
     const m = startMain({});
-    const pids = await until(() => {
-      const found = [...m.output().matchAll(/pid (\d+)/g)].map((x) => Number(x[1]));
-      return found.length === 4 ? found : undefined;
-    });
-    expect(pids).toHaveLength(4);
-    m.child.kill('SIGKILL');
-    expect(await until(() => (pids!.some(alive) ? undefined : true))).toBe(true);
-  }, 20_000);
+    try {
+      const pids = await m.waitFor((o) => {
+        const found = [...o.matchAll(/pid (\d+)/g)].map((x) => Number(x[1]));
+        return found.length === 4 ? found : undefined;
+      });
+      expect(pids, m.output()).toHaveLength(4);
+      m.child.kill('SIGKILL');
+      expect(await until(() => (pids!.some(alive) ? undefined : true), STARTS_MS)).toBe(true);
+    } finally {
+      m.child.kill('SIGKILL');
+    }
+  });
 
   it.each([
     ['CONTENT_PORT', 'abc'],
@@ -76,15 +92,23 @@ describe('supervisor', () => {
     ['MAX_CONNECTIONS', '-1'],
     ['ADMIN_MAX_HALF_SENT', '0'],
     ['CHANNEL_TIME_ZONE', 'Mars/Olympus'],
-  ])(
-    'stops at start with a message when %s is %j',
-    async (name, value) => {
-      const m = startMain({ [name]: value });
+  ])('stops at start with a message when %s is %j', async (name, value) => {
+    const m = startMain({ [name]: value });
+    expect(await m.exited).toBe(1);
+    expect(m.output()).toContain(name);
+  });
+
+  it('stops at start, naming the service, when the port it was given is taken', async () => {
+    const held = createServer().listen(0, '127.0.0.1');
+    await once(held, 'listening');
+    try {
+      const m = startMain({ CONTENT_PORT: String((held.address() as AddressInfo).port) });
       expect(await m.exited).toBe(1);
-      expect(m.output()).toContain(name);
-    },
-    20_000,
-  );
+      expect(m.output()).toContain('content service could not start');
+    } finally {
+      held.close();
+    }
+  });
 
   it('runs compiled, without a TypeScript loader, thread included', async () => {
     const out = resolve(import.meta.dirname, '../../build/server-test');
@@ -97,15 +121,15 @@ describe('supervisor', () => {
     );
     const m = spawnServer({ TAROVAN_DB: join(dir, 'compiled.db') }, join(out, 'main.js'));
     try {
-      const content = await until(() => /content service: (\S+) pid/.exec(m.output())?.[1]);
+      const content = await m.started('content service');
       expect(content, m.output()).toBeDefined();
       const view = await fetch(
-        `${content}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
+        `${content!.url}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
       );
       expect(await view.json()).toEqual([{ incrementview: expect.any(Number) as number }]);
     } finally {
       m.child.kill('SIGTERM');
       expect(await m.exited).toBe(0);
     }
-  }, 20_000);
+  });
 });

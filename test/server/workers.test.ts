@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { announced, freshStore, servicesEachTest, spawnServer, until } from './setup';
+import {
+  announcements,
+  freshStore,
+  STARTS_PROCESSES,
+  servicesEachTest,
+  spawnServer,
+  STARTS_MS,
+  until,
+} from './setup';
 
 const op = async (base: string, query: string) =>
   (await fetch(`${base}Handler/Handler.ashx?${query}`)).json() as Promise<unknown>;
@@ -53,7 +61,7 @@ describe('several processes of one service', () => {
   });
 });
 
-describe('the supervisor', () => {
+describe('the supervisor', STARTS_PROCESSES, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-workers-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -63,19 +71,20 @@ describe('the supervisor', () => {
     mkdirSync(join(answers, 'machine', 'an-earlier-run'), { recursive: true });
     const server = spawnServer({ ...store.env, SERVICE_WORKERS: '2', ANSWERS_DIR: answers });
     try {
-      const pids = await until(() => {
-        const found = [...server.output().matchAll(/content service: (\S+) pid (\d+)/g)];
+      const content = await server.waitFor((o) => {
+        const found = announcements(o, 'content service');
         return found.length === 2 ? found : undefined;
       });
-      expect(pids, server.output()).toHaveLength(2);
-      expect(pids![0]![1]).toBe(pids![1]![1]);
-      const list = `${pids![0]![1]}Handler/Handler.ashx?Caller=AllVedio`;
-      process.kill(Number(pids![0]![2]), 'SIGKILL');
+      expect(content, server.output()).toHaveLength(2);
+      expect(content![0]!.url).toBe(content![1]!.url);
+      const list = `${content![0]!.url}Handler/Handler.ashx?Caller=AllVedio`;
+      process.kill(content![0]!.pid, 'SIGKILL');
       // Once the supervisor has seen it go (a connection handed to it as it died is lost with
       // it), the other process answers on the same port while the first is started again.
-      await until(() => (server.output().includes('content service stopped') ? true : undefined));
+      const seen = await server.waitFor((o) => o.includes('content service stopped') || undefined);
+      expect(seen, server.output()).toBe(true);
       for (let i = 0; i < 5; i++) {
-        expect((await fetch(list, { signal: AbortSignal.timeout(3000) })).status).toBe(200);
+        expect((await fetch(list, { signal: AbortSignal.timeout(STARTS_MS) })).status).toBe(200);
       }
       // The list was made for both in this run's folder of the machine; an earlier run's went.
       const runs = readdirSync(join(answers, 'machine'));
@@ -85,7 +94,7 @@ describe('the supervisor', () => {
         expect.stringMatching(/\.answer$/),
       );
       // The guide service starts beside it, on its own time.
-      expect(await until(() => announced(server.output(), 'guide service'))).toBeDefined();
+      expect(await server.started('guide service'), server.output()).toBeDefined();
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
