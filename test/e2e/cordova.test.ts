@@ -80,6 +80,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** What a journey's page keeps of the push plugin's phone side and of where the app goes. */
+interface PushShell {
+  shell: {
+    appIds: string[];
+    opened: string[];
+    hold: boolean;
+    click?: (notification: object) => void;
+  };
+}
+
 /** A page of the Cordova build that counts the device-ready events it sees. */
 async function cordovaPage(name: string) {
   const opened = await phonePage(browser());
@@ -150,6 +160,70 @@ describe('the Cordova browser build', () => {
     page.on('console', (m) => logged.push(m.text()));
     await page.evaluate(() => (document.querySelector('.share-icon') as HTMLElement).click());
     await expect.poll(() => logged.join('\n')).toContain('SocialSharing :: share');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a tapped push reaches the app through the push plugin and opens what its data names', async () => {
+    const { page, errors, close } = await phonePage(browser());
+    await page.addInitScript(() => {
+      type Proxy = (
+        ok: (result: unknown, options?: object) => void,
+        fail: unknown,
+        args: string[],
+      ) => void;
+      const w = window as unknown as PushShell & {
+        cordova: {
+          require(id: string): { add(service: string, actions: Record<string, Proxy>): void };
+        };
+        navigation: EventTarget;
+      };
+      w.shell = { appIds: [], opened: [], hold: false };
+      // The push plugin has no browser part: its phone side answers through Cordova's own
+      // command proxies, set before the app's device-ready handlers run, and keeps the plugin's
+      // click callback as the phone's side does.
+      document.addEventListener('deviceready', () => {
+        w.cordova.require('cordova/exec/proxy').add('OneSignalPush', {
+          init: (_ok, _fail, [appId]) => void w.shell.appIds.push(appId!),
+          addNotificationClickListener: (ok) => {
+            w.shell.click = (notification) =>
+              ok({ notification, result: {} }, { keepCallback: true });
+          },
+        });
+      });
+      // Each address the app goes to, seen as the app asks for it (the navigate event fires
+      // within the call); held back, when asked, to stay on this screen.
+      w.navigation.addEventListener('navigate', (e) => {
+        const event = e as Event & { destination: { url: string } };
+        w.shell.opened.push(event.destination.url);
+        if (w.shell.hold) event.preventDefault();
+      });
+    });
+    await page.goto(`${web.url}home.html`);
+    await page.waitForFunction(() => (window as unknown as PushShell).shell.click !== undefined);
+    // A tap as the phone side reports it: the plugin's own script makes its notification of it
+    // and calls the listeners the app added.
+    const tap = (additionalData: object | undefined, hold: boolean) =>
+      page.evaluate(
+        ([data, held]) => {
+          const { shell } = window as unknown as PushShell;
+          shell.hold = held;
+          shell.opened = [];
+          shell.click!({ notificationId: 'n1', title: 'Aarti', body: 'Now', additionalData: data });
+          return shell.opened;
+        },
+        [additionalData, hold] as const,
+      );
+    await expect(
+      page.evaluate(() => (window as unknown as PushShell).shell.appIds),
+    ).resolves.toEqual([TEST_SETTINGS.pushAppId]);
+    await expect(tap(undefined, true)).resolves.toEqual([]);
+    await expect(tap({ open: 'video', videoId: 'Tv8aQ1mZr2c' }, true)).resolves.toEqual([
+      `${web.url}Video.html?videoId=Tv8aQ1mZr2c`,
+    ]);
+    expect(page.url()).toBe(`${web.url}home.html`);
+    await tap({ open: 'Main2' }, false);
+    await page.waitForURL(`${web.url}Main2.html`);
     expect(errors).toEqual([]);
     await close();
   });
