@@ -70,7 +70,8 @@ function operations(
       // `readRefreshMs` of the commit) and they have been made again: until then its view
       // waits for them.
       const { ids } = await lookups.current();
-      if (!ids.has(videoId) && !(await lookups.latest()).ids.has(videoId)) throw new BadRequest('unknown-video', 'no such video', 404);
+      if (!ids.has(videoId) && !(await lookups.latest()).ids.has(videoId))
+        throw new BadRequest('unknown-video', 'no such video', 404);
       const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
       const total = await store.countView({
