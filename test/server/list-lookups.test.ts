@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listLookups, LOOKUP_PAGE, type ListLookups } from '../../server/content/list-lookups';
 import { contentService } from '../../server/content/service';
 import { createContentStore } from '../../server/content/store';
 import { viewCounter } from '../../server/content/view-count';
@@ -136,5 +137,37 @@ describe("the video ids and the titles' index", () => {
     await writes.run('UPDATE videos SET hidden = 1 WHERE video_url = ?', [VIDEO]);
     await listed();
     await until(() => remade === 2 || undefined);
+  });
+});
+
+describe('making the lookups', () => {
+  const rowsOf = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      video_url: `v${i + 1}`,
+      title: `Title ${i + 1}`,
+      hidden: i % 2,
+    }));
+
+  it('lets the event loop turn between slices and pages, the ids of hidden videos included', async () => {
+    const all = rowsOf(LOOKUP_PAGE + 10);
+    const rows = (after: number, most: number) =>
+      Promise.resolve(all.filter((r) => r.id > after).slice(0, most));
+    // A clock that says a slice is over at every third row.
+    let tick = 0;
+    const lookups = listLookups(() => 1, rows, { sliceMs: 3, now: () => tick++ });
+    let turns = 0;
+    const count = () =>
+      setImmediate(() => {
+        turns++;
+        if (!done) count();
+      });
+    let done = false;
+    count();
+    const made: ListLookups = await lookups.latest();
+    done = true;
+    expect(turns).toBeGreaterThan(all.length / 3 - 10);
+    expect(made.ids.size).toBe(all.length);
+    expect([made.titles.holds('title 2'), made.titles.holds('title 1 ')]).toEqual([true, false]);
   });
 });
