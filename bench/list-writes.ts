@@ -8,11 +8,11 @@ import { compiledServer, listDatabase, startBenchServer, type Load } from './ser
 import { variedVideos } from './videos';
 
 /**
- * A probing phone: the list with the tag of the answer it had last (gzip), so that it pays a
- * full answer only once an edit has moved the list.
+ * A probing phone: the list with the tag of the answer it had last (gzip), starting from `tag`,
+ * so that it pays a full answer only once an edit has moved the list.
  */
-const PROBE = `
-local tag = ""
+const probeScript = (tag: string) => `
+local tag = ${JSON.stringify(tag)}
 request = function()
   return wrk.format("GET", "/Handler/Handler.ashx?Caller=AllVedio",
     { ["Accept-Encoding"] = "gzip", ["If-None-Match"] = tag })
@@ -72,7 +72,6 @@ export async function benchListWrites(
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-list-writes-'));
   const probe = join(dir, 'probe.lua');
   const search = join(dir, 'search.lua');
-  writeFileSync(probe, PROBE);
   writeFileSync(search, SEARCH);
   const { dbPath } = await listDatabase(dir, videos);
   const ids = variedVideos(videos).map((v) => v.id);
@@ -86,6 +85,12 @@ export async function benchListWrites(
     views: 0,
   };
   const measure = async (into: { probe: number[]; search: number[] }) => {
+    // Each round's phones start from the list's tag of now, as phones that probed before.
+    const now = await fetch(`${running.base}Handler/Handler.ashx?Caller=AllVedio`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    await now.arrayBuffer();
+    writeFileSync(probe, probeScript(now.headers.get('etag') ?? ''));
     const [p, s] = await Promise.all([
       wrkAsync(running.base, probe, 64, seconds),
       wrkAsync(running.base, search, 8, seconds),
