@@ -11,7 +11,8 @@ import type { Audience } from '../audience/counting';
 import { audienceOperation, viewAudience } from '../audience/operation';
 import { AUDIENCE_EVENT, CONTENT_EVENTS, homeAdvert } from '../audience/events';
 import type { ContentStore } from './store';
-import { fold, titleIndex } from './title-index';
+import { listLookups } from './list-lookups';
+import { fold } from './title-index';
 import { totalsPeriod } from './view-totals';
 
 /** Search answers kept at most, beside the other reads. */
@@ -23,7 +24,14 @@ function operations(
   reads: ReadCache,
   audience: Audience | undefined,
 ): Record<string, Operation> {
-  const searches = readCache(store.dataVersion, limits.now, limits.readRefreshMs, SEARCHES_HELD);
+  // The video ids and the titles' index follow the list's version, not every commit (views
+  // do not move it), and are made again in the background while reads use the last ones.
+  const lookups = listLookups(
+    () => reads.value('list version', store.listVersion),
+    store.lookupRows,
+  );
+  // A search's answer is made again once the index it came from has been made again.
+  const searches = readCache(lookups.madeFrom, limits.now, 0, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
   let foldedIn = Number.NaN;
   const searchAnswer = (found: boolean) =>
@@ -47,7 +55,9 @@ function operations(
         );
       }
       // A stream of views moves the data at every commit, but not the list until the fold:
-      // the list is read again only once its version moves.
+      // the list is read again only once its version moves, and so are the lookups, which the
+      // probes keep up to date for the searches and views that come after.
+      lookups.look();
       return reads.answer('AllVedio', store.videos, String(period), store.listVersion);
     },
     ShowLive: () => reads.answer('ShowLive', store.live),
@@ -56,8 +66,12 @@ function operations(
       const videoId = param(query, 'VideoId');
       // A view of a video the list does not hold stores nothing, not even a mark for the limit,
       // so no client can fill the store with ids of its own.
-      const ids = await reads.value('video ids', async () => new Set(await store.videoIds()));
-      if (!ids.has(videoId)) throw new BadRequest('unknown-video', 'no such video', 404);
+      // A video just added is in the lookups once this process has seen the list move (within
+      // `readRefreshMs` of the commit) and they have been made again: until then its view
+      // waits for them.
+      const { ids } = await lookups.current();
+      if (!ids.has(videoId) && !(await lookups.latest()).ids.has(videoId))
+        throw new BadRequest('unknown-video', 'no such video', 404);
       const clientKey = limits.keyOf(client, videoId);
       // A view the limit refuses is answered with the total as it stands.
       const total = await store.countView({
@@ -80,19 +94,18 @@ function operations(
     // Asked again and again for the same few words: whether each text is found is kept, apart
     // from the other reads so that a flood of new texts never pushes them out, and a new text
     // is looked up in an index of the titles, matched literally ("%" is a "%"). There are two
-    // answers only, each made once per change of the data, so a new text costs no answer.
+    // answers only, each made once per change of the list, so a new text costs no answer.
     // A text asked before is answered at once, without a turn of the event loop.
     Search({ query, client }) {
       const text = fold(param(query, 'text'));
       if (!searchAllowed(client)) {
         throw new BadRequest('too-many-searches', 'too many searches: try again in a moment', 429);
       }
-      const found = searches.value(`Search ${text}`, async () => {
-        const titles = await reads.value('titles', async () =>
-          titleIndex((await store.titles()).map(fold)),
-        );
-        return titles.holds(text);
-      });
+      // A text asked before is answered from the index it was looked up in, which this keeps up.
+      lookups.look();
+      const found = searches.value(`Search ${text}`, async () =>
+        (await lookups.current()).titles.holds(text),
+      );
       return found instanceof Promise ? found.then(searchAnswer) : searchAnswer(found);
     },
   };

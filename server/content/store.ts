@@ -1,4 +1,5 @@
 import type { Sql } from '../store/sql';
+import type { LookupRow } from './list-lookups';
 import type { View } from './view-count';
 
 /**
@@ -80,15 +81,14 @@ export function createContentStore(
     countsHere,
     /** Every advert's picture, hidden ones included, by the advert's id. */
     advertPictures: () => sql.all<{ id: number; image: string }>('SELECT id, image FROM adverts'),
-    /** The id of every video, hidden ones included. */
-    videoIds: async () =>
-      (await sql.all<{ video_url: string }>('SELECT video_url FROM videos')).map(
-        (r) => r.video_url,
-      ),
-    /** Every title of a video shown. */
-    titles: async () =>
-      (await sql.all<{ title: string }>('SELECT title FROM videos WHERE hidden = 0')).map(
-        (r) => r.title,
+    /**
+     * Up to `most` videos after the id `after`, hidden ones included, in the order of their ids:
+     * what the video ids and the titles' index are made of.
+     */
+    lookupRows: (after: number, most: number) =>
+      sql.all<LookupRow>(
+        'SELECT id, video_url, title, hidden FROM videos WHERE id > ? ORDER BY id LIMIT ?',
+        [after, most],
       ),
     version: () => sql.all('SELECT version FROM app_version'),
   };

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientOf } from '../../server/http/limits';
 import type { RunningServices } from '../../server/process/services';
-import { first, servicesEachTest } from './setup';
+import { first, servicesEachTest, until } from './setup';
 
 // Every test below has a store and a clock of its own, and the services' default limits: a view
 // window of 600 s, 5 enquiries per client and hour, 60 per minute from all clients together.
@@ -196,8 +196,18 @@ describe('search', () => {
       `INSERT INTO videos (video_url, title, city, state, position)
        VALUES ('uebr0000001', 'Über das Été à Rishikesh', 'Rishikesh', 'Uttarakhand', 999)`,
     );
-    const res = await call(t.services.contentUrl, `Caller=Search&text=${encodeURIComponent(text)}`);
-    expect(await res.json()).toEqual([{ status }]);
+    const search = async (text: string) =>
+      (
+        (await (
+          await call(t.services.contentUrl, `Caller=Search&text=${encodeURIComponent(text)}`)
+        ).json()) as [{ status: number }]
+      )[0].status;
+    // The reads see the new title within a second, and searches once its index is made again.
+    await until(async () => {
+      t.clock.ms += 1000;
+      return (await search('über das été')) === 1 || undefined;
+    });
+    expect(await search(text)).toBe(status);
   });
 });
 
