@@ -1,6 +1,6 @@
 import type { AnswerSnapshot } from './answer-snapshot';
 import type { MachineAnswers } from './machine-answers';
-import { JSON_TYPE, Prebuilt, prebuildBody } from './send';
+import { JSON_TYPE, Prebuilt, prebuildBodyOffLoop } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
 export const READ_REFRESH_MS = 1000;
@@ -178,7 +178,7 @@ export function readCache(
             // table): then the answer held is kept, with no gzip and no new validator.
             return last instanceof Prebuilt && last.body.equals(body)
               ? last
-              : prebuildBody(body, JSON_TYPE);
+              : prebuildBodyOffLoop(body, JSON_TYPE);
           };
           let made = await (source && machine ? machine.answer(key, String(from), make) : make());
           // The same bytes another process made: the answer held stays, as above.

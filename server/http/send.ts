@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 
 /**
  * Headers of every answer: CORS (the app's pages come from another origin), no content-type
@@ -85,6 +86,17 @@ export function prebuildText(text: string, type: string): Prebuilt {
 /** A prebuilt answer of the bytes `body`, of the content type `type`. */
 export function prebuildBody(body: Buffer, type: string): Prebuilt {
   return new Prebuilt(body, gzipSync(body, { level: 6 }), type);
+}
+
+const gzipOffLoop = promisify(gzip);
+
+/**
+ * The same, its gzip made on the thread pool rather than the event loop: for an answer made
+ * again while requests wait (the video list at 100,000 videos is 30 MB, a third of a second of
+ * gzip), which they go on being answered through.
+ */
+export async function prebuildBodyOffLoop(body: Buffer, type: string): Promise<Prebuilt> {
+  return new Prebuilt(body, await gzipOffLoop(body, { level: 6 }), type);
 }
 
 /** The headers of a prebuilt answer, made once with it rather than on every request. */
