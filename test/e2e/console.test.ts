@@ -29,6 +29,24 @@ async function seriousFindings(page: Page) {
 const sideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
+/**
+ * The controls of the page that stand past the screen's right edge, but for those inside a
+ * labelled region that scrolls on its own (a wide table), which a keyboard and a finger reach.
+ */
+const offScreen = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('a, button, input, select, textarea, summary')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.right <= window.innerWidth + 1) return false;
+        const region = el.closest<HTMLElement>(
+          '[role="region"][aria-labelledby], [role="region"][aria-label]',
+        );
+        return !(region && region.scrollWidth > region.clientWidth && region.tabIndex >= 0);
+      })
+      .map((el) => el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40)),
+  );
+
 describe('the console', () => {
   it('an editor adds a video and the app lists it', async () => {
     await account(own().sql(), 'editor1', 'editor');
@@ -213,6 +231,7 @@ describe('the console', () => {
       await page.goto(`${own().consoleUrl}${path}`);
       seen[path] = await seriousFindings(page);
       if (await sideways(page)) seen[path].push('scrolls sideways');
+      for (const control of await offScreen(page)) seen[path].push(`off screen: ${control}`);
     }
     // An import's preview, a page of it past the first.
     await page.goto(`${own().consoleUrl}schedule`);
