@@ -254,11 +254,18 @@ describe('the console', () => {
     await page.waitForURL((url) => url.search === '?page=2');
     seen['schedule import'] = await seriousFindings(page);
     if (await sideways(page)) seen['schedule import'].push('scrolls sideways');
+    // A refused save: its summary at the top, focused, linking to the field at fault.
     await page.goto(`${own().consoleUrl}videos`);
+    await page.getByLabel('YouTube address or video id').fill('not a video');
+    await page.getByLabel('Title', { exact: true }).fill('A title');
     await page.getByRole('button', { name: 'Add the video' }).click();
+    await page.waitForSelector('.problems');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('problems');
+    expect(await page.locator('.problems a').first().getAttribute('href')).toBe('#f-youtube');
     seen['videos with errors'] = await seriousFindings(page);
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
-    expect(errors).toEqual([]);
+    // The refused save's own answer (400) is the only one the browser reports.
+    expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
     await close();
   });
 });
