@@ -145,7 +145,9 @@ async function programmeOr404(ctx: Ctx) {
   return p;
 }
 
-const backTo = (date: string, said: string) => `/schedule?date=${date}&said=${said}`;
+/** The day view of `date` saying `said`, at the programme `id` when there is one. */
+const backTo = (date: string, said: string, id?: number) =>
+  `/schedule?date=${date}&said=${said}${id === undefined ? '' : `#p-${id}`}`;
 
 /** The page of a pending import's preview, or the page that says it is no longer kept. */
 async function preview(ctx: Ctx, pending: PendingImport | undefined) {
@@ -212,7 +214,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       if (outcome.done) {
         await setAnnounced(ctx.sql, outcome.id, ctx.form.get('announce') === 'yes', ctx.by);
       }
-      redirect(ctx.res, backTo(checked.value.date, 'added'));
+      redirect(ctx.res, backTo(checked.value.date, 'added', outcome.done ? outcome.id : undefined));
     },
   },
   {
@@ -257,7 +259,7 @@ export const SCHEDULE_ROUTES: Route[] = [
       const clash = refused(outcome);
       if (clash) return again(409, { clash, said: `Nothing was saved. ${clash.message}` });
       await setAnnounced(ctx.sql, p.id, ctx.form.get('announce') === 'yes', ctx.by);
-      redirect(ctx.res, backTo(checked.value.date, 'saved'));
+      redirect(ctx.res, backTo(checked.value.date, 'saved', p.id));
     },
   },
   {

@@ -58,7 +58,7 @@ export const VIDEO_ROUTES: Route[] = [
     async handle(ctx) {
       const checked = checkForm(videoFields, ctx.form);
       const outcome = checked.ok ? await addVideo(ctx.sql, checked.value, ctx.by) : checked;
-      if ('id' in outcome) return redirect(ctx.res, '/videos?said=added');
+      if ('id' in outcome) return redirect(ctx.res, `/videos?said=added#v-${outcome.id}`);
       await list(ctx, 400, fieldsOf(ctx.form), outcome.errors);
     },
   },
@@ -86,7 +86,7 @@ export const VIDEO_ROUTES: Route[] = [
       const outcome = checked.ok
         ? await editVideo(ctx.sql, video.id, checked.value, ctx.by)
         : checked;
-      if (outcome && 'id' in outcome) return redirect(ctx.res, '/videos?said=saved');
+      if (outcome && 'id' in outcome) return redirect(ctx.res, `/videos?said=saved#v-${video.id}`);
       const errors = outcome?.errors ?? {};
       await ctx.show(
         'video-edit',
@@ -106,7 +106,7 @@ export const VIDEO_ROUTES: Route[] = [
       const move = ctx.form.get('move') as Move;
       if (!MOVES.includes(move)) return list(ctx, 400);
       await moveVideo(ctx.sql, video.id, move, ctx.by);
-      redirect(ctx.res, '/videos?said=moved');
+      redirect(ctx.res, `/videos?said=moved#v-${video.id}`);
     },
   },
   {
@@ -118,7 +118,7 @@ export const VIDEO_ROUTES: Route[] = [
       if (!video) return;
       const hidden = ctx.form.get('hidden') === '1';
       await setHidden(ctx.sql, video.id, hidden, ctx.by);
-      redirect(ctx.res, `/videos?said=${hidden ? 'hidden' : 'shown'}`);
+      redirect(ctx.res, `/videos?said=${hidden ? 'hidden' : 'shown'}#v-${video.id}`);
     },
   },
   {

@@ -60,7 +60,10 @@ describe('console: the schedule', () => {
   it('adds a programme for one date, which the guide service then answers in its place', async () => {
     const c = await editor();
     const res = await c.post('/schedule', programme(), '/schedule');
-    expect(res.headers.get('location')).toBe(`/schedule?date=${addDays(today, 3)}&said=added`);
+    // The day view comes back at the programme added.
+    expect(res.headers.get('location')).toMatch(
+      new RegExp(`^/schedule\\?date=${addDays(today, 3)}&said=added#p-\\d+$`),
+    );
     const titles = await dayTitles(t.services.guideUrl, addDays(today, 3));
     expect(titles).toContain('19:30 Vishesh Satsang');
     expect(titles).not.toContain('19:00 Ramcharitmanas Path');
@@ -342,7 +345,9 @@ describe('console: programmes that overlap', () => {
     const after = programme({ title: 'Raat Ki Katha', date, start: '21:30', end: '22:00' });
     expect((await c.post('/schedule', after, '/schedule')).status).toBe(303);
     const chosen = await c.post('/schedule', { ...mine, replace: String(stutiId) }, '/schedule');
-    expect(chosen.headers.get('location')).toBe(`/schedule?date=${date}&said=added`);
+    expect(chosen.headers.get('location')).toMatch(
+      new RegExp(`^/schedule\\?date=${date}&said=added#p-\\d+$`),
+    );
     const titles = await dayTitles(t.services.guideUrl, date);
     expect(titles).toContain('20:00 Operator Hour');
     expect(titles).toContain('21:30 Raat Ki Katha');

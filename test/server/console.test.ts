@@ -111,7 +111,11 @@ describe('console: videos', () => {
       },
       '/videos',
     );
-    expect([res.status, res.headers.get('location')]).toEqual([303, '/videos?said=added']);
+    // The list comes back at the video added.
+    expect([res.status, res.headers.get('location')]).toEqual([
+      303,
+      expect.stringMatching(/^\/videos\?said=added#v-\d+$/),
+    ]);
     const last = await until(async () =>
       (await allVideos()).find((v) => v.VideoURL === 'dQw4w9WgXcQ'),
     );
