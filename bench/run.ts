@@ -1,3 +1,4 @@
+import { benchAudienceLoad, EVENTS_A_SECOND } from './audience-load';
 import { benchFloods } from './flood';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
@@ -46,6 +47,22 @@ async function viewsRounds() {
       );
     }
   }
+}
+// AllVedio alone and beside about 10,000 audience events a second, on each store: the ratios
+// of its p99 and its rate (goal: the p99 beside the events under 50 ms).
+async function audienceRounds() {
+  for (const admin of [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s)) {
+    const { store, result: r } = await benchAudienceLoad(admin);
+    const ms = (n: number) => n.toFixed(1);
+    console.log(
+      `${store}, ${r.workers} workers, AllVedio at 64 connections beside ${r.events.toFixed(0)} audience events a second (aimed at ${EVENTS_A_SECOND}; ${r.failedEvents} not answered 200): p99 ${ms(r.beside.p99ms)} ms (${ms(r.beside.p99Spread[0])}-${ms(r.beside.p99Spread[1])}) against ${ms(r.alone.p99ms)} ms (${ms(r.alone.p99Spread[0])}-${ms(r.alone.p99Spread[1])}) alone, ratio ${(r.beside.p99ms / r.alone.p99ms).toFixed(2)}x (goal under 50 ms); ${r.beside.rps.toFixed(0)} req/s against ${r.alone.rps.toFixed(0)} req/s alone, ratio ${(r.beside.rps / r.alone.rps).toFixed(2)}x; medians of 5 rounds; ${r.answered} events answered, ${r.counted} counted after a clean stop (goal: none lost)`,
+    );
+  }
+}
+// `npm run bench -- audience` runs these rounds alone.
+if (process.argv.slice(2).includes('audience')) {
+  await audienceRounds();
+  process.exit(0);
 }
 // `npm run bench -- views` runs these rounds alone.
 if (process.argv.slice(2).includes('views')) {
@@ -147,6 +164,7 @@ for (const admin of stores) {
 }
 
 await viewsRounds();
+await audienceRounds();
 
 // The list beside a flood of distinct searches from 250 clients, against the same flood of one
 // held text and against the list alone (goal: at least 0.8x of alone).

@@ -1,4 +1,4 @@
-import { clockText } from '../schedule/dates';
+import { addDays, clockText } from '../schedule/dates';
 import type { Sql } from '../store/sql';
 
 export interface VideoFigures {
@@ -18,9 +18,19 @@ export interface AdvertFigures {
   clicks: number;
 }
 
+/** What one day of the channel counted. */
+export interface DayFigures {
+  day: string;
+  plays: number;
+  devices: number;
+  watcherMinutes: number;
+}
+
 export interface AudienceFigures {
   from: string;
   to: string;
+  /** Each day of the range, those that counted nothing included. */
+  days: DayFigures[];
   videos: VideoFigures[];
   adverts: AdvertFigures[];
   /** Watchers at each minute that had any, as `YYYY-MM-DD HH:MM` of the channel. */
@@ -84,6 +94,7 @@ export async function audienceFigures(
   return {
     from,
     to,
+    days: await eachDay(sql, from, to),
     videos,
     adverts,
     live,
@@ -97,6 +108,29 @@ export async function audienceFigures(
       peakWatchers: n(peak?.peak),
     },
   };
+}
+
+/** Plays, devices reached and watcher minutes of each day from `from` to `to`. */
+async function eachDay(sql: Sql, from: string, to: string): Promise<DayFigures[]> {
+  const rows = await sql.all<{ day: string; kind: string; n: number | string }>(
+    `SELECT day, kind, SUM(n) AS n FROM audience_days
+      WHERE day >= ? AND day <= ?
+        AND (kind = 'play' OR (kind IN ('devices', 'watchers') AND subject = ''))
+      GROUP BY day, kind`,
+    [from, to],
+  );
+  const counted = new Map(rows.map((r) => [`${r.day} ${r.kind}`, n(r.n)]));
+  const of = (day: string, kind: string) => counted.get(`${day} ${kind}`) ?? 0;
+  const days: DayFigures[] = [];
+  for (let day = from; day <= to; day = addDays(day, 1)) {
+    days.push({
+      day,
+      plays: of(day, 'play'),
+      devices: of(day, 'devices'),
+      watcherMinutes: of(day, 'watchers'),
+    });
+  }
+  return days;
 }
 
 /** Every advert of the store, with what the range counted of it (removed ones by their id). */

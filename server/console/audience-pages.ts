@@ -1,4 +1,5 @@
-import { advertDays, audienceFigures } from '../audience/figures';
+import { advertDays, audienceFigures, type AudienceFigures } from '../audience/figures';
+import { columnChart } from './charts';
 import { addDays, daysBetween, isDate, localDate } from '../schedule/dates';
 import { sendDownload, startDownload, type Ctx, type Route } from './pages';
 
@@ -32,6 +33,54 @@ const csvCell = (v: string | number) => {
   return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 };
 
+/** About six labels along the days of a range, the first and last among them. */
+function dayTicks(days: string[]) {
+  const every = Math.max(1, Math.ceil(days.length / 6));
+  const last = days.length - 1;
+  const ticks = days
+    .map((day, at) => ({ at, text: day.slice(5) }))
+    .filter((t) => t.at % every === 0 && last - t.at >= every / 2);
+  return [...ticks, { at: last, text: days[last]!.slice(5) }];
+}
+
+/** A quarter hour, in minutes: the live chart's columns. */
+const QUARTER = 15;
+
+/** The page's charts: plays and devices each day, and the last day's watchers. */
+function chartsOf(figures: AudienceFigures, lastDay: { minute: string; watchers: number }[]) {
+  const days = figures.days.map((d) => d.day);
+  const byDay = (name: string, value: (d: AudienceFigures['days'][number]) => number) =>
+    columnChart({
+      name,
+      columns: figures.days.map((d, at) => ({ at, value: value(d) })),
+      span: days.length,
+      ticks: dayTicks(days),
+    });
+  // The most watchers of each quarter hour: the table beside it has every minute.
+  const quarters = Array.from({ length: (24 * 60) / QUARTER }, (_, at) => ({ at, value: 0 }));
+  for (const m of lastDay) {
+    const [h, min] = m.minute.slice(11).split(':').map(Number);
+    const q = quarters[Math.floor((h! * 60 + min!) / QUARTER)]!;
+    q.value = Math.max(q.value, m.watchers);
+  }
+  return {
+    plays: byDay(
+      'Chart of plays each day; the table "Each day" gives its figures.',
+      (d) => d.plays,
+    ),
+    devices: byDay(
+      'Chart of devices reached each day; the table "Each day" gives its figures.',
+      (d) => d.devices,
+    ),
+    live: columnChart({
+      name: `Chart of the most live watchers in each quarter hour of ${figures.to}; the table "Watchers each minute" gives its figures.`,
+      columns: quarters,
+      span: quarters.length,
+      ticks: [0, 6, 12, 18, 24].map((h) => ({ at: (h * 60) / QUARTER - 0.5, text: `${h}:00` })),
+    }),
+  };
+}
+
 async function show(ctx: Ctx) {
   const range = rangeOf(ctx);
   const figures = await audienceFigures(ctx.sql, range.from, range.to);
@@ -45,6 +94,7 @@ async function show(ctx: Ctx) {
     figures,
     averageWatchers: counted ? Math.round((figures.totals.watcherMinutes / counted) * 10) / 10 : 0,
     lastDay,
+    charts: chartsOf(figures, lastDay),
     counter,
     clickRate: (a: { impressions: number; clicks: number }) =>
       a.impressions ? `${((a.clicks / a.impressions) * 100).toFixed(1)}%` : '–',

@@ -18,6 +18,8 @@ import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
 import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
+import { audienceFigures } from '../audience/figures';
+import { AUDIENCE_RANGE_DAYS } from '../console/audience-pages';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { listPushes, pushFields, queuePush } from '../console/push';
 import { pushSender } from '../console/push-sender';
@@ -25,7 +27,14 @@ import { pushSetup, type PushOptions } from '../console/push-setup';
 import { addProgramme, programmeFields, setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
 import { decodeXmltv, NotXmltv, programmesOfXmltv } from '../console/xmltv-import';
-import { channelStamp, clockText, isDate, localDate } from '../schedule/dates';
+import {
+  addDays,
+  channelStamp,
+  clockText,
+  daysBetween,
+  isDate,
+  localDate,
+} from '../schedule/dates';
 import {
   clashMessage,
   clashText,
@@ -71,6 +80,10 @@ const USAGE = `usage: npm run admin -- <command>
   push send --title TEXT --text TEXT [--open home|Main2|video:ID] [--at YYYY-MM-DDTHH:MM]
                                            (to every subscribed phone; --at on the channel's clock)
   push list [--json]
+  audience [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--json]
+                                           (plays and devices by video, impressions and clicks by
+                                            advert, live watchers by minute; channel dates, both
+                                            included; by default the seven days to today)
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
@@ -327,6 +340,28 @@ async function push(sql: Sql, [verb]: string[], flags: Record<string, unknown>, 
   console.log(`push ${id} is queued: the console sends it`);
 }
 
+async function audience(sql: Sql, flags: Record<string, unknown>) {
+  const date = (name: string, otherwise: string) => {
+    const given = flags[name];
+    if (given === undefined) return otherwise;
+    if (typeof given !== 'string' || !isDate(given))
+      throw new CommandError(`--${name}: give a date as YYYY-MM-DD`);
+    return given;
+  };
+  const to = date('to', localDate(new Date()));
+  const from = date('from', addDays(to, -6));
+  if (from > to) throw new CommandError('--from: the range starts after it ends');
+  if (daysBetween(from, to) >= AUDIENCE_RANGE_DAYS)
+    throw new CommandError(`the range takes at most ${AUDIENCE_RANGE_DAYS} days`);
+  const figures = await audienceFigures(sql, from, to);
+  print(figures, flags.json === true, () => [
+    `${from} to ${to}\t${figures.totals.plays} plays\t${figures.devices} devices`,
+    ...figures.videos.map((v) => `video\t${v.videoId}\t${v.plays}\t${v.devices}\t${v.title}`),
+    ...figures.adverts.map((a) => `advert\t${a.id}\t${a.impressions}\t${a.clicks}\t${a.name}`),
+    ...figures.live.map((m) => `live\t${m.minute}\t${m.watchers}`),
+  ]);
+}
+
 /** The text of the file at `path`, or a one-line error. */
 function readText(path: string): string {
   try {
@@ -383,13 +418,24 @@ async function main(argv: string[]) {
       text: { type: 'string' },
       open: { type: 'string' },
       at: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
   if (!command || flags.help) return console.log(USAGE);
-  if (!['user', 'video', 'enquiries', 'schedule', 'push', 'export', 'import'].includes(command))
-    throw new CommandError(`unknown command: ${command}`);
+  const commands = [
+    'user',
+    'video',
+    'enquiries',
+    'schedule',
+    'push',
+    'audience',
+    'export',
+    'import',
+  ];
+  if (!commands.includes(command)) throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
   useChannelSettings(options);
   // A store that was never started gets its schema now (a first account may come first).
@@ -399,6 +445,7 @@ async function main(argv: string[]) {
     else if (command === 'video') await video(sql, rest, flags);
     else if (command === 'schedule') await schedule(sql, rest, flags);
     else if (command === 'push') await push(sql, rest, flags, options.push ?? {});
+    else if (command === 'audience') await audience(sql, flags);
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

@@ -204,6 +204,24 @@ describe('the console', () => {
 
   it('every page is axe-clean and fits a phone', async () => {
     await account(own().sql(), 'owner1', 'owner');
+    // Some more of today's audience, for the audience page's charts and tables.
+    const today = localDate(new Date());
+    await own()
+      .sql()
+      .run(
+        `INSERT INTO audience_days (day, kind, subject, n) VALUES
+          (?, 'play', 'Tv8aQ1mZr2c', 3), (?, 'devices', '', 2), (?, 'impression', 'a1', 5)
+          ON CONFLICT (day, kind, subject) DO UPDATE SET n = audience_days.n + excluded.n`,
+        [today, today, today],
+      );
+    await own()
+      .sql()
+      .run(
+        `INSERT INTO audience_minutes (day, minute, kind, subject, n) VALUES
+          (?, 600, 'watchers', '', 4), (?, 601, 'watchers', '', 2)
+          ON CONFLICT (day, kind, subject, minute) DO UPDATE SET n = audience_minutes.n + excluded.n`,
+        [today, today],
+      );
     const { page, errors, close } = await phonePage(browser());
     await page.goto(`${own().consoleUrl}login`);
     const seen: Record<string, string[]> = { login: await seriousFindings(page) };
@@ -219,6 +237,7 @@ describe('the console', () => {
       'adverts',
       'adverts/slides/1',
       'push',
+      'audience',
       'enquiries',
       'accounts',
       'audit',

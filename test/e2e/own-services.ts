@@ -3,7 +3,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServices, type RunningServices } from '../../server/process/services';
+import {
+  startServices,
+  type RunningServices,
+  type ServiceOptions,
+} from '../../server/process/services';
 import { TEST_SETTINGS } from '../fakes/ports';
 import { startFakeYouTube, type FakeYouTubeServer } from '../../support/youtube-server';
 import { buildAppFor } from '../../support/build-app';
@@ -11,9 +15,10 @@ import { JOURNEY_LIMITS } from './journey-limits';
 
 /**
  * A reference service and a build of the app of a journey's own, for journeys that stop the
- * service or change its data. `restart` brings it back on the same ports.
+ * service or change its data. `restart` brings it back on the same ports. `options` are more
+ * of the services' (a clock of the journey's own).
  */
-export async function ownServices() {
+export async function ownServices(options: Partial<ServiceOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarovan-own-'));
   const www = join(dir, 'www');
   mkdirSync(www);
@@ -27,6 +32,7 @@ export async function ownServices() {
     limits: JOURNEY_LIMITS,
     // The journeys change the data under the services and look at once.
     readRefreshMs: 0,
+    ...options,
   });
   const ports = {
     contentPort: Number(new URL(services.contentUrl).port),
@@ -51,6 +57,7 @@ export async function ownServices() {
         log: quiet,
         limits: JOURNEY_LIMITS,
         readRefreshMs: 0,
+        ...options,
         ...ports,
       });
       running = true;
@@ -84,10 +91,10 @@ export async function ownServices() {
 export type OwnServices = Awaited<ReturnType<typeof ownServices>>;
 
 /** Services of the journeys of a file, started before and closed after them. */
-export function useOwnServices(): () => OwnServices {
+export function useOwnServices(options: Partial<ServiceOptions> = {}): () => OwnServices {
   let own: OwnServices | undefined;
   beforeAll(async () => {
-    own = await ownServices();
+    own = await ownServices(options);
   });
   afterAll(async () => {
     await own?.close();

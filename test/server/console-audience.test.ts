@@ -36,6 +36,16 @@ describe('the audience page', () => {
     );
     expect(html).toContain('<tr><td>14:30</td><td>1</td></tr>');
     expect(html).toContain('Tv8aQ1mZr2c');
+    // Its charts are drawn here, each named for the table that gives its figures; no script.
+    const charts = [...html.matchAll(/<svg class="chart"[^>]*aria-label="([^"]+)"[^]*?<\/svg>/g)];
+    expect(charts.map((c) => /the table &quot;([^&]+)&quot;/.exec(c[1]!)?.[1])).toEqual([
+      'Each day',
+      'Each day',
+      'Watchers each minute',
+    ]);
+    expect(charts.map((c) => c[0].match(/<rect /g)?.length)).toEqual([1, 1, 1]);
+    expect(html).toContain('<tr><td>2025-03-07</td><td>1</td><td>1</td><td>1</td></tr>');
+    expect(html).not.toContain('<script');
     const desk = await signedIn(t.services, 'desk');
     expect((await desk.get('/audience')).status).toBe(403);
   });
