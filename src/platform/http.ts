@@ -30,6 +30,12 @@ export interface Http {
    * without a body counts as answered: the service is asked each time, the body paid once.
    */
   reach(url: string): Promise<void>;
+  /**
+   * GET `url` as `reach` does, sending back the validator of its last answer (from `getJson`
+   * too), and the answer parsed as JSON when it changed since: undefined for a 304, or for a
+   * 200 with the validator already held.
+   */
+  changed(url: string): Promise<unknown>;
 }
 
 /**
@@ -107,9 +113,30 @@ export function createHttp(fetchImpl: FetchLike): Http {
     else validators.delete(url);
   };
 
+  /** The body parsed when the answer changed since the validator held, which it then takes. */
+  const ifChanged = (url: string) => async (response: Response) => {
+    const etag = response.headers.get('ETag');
+    if (response.status === 304 || (etag && etag === validators.get(url))) {
+      await response.arrayBuffer();
+      return undefined;
+    }
+    const body = await readJson(response);
+    if (etag) validators.set(url, etag);
+    else validators.delete(url);
+    return body;
+  };
+
   return {
-    getJson: (url, early) => get(url, (response) => readJson(response, early)),
+    getJson: (url, early) =>
+      get(url, async (response) => {
+        const body = await readJson(response, early);
+        // Kept, never sent: a later `changed` of the address asks whether it moved since.
+        const etag = response.headers.get('ETag');
+        if (etag) validators.set(url, etag);
+        return body;
+      }),
     reach: (url) => get(url, reached(url), validators.get(url)),
+    changed: (url) => get(url, ifChanged(url), validators.get(url)),
   };
 }
 

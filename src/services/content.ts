@@ -133,7 +133,7 @@ export type ContentService = ReturnType<typeof createContentService>;
 
 /** The content service's operations and files, under the request convention. */
 export function createContentService(http: Http, base: string) {
-  const { call, reach, imageUrl, file } = serviceClient(http, base);
+  const { call, changed, imageUrl, file } = serviceClient(http, base);
   return {
     terminateVideo: () => call('Terminatevideo'),
     /** The home screen's adverts (the service's `AddQueue`). */
@@ -154,10 +154,12 @@ export function createContentService(http: Http, base: string) {
             void (read.length < head.size || head.take(readVideos(read.slice(0, head.size))))),
       ).then(readVideos),
     /**
-     * The connectivity probe: whether `AllVedio` is answered, failures included. Every two
-     * seconds: its answer, the whole list, is not parsed again.
+     * The connectivity probe: whether `AllVedio` is answered, failures included, and the list's
+     * videos when they changed since the page's last answer (undefined while it stands). Every
+     * two seconds: an unchanged list is a 304, never downloaded or parsed again.
      */
-    probe: () => reach('AllVedio'),
+    probe: () =>
+      changed('AllVedio').then((answer) => (answer === undefined ? undefined : readVideos(answer))),
     liveStream: () => call('ShowLive').then((a) => readFirst(a, readLive)),
     watcherCounter: () => call('LiveViewCounter').then((a) => readFirst(a, readCounter)),
     incrementView: (videoId: string) =>

@@ -15,6 +15,7 @@ export function fakeHttp() {
   const requests: PendingRequest[] = [];
   const http: Http = {
     reach: (url) => http.getJson(url).then(() => undefined),
+    changed: (url) => http.getJson(url),
     getJson(url, early) {
       return new Promise((resolve, reject) => {
         const params = new URL(url).searchParams;

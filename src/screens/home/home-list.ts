@@ -117,10 +117,12 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
   // the order asked.
   let waiting: (() => void)[] | undefined = [];
   const settle = () => {
-    const then = waiting!;
+    const then = waiting ?? [];
     waiting = undefined;
     then.forEach((next) => next());
   };
+  // Each drawing of the whole list: the slices of an earlier one stop once a later one begins.
+  let drawing = 0;
 
   const watchingIndex = () => (size > 0 ? watching : -1);
   // Where chunk `c`'s rows begin, and row `i` of the rows in the list.
@@ -235,6 +237,47 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
     return shownTotal;
   };
 
+  /**
+   * Draws `all`'s rows: the first ones at once (unless they are in already, from the answer's
+   * head), the rest in slices of about `SLICE_MS` each, in answer order, so the page draws and
+   * answers taps between them.
+   */
+  const fillRows = (all: readonly Video[]) => {
+    const mine = ++drawing;
+    size = all.length;
+    shown = new Uint8Array(size);
+    let next = 0;
+    const add = (count: number) => {
+      const to = Math.min(size, next + count);
+      keep(draw(all, next, to));
+      next = to;
+    };
+    const addSlice = () => {
+      if (mine !== drawing) return;
+      const start = performance.now();
+      const from = next;
+      let spent: number;
+      do add(ROWS_PER_CHUNK);
+      while (
+        next < size &&
+        ((spent = performance.now() - start) < SLICE_MS ||
+          spent * (size - from) < LAST_SLICE_MS * (next - from))
+      );
+      if (next < size) setTimeout(addSlice, 0);
+    };
+    if (head.length > 0) {
+      next = head[0]!.childElementCount;
+      keep(head);
+    } else add(FIRST_ROWS);
+    // The rest once the first rows are on screen.
+    if (next < size)
+      afterFrame(() => {
+        addSlice();
+        whenIdle(settle);
+      });
+    else settle();
+  };
+
   return {
     /**
      * Runs `next` once the page is idle after the fill's first slice of rows after the first
@@ -267,38 +310,29 @@ export function createHomeList(doc: Document, ports: Ports, events: HomeListEven
         void ports.dialogs.message(NO_VIDEO_MESSAGE);
         return false;
       }
-      size = all.length;
-      shown = new Uint8Array(size);
-      let next = 0;
-      const add = (count: number) => {
-        const to = Math.min(size, next + count);
-        keep(draw(all, next, to));
-        next = to;
-      };
-      const addSlice = () => {
-        const start = performance.now();
-        const from = next;
-        let spent: number;
-        do add(ROWS_PER_CHUNK);
-        while (
-          next < size &&
-          ((spent = performance.now() - start) < SLICE_MS ||
-            spent * (size - from) < LAST_SLICE_MS * (next - from))
-        );
-        if (next < size) setTimeout(addSlice, 0);
-      };
-      if (head.length > 0) {
-        next = head[0]!.childElementCount;
-        keep(head);
-      } else add(FIRST_ROWS);
-      // The rest once the first rows are on screen.
-      if (next < size)
-        afterFrame(() => {
-          addSlice();
-          whenIdle(settle);
-        });
-      else settle();
+      fillRows(all);
       return true;
+    },
+    /**
+     * Brings a filled list up to `all`, the list as it stands now, in place: the rows are drawn
+     * again in the same slices, the watching mark stays on its video (where that video still
+     * is; else on the place it had), the text searched for still applies, and the list keeps its
+     * scroll. The playlist plays on from the rows as they are now, new videos among them.
+     */
+    refresh(all: Video[]) {
+      if (size === 0 || all.length === 0) return;
+      const watched = rowAt(watching)?.getAttribute(VIDEO_ID);
+      const found = all.findIndex((v) => v.videoId === watched);
+      const scroller = list.parentElement;
+      const scrolled = scroller?.scrollTop ?? 0;
+      chunks.length = 0;
+      shownIn.length = 0;
+      shownTotal = 0;
+      texts = [];
+      head = [];
+      watching = found >= 0 ? found : Math.min(watching, all.length - 1);
+      fillRows(all);
+      if (scroller) scroller.scrollTop = scrolled;
     },
     filter,
     /** The search is closed: every row is shown, and the texts made for the filter go. */

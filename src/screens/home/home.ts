@@ -31,7 +31,7 @@ export function startHome(doc: Document, ports: Ports): void {
   const search = createSearch(doc, ports, content, list);
   const count = audienceOf(ports, content.audienceEvent);
   const adverts = createAdverts(doc, ports, content, count);
-  const watchdog = createWatchdog(doc, ports, content);
+  const watchdog = createWatchdog(doc, ports, content, (videos) => list.refresh(videos));
   const panel = createLivePanel(doc, ports, count);
   const counter = createWatcherCount(doc, content);
 

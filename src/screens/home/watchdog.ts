@@ -1,7 +1,7 @@
 import { byId } from '../../platform/dom';
 import { RequestFailure } from '../../platform/http';
 import type { Ports } from '../../platform/ports';
-import type { ContentService } from '../../services/content';
+import type { ContentService, Video } from '../../services/content';
 import { fadeOutLoader } from '../shared/loader';
 import { PLAYER_ELEMENT_ID } from '../shared/player-params';
 
@@ -11,12 +11,19 @@ const PROBE_FADE_MS = 200;
 const HIDDEN_WHEN_OFFLINE = ['uiheader', 'borderShow', 'swipezone', 'row', 'rowSide', 'player'];
 
 /**
- * The connectivity probe: `AllVedio` every 2000 ms. An answer lifts the loader; a probe with no
+ * The connectivity probe: `AllVedio` every 2000 ms. An answer lifts the loader, and one that
+ * holds a changed list (an edit in the console) has the screen follow it; a probe with no
  * answer at all (status 0) turns the page into the offline screen until Retry reloads it. While
  * the app is in the background (the phone's pause) nothing is probed, so nothing is spent on
  * the viewer's data; back in front (resume) it probes at once, then every 2000 ms again.
  */
-export function createWatchdog(doc: Document, ports: Ports, content: ContentService) {
+export function createWatchdog(
+  doc: Document,
+  ports: Ports,
+  content: ContentService,
+  /** The probe's answer held a list other than the page's: the screen follows it. */
+  listChanged: (videos: Video[]) => void = () => undefined,
+) {
   const showOffline = () => {
     fadeOutLoader(doc, PROBE_FADE_MS);
     const frame = doc.getElementById(PLAYER_ELEMENT_ID);
@@ -29,7 +36,11 @@ export function createWatchdog(doc: Document, ports: Ports, content: ContentServ
 
   const probe = () => {
     content.probe().then(
-      () => fadeOutLoader(doc, PROBE_FADE_MS),
+      (videos) => {
+        fadeOutLoader(doc, PROBE_FADE_MS);
+        // A list with no video is never taken for the one shown.
+        if (videos && videos.length > 0) listChanged(videos);
+      },
       (failure: unknown) => {
         if (failure instanceof RequestFailure && failure.status === 0) showOffline();
       },

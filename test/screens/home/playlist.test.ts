@@ -370,3 +370,65 @@ describe('home playlist', () => {
     },
   );
 });
+
+describe('an open home screen follows the list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const probes = (f: ReturnType<typeof fakePorts>) =>
+    f.http.requests.filter((r) => r.caller === 'AllVedio').slice(1);
+  const titles = () => rows().map((r) => r.querySelector('.row-title')!.textContent);
+
+  it('brings its rows up to a changed list in place: the playing video, its mark and the scroll stay', async () => {
+    const f = start();
+    await f.yt.loadApi();
+    await f.http.answer('AllVedio', videos(3));
+    await vi.advanceTimersByTimeAsync(20);
+    f.yt.newest().fireReady();
+    rows()[1]!.click();
+    await Promise.resolve();
+    f.yt.newest().fireReady();
+    const players = f.yt.players.length;
+    const scroller = document.getElementById('prof-list')!.parentElement!;
+    scroller.scrollTop = 40;
+    // The console adds a video at the top and renames another.
+    const changed = [
+      videoRecord(9, { VideoTitle: 'Added in the console' }),
+      videoRecord(0, { VideoTitle: 'Renamed' }),
+      ...videos(3).slice(1),
+    ];
+    vi.advanceTimersByTime(2000);
+    await probes(f)[0]!.answer(changed);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(titles()).toEqual([
+      'Added in the console',
+      'Renamed',
+      'Video number 1',
+      'Video number 2',
+    ]);
+    // The mark moved with its video, which plays on in the same player, its view not counted again.
+    expect(watchedRows()).toEqual([2]);
+    expect(markers()).toHaveLength(1);
+    expect(f.yt.players).toHaveLength(players);
+    expect(views(f)).toEqual([ytId('vid0'), ytId('vid1')]);
+    expect(scroller.scrollTop).toBe(40);
+    // The new video is in the playlist: after the last it wraps to it.
+    f.yt.newest().fireState(ENDED);
+    f.yt.newest().fireState(ENDED);
+    expect(watchedRows()).toEqual([0]);
+  });
+
+  it.each([
+    ['an unchanged list (a 304)', undefined],
+    ['a list with no video', []],
+    ['an answer that is no list', 'not a list'],
+  ])('leaves the rows as they are for %s', async (_name, answer) => {
+    const f = start();
+    await f.http.answer('AllVedio', videos(3));
+    await vi.advanceTimersByTimeAsync(20);
+    vi.advanceTimersByTime(2000);
+    await probes(f)[0]!.answer(answer);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(titles()).toEqual(['Video number 0', 'Video number 1', 'Video number 2']);
+  });
+});

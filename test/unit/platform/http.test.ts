@@ -150,6 +150,32 @@ describe('createHttp', () => {
       const once = createHttp(() => Promise.resolve(withTag('"a"', 304)));
       expect(await failureOf(once.getJson('http://s.test/a'))).toBe(304);
     });
+
+    it('changed gives the answer only when it moved since the last the page was given', async () => {
+      const answers = [
+        withTag('"a"'), // getJson's answer: its tag is kept
+        withTag('"a"', 304),
+        withTag('"a"'), // the same tag again, with a body: not a change
+        new Response('[4]', { headers: { ETag: '"b"' } }),
+        withTag('"b"', 304),
+      ];
+      const fetch = vi.fn((_url: string, _init: RequestInit) =>
+        Promise.resolve(answers[fetch.mock.calls.length - 1]!),
+      );
+      const http = createHttp(fetch);
+      expect(await http.getJson('http://s.test/list')).toEqual([1, 2, 3]);
+      expect(await http.changed('http://s.test/list')).toBeUndefined();
+      expect(await http.changed('http://s.test/list')).toBeUndefined();
+      expect(await http.changed('http://s.test/list')).toEqual([4]);
+      expect(await http.changed('http://s.test/list')).toBeUndefined();
+      expect(fetch.mock.calls.map((c) => sentTag(c[1]))).toEqual([
+        undefined,
+        '"a"',
+        '"a"',
+        '"a"',
+        '"b"',
+      ]);
+    });
   });
 
   it('gives up after 300000 ms with status 0', async () => {
