@@ -87,11 +87,14 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/backup', text: 'Backup', area: 'accounts' },
   { href: '/second-factor', text: 'Second factor', area: 'own' },
   { href: '/sessions', text: 'Sessions', area: 'own' },
+  { href: '/password', text: 'Password', area: 'own' },
 ];
 
 /** The first page a role may open. */
 export const homeOf = (session: Session) =>
-  NAV.find((n) => mayUse(session.account.role, n.area))!.href;
+  session.account.mustChangePassword
+    ? '/password'
+    : NAV.find((n) => mayUse(session.account.role, n.area))!.href;
 
 /** The browser half of the passkey library, as one script that needs no module loader. */
 const WEBAUTHN_BROWSER = join(

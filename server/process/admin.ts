@@ -12,6 +12,7 @@ import {
   findAccount,
   listAccounts,
   removeAccount,
+  resetPassword,
 } from '../console/accounts';
 import { ENQUIRY_STATES, enquiryPages, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
@@ -52,7 +53,9 @@ const BY = 'command line';
 const USAGE = `usage: npm run admin -- <command>
   user add NAME --role owner|editor|desk   (the password is read from standard input)
   user list [--json]
-  user remove NAME
+  user remove NAME                         (never the last owner)
+  user password NAME                       (a new password from standard input, to be changed at
+                                            the account's next login)
   user 2fa NAME [--off]                    (turns TOTP on and prints its otpauth:// address once;
                                             --off removes every second factor of the account)
   video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
@@ -127,8 +130,19 @@ async function user(sql: Sql, [verb, name]: string[], flags: Record<string, unkn
     return console.log(uri);
   }
   if (verb === 'remove') {
-    if (!(await removeAccount(sql, name, BY))) throw new CommandError(`no account named ${name}`);
+    const outcome = await removeAccount(sql, name, BY);
+    if (outcome === 'missing') throw new CommandError(`no account named ${name}`);
+    if (outcome === 'last-owner') throw new CommandError(`${name} is the last owner: not removed`);
     return console.log(`removed ${name}`);
+  }
+  if (verb === 'password') {
+    const password = await readPassword();
+    const problem = passwordProblem(password);
+    if (problem) throw new CommandError(`password: ${problem}`);
+    if (!(await resetPassword(sql, name, password, BY))) {
+      throw new CommandError(`no account named ${name}`);
+    }
+    return console.log(`set a new password for ${name}; it is changed at the next login`);
   }
   throw new CommandError(`unknown command: user ${verb ?? ''}`);
 }

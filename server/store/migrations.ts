@@ -505,6 +505,11 @@ const MIGRATIONS: readonly Migration[] = [
      INSERT INTO leases (name, holder, expires_at) VALUES ('push', '', 0);
      ALTER TABLE programmes ADD COLUMN announce INTEGER NOT NULL DEFAULT 0;`,
   },
+  // An account whose password an owner has reset changes it at its next login.
+  {
+    sqlite: 'ALTER TABLE accounts ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;',
+    postgres: 'ALTER TABLE accounts ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

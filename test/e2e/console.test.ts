@@ -201,6 +201,8 @@ describe('the console', () => {
       'push',
       'enquiries',
       'accounts',
+      'accounts/1',
+      'password',
       'audit',
       'backup',
       'second-factor',

@@ -48,8 +48,35 @@ describe('the console command line', () => {
     expect(JSON.parse(admin(['user', 'list', '--json']).out)).toEqual([
       expect.objectContaining({ name: 'anita', role: 'owner' }),
     ]);
+    expect(admin(['user', 'remove', 'anita'])).toMatchObject({
+      code: 2,
+      err: 'admin: anita is the last owner: not removed\n',
+    });
+    admin(['user', 'add', 'arun', '--role', 'owner'], 'a long enough password\n');
     expect(admin(['user', 'remove', 'anita']).code).toBe(0);
-    expect(admin(['user', 'list']).out).toBe('\n');
+    expect(admin(['user', 'list']).out).toBe('arun\towner\n');
+  });
+
+  it('sets a new password that the account changes at its next login', async () => {
+    admin(['user', 'add', 'pooja', '--role', 'desk'], 'a long enough password\n');
+    expect(admin(['user', 'password', 'pooja'], 'short\n')).toMatchObject({
+      code: 2,
+      err: 'admin: password: Use at least 10 characters.\n',
+    });
+    expect(admin(['user', 'password', 'pooja'], 'another long password\n')).toMatchObject({
+      code: 0,
+      out: 'set a new password for pooja; it is changed at the next login\n',
+    });
+    expect(admin(['user', 'password', 'nobody'], 'another long password\n').code).toBe(2);
+    const sql = await openStore(store);
+    try {
+      const [row] = await sql.all<{ must_change_password: number }>(
+        "SELECT must_change_password FROM accounts WHERE name = 'pooja'",
+      );
+      expect(Number(row!.must_change_password)).toBe(1);
+    } finally {
+      await sql.close();
+    }
   });
 
   it('turns TOTP on with its address printed once, and removes it', async () => {
