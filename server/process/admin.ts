@@ -21,6 +21,7 @@ import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
 import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { listPushes, pushFields, queuePush } from '../console/push';
+import { RECORD_FORMS, saveRecord, versionEffect } from '../console/settings';
 import { pushSender } from '../console/push-sender';
 import { pushSetup, type PushOptions } from '../console/push-setup';
 import { addProgramme, programmeFields, setDays } from '../console/schedule';
@@ -74,6 +75,10 @@ const USAGE = `usage: npm run admin -- <command>
   push send --title TEXT --text TEXT [--open home|Main2|video:ID] [--at YYYY-MM-DDTHH:MM]
                                            (to every subscribed phone; --at on the channel's clock)
   push list [--json]
+  version                                  (the version the content service announces)
+  version set X --yes                      (announces X, digits and dots such as 1.0.3: every
+                                            installed app of another version stops at the update
+                                            screen; without --yes nothing changes)
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
@@ -341,6 +346,27 @@ async function push(sql: Sql, [verb]: string[], flags: Record<string, unknown>, 
   console.log(`push ${id} is queued: the console sends it`);
 }
 
+const VERSION_FORM = RECORD_FORMS.find((f) => f.key === 'version')!;
+
+async function version(sql: Sql, [verb, value]: string[], flags: Record<string, unknown>) {
+  const now = (await VERSION_FORM.load(sql)).version ?? '';
+  if (verb === undefined) return console.log(now);
+  if (verb !== 'set') throw new CommandError(`unknown command: version ${verb}`);
+  const checked = VERSION_FORM.schema.safeParse({ version: value ?? '' });
+  if (!checked.success) {
+    throw new CommandError(`version set: ${checked.error.issues[0]!.message} Nothing was changed.`);
+  }
+  const next = String(checked.data.version);
+  if (next === now) return console.log(`${next} is announced already`);
+  if (flags.yes !== true) {
+    throw new CommandError(
+      `nothing was changed: ${versionEffect(next)} Give --yes to announce ${next} (now ${now}).`,
+    );
+  }
+  await saveRecord(sql, VERSION_FORM, checked.data, BY);
+  console.log(`announced ${next} (was ${now}): ${versionEffect(next)}`);
+}
+
 /** The text of the file at `path`, or a one-line error. */
 function readText(path: string): string {
   try {
@@ -361,7 +387,7 @@ async function backup(sql: Sql, command: string, [file]: string[], flags: Record
     console.log(
       `restored ${Object.entries(counts)
         .map(([t, n]) => `${n} ${t}`)
-        .join(', ')}`,
+        .join(', ')}; what it replaced is kept on the console's Backup page`,
     );
   } catch (e) {
     if (e instanceof BadBackup)
@@ -398,12 +424,22 @@ async function main(argv: string[]) {
       open: { type: 'string' },
       at: { type: 'string' },
       help: { type: 'boolean' },
+      yes: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
   if (!command || flags.help) return console.log(USAGE);
-  if (!['user', 'video', 'enquiries', 'schedule', 'push', 'export', 'import'].includes(command))
-    throw new CommandError(`unknown command: ${command}`);
+  const commands = [
+    'user',
+    'video',
+    'enquiries',
+    'schedule',
+    'push',
+    'version',
+    'export',
+    'import',
+  ];
+  if (!commands.includes(command)) throw new CommandError(`unknown command: ${command}`);
   const options = optionsFromEnv(process.env, PROJECT_ROOT);
   useChannelSettings(options);
   // A store that was never started gets its schema now (a first account may come first).
@@ -413,6 +449,7 @@ async function main(argv: string[]) {
     else if (command === 'video') await video(sql, rest, flags);
     else if (command === 'schedule') await schedule(sql, rest, flags);
     else if (command === 'push') await push(sql, rest, flags, options.push ?? {});
+    else if (command === 'version') await version(sql, rest, flags);
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

@@ -246,7 +246,9 @@ describe('the console command line', () => {
     );
     expect(backup.tables).toHaveProperty('enquiries');
     admin(['video', 'add', 'CliVideo009', '--title', 'After the backup']);
-    expect(admin(['import', file]).out).toMatch(/^restored \d+ videos, /);
+    expect(admin(['import', file]).out).toMatch(
+      /^restored \d+ videos, .*; what it replaced is kept on the console's Backup page\n$/,
+    );
     const ids = (JSON.parse(admin(['video', 'list', '--json']).out) as { videoId: string }[]).map(
       (v) => v.videoId,
     );
@@ -256,6 +258,29 @@ describe('the console command line', () => {
     expect(admin(['import', file]).err).toBe(
       `admin: ${file} was refused, nothing was changed: It is not a backup of this console.\n`,
     );
+  });
+
+  it('announces a version only with --yes, and only a version of digits and dots', () => {
+    const was = admin(['version']).out.trim();
+    expect(was).toMatch(/^\d+(\.\d+)*$/);
+    expect(admin(['version', 'set', '1.0'])).toMatchObject({
+      code: 2,
+      err:
+        'admin: nothing was changed: Every installed app whose version is not exactly 1.0 stops ' +
+        `at the update screen. Give --yes to announce 1.0 (now ${was}).\n`,
+    });
+    expect(admin(['version']).out).toBe(`${was}\n`);
+    for (const bad of ['abc', '1.0-beta', '1..0', ''])
+      expect(admin(['version', 'set', bad, '--yes'])).toMatchObject({
+        code: 2,
+        err: 'admin: version set: Give a version of digits and dots, such as 1.0.3. Nothing was changed.\n',
+      });
+    expect(admin(['version', 'set', '1.0', '--yes'])).toMatchObject({
+      code: 0,
+      out: `announced 1.0 (was ${was}): Every installed app whose version is not exactly 1.0 stops at the update screen.\n`,
+    });
+    expect(admin(['version']).out).toBe('1.0\n');
+    expect(admin(['version', 'set', '1.0']).out).toBe('1.0 is announced already\n');
   });
 
   it('lists enquiries by state as JSON', () => {
