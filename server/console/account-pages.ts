@@ -10,6 +10,7 @@ import {
   type OwnerChange,
 } from './accounts';
 import { auditEntries } from './audit';
+import { actionLabel, auditLines } from './audit-view';
 import { checkForm, fieldsOf } from './forms';
 import { idOf, redirect, type Ctx, type Route } from './pages';
 import { newPassword } from './password-pages';
@@ -159,7 +160,14 @@ export const ACCOUNT_ROUTES: Route[] = [
     path: /^\/audit$/,
     area: 'accounts',
     async handle(ctx) {
-      const entries = (await auditEntries(ctx.sql)).map((e) => ({ ...e, at: channelStamp(e.at) }));
+      const entries = (await auditEntries(ctx.sql)).map((e) => ({
+        action: actionLabel(e.action),
+        // An instant in a subject (the backup a restore came from) on the channel's clock.
+        subject: e.subject.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, (at) => channelStamp(at)),
+        account: e.account,
+        at: channelStamp(e.at),
+        lines: auditLines(e.action, e.before, e.after),
+      }));
       await ctx.show('audit', 'Audit log', { entries });
     },
   },

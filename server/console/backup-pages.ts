@@ -1,6 +1,7 @@
 import { channelStamp } from '../schedule/dates';
 import {
   BadBackup,
+  countsText,
   exportBackup,
   readBackup,
   replacedBackup,
@@ -78,9 +79,7 @@ export const BACKUP_ROUTES: Route[] = [
         if (!(e instanceof BadBackup)) throw e;
         return page(ctx, `The file was refused, nothing was changed: ${e.message}`, 400);
       }
-      const summary = Object.entries(counts)
-        .map(([table, n]) => `${n} ${table.replaceAll('_', ' ')}`)
-        .join(', ');
+      const summary = countsText(counts);
       await page(
         ctx,
         `Restored: ${summary}. What it replaced is kept below as a backup of its own.`,

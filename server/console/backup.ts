@@ -2,6 +2,7 @@ import { SCHEMA_VERSION } from '../store/migrations';
 import { StoreDown, type Sql } from '../store/sql';
 import { audit } from './audit';
 import { tableProblem } from './backup-rules';
+import { counted } from './words';
 
 type Column = 'int' | 'real' | 'text' | 'text?';
 
@@ -65,6 +66,27 @@ const TABLES: Record<string, Record<string, Column>> = {
 };
 
 /** Tables whose ids the store numbers itself (PostgreSQL's identity columns). */
+/** What a table of a backup holds, as people count it: one, and more than one. */
+export const TABLE_LABELS: Record<string, [string, string?]> = {
+  videos: ['video'],
+  adverts: ['advert'],
+  live: ['live stream record'],
+  live_counter: ['watcher count record'],
+  app_version: ['announced version'],
+  programmes: ['programme'],
+  info_texts: ['information text'],
+  guide_counts: ['watching count record'],
+  guide_adverts: ['guide advert'],
+  company: ['contact details record'],
+  enquiries: ['enquiry', 'enquiries'],
+};
+
+/** Rows written or kept, by table, as people read them: "3 videos, 1 live stream record". */
+export const countsText = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([table, n]) => counted(n, ...(TABLE_LABELS[table] ?? [table.replaceAll('_', ' ')])))
+    .join(', ');
+
 const NUMBERED = ['videos', 'adverts', 'programmes', 'guide_adverts', 'enquiries'];
 
 export const BACKUP_FORMAT = 'tarovan-tv-backup';

@@ -6,6 +6,7 @@ import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
 import { mayUse, type Area } from './roles';
+import { counted } from './words';
 import { csrfToken, type Session, type Sessions } from './sessions';
 
 /** Headers of every console answer: nothing inline, nothing framed, nothing kept. */
@@ -138,6 +139,7 @@ export function renderer(dir: string) {
         : [];
       return eta.render(`./${view}`, {
         errors: {},
+        counted,
         ...data,
         user: session?.account,
         csrf: session ? csrfToken(session.csrfSecret) : data.csrf,

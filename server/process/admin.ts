@@ -19,10 +19,11 @@ import { passwordProblem } from '../console/passwords';
 import { isRole } from '../console/roles';
 import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
-import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
+import { BadBackup, countsText, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { listPushes, pushFields, queuePush } from '../console/push';
 import { RECORD_FORMS, saveRecord, versionEffect } from '../console/settings';
 import { pushSender } from '../console/push-sender';
+import { counted } from '../console/words';
 import { pushSetup, type PushOptions } from '../console/push-setup';
 import { addProgramme, programmeFields, setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
@@ -277,7 +278,7 @@ async function scheduleImport(sql: Sql, file: string, replace: boolean) {
   const { dates } = outcome;
   console.log(
     [
-      `imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`,
+      `imported ${counted(programmes.length, 'programme')}, dates ${dates[0]} to ${dates.at(-1)}`,
       ...named(outcome.taken).map((t) => `replaced ${t}`),
     ].join('\n'),
   );
@@ -385,9 +386,7 @@ async function backup(sql: Sql, command: string, [file]: string[], flags: Record
   try {
     const counts = await restoreBackup(sql, readBackup(readText(file), pictureNames()), BY);
     console.log(
-      `restored ${Object.entries(counts)
-        .map(([t, n]) => `${n} ${t}`)
-        .join(', ')}; what it replaced is kept on the console's Backup page`,
+      `restored ${countsText(counts)}; what it replaced is kept on the console's Backup page`,
     );
   } catch (e) {
     if (e instanceof BadBackup)

@@ -216,7 +216,7 @@ describe('the console command line', () => {
     expect(admin(['schedule', 'import', file, '--replace'])).toMatchObject({
       code: 0,
       out:
-        `imported 1 programmes, dates ${date} to ${date}\n` +
+        `imported 1 programme, dates ${date} to ${date}\n` +
         `replaced "Purana", 20:00–21:00 IST on ${date}\n`,
     });
     write(['Ek', '2000', '2100'], ['Do', '2030', '2130']);
@@ -247,7 +247,7 @@ describe('the console command line', () => {
     expect(backup.tables).toHaveProperty('enquiries');
     admin(['video', 'add', 'CliVideo009', '--title', 'After the backup']);
     expect(admin(['import', file]).out).toMatch(
-      /^restored \d+ videos, .*; what it replaced is kept on the console's Backup page\n$/,
+      /^restored \d+ videos?, .*; what it replaced is kept on the console's Backup page\n$/,
     );
     const ids = (JSON.parse(admin(['video', 'list', '--json']).out) as { videoId: string }[]).map(
       (v) => v.videoId,
