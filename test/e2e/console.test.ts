@@ -73,7 +73,7 @@ describe('the console', () => {
     await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
     await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
     await page.getByLabel('Picture').fill('prog-satsang.png');
-    await page.getByLabel('Start').fill(`${two(hour)}:00`);
+    await page.getByLabel('Start', { exact: true }).fill(`${two(hour)}:00`);
     await page.getByLabel('End').fill(hour === 23 ? '23:59' : `${two(hour + 1)}:00`);
     await page.getByRole('button', { name: 'Add the programme' }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe('The programme was added.');
@@ -95,7 +95,7 @@ describe('the console', () => {
       await page.getByLabel('Title', { exact: true }).fill(title);
       await page.getByLabel('YouTube address or video id').fill('OvErLaP0001');
       await page.getByLabel('Date', { exact: true }).fill(date);
-      await page.getByLabel('Start').fill(start);
+      await page.getByLabel('Start', { exact: true }).fill(start);
       await page.getByLabel('End').fill(end);
       await page.getByLabel('Repeats').selectOption('once');
       await page.getByRole('button', { name: 'Add the programme' }).click();
@@ -238,6 +238,23 @@ describe('the console', () => {
     await page.goto(`${own().consoleUrl}videos`);
     await page.getByRole('button', { name: 'Add the video' }).click();
     seen['videos with errors'] = await seriousFindings(page);
+    // Another account's page, and the confirmation a new announced version asks for.
+    await account(own().sql(), 'desk9', 'desk');
+    await page.goto(`${own().consoleUrl}accounts`);
+    await page.getByRole('link', { name: 'Manage the account desk9' }).click();
+    await page.waitForURL((url) => /^\/accounts\/\d+$/.test(url.pathname));
+    seen['an account'] = await seriousFindings(page);
+    if (await sideways(page)) seen['an account'].push('scrolls sideways');
+    await page.goto(`${own().consoleUrl}settings`);
+    await page.getByLabel('Version', { exact: true }).fill('7.7.7');
+    await page.getByRole('button', { name: 'Save: Announced app version' }).click();
+    await page.getByRole('button', { name: 'Announce 7.7.7' }).waitFor();
+    seen['version to confirm'] = await seriousFindings(page);
+    if (await sideways(page)) seen['version to confirm'].push('scrolls sideways');
+    await page.getByRole('link', { name: 'Cancel' }).click();
+    await page.goto(`${own().consoleUrl}audit`);
+    seen['audit with entries'] = await seriousFindings(page);
+    if (await sideways(page)) seen['audit with entries'].push('scrolls sideways');
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     expect(errors).toEqual([]);
     await close();
