@@ -248,7 +248,7 @@ async function keepReplaced(tx: Sql, backup: Backup, by: string) {
   const replaced = await exportBackup(tx, 'enquiries' in backup.tables);
   await tx.run(
     'INSERT INTO replaced_backups (taken_at, taken_by, restored, body) VALUES (?, ?, ?, ?)',
-    [replaced.exportedAt, by, backup.exportedAt, JSON.stringify(replaced, null, 1)],
+    [replaced.exportedAt, by, backup.exportedAt, JSON.stringify(replaced)],
   );
   await tx.run(
     `DELETE FROM replaced_backups WHERE id NOT IN
