@@ -1,25 +1,64 @@
 import { channelStamp } from '../schedule/dates';
 import { z } from 'zod';
-import { ACCOUNT_NAME, addAccount, listAccounts, ownerCount, removeAccount } from './accounts';
+import {
+  ACCOUNT_NAME,
+  addAccount,
+  changeRole,
+  listAccounts,
+  removeAccount,
+  resetPassword,
+  type OwnerChange,
+} from './accounts';
 import { auditEntries } from './audit';
+import { actionLabel, auditLines } from './audit-view';
 import { checkForm, fieldsOf } from './forms';
 import { idOf, redirect, type Ctx, type Route } from './pages';
-import { passwordProblem } from './passwords';
+import { newPassword } from './password-pages';
 import { ROLES } from './roles';
+
+const role = z.enum(ROLES, 'Choose owner, editor or desk.');
 
 const newAccount = z.object({
   name: z.string().trim().regex(ACCOUNT_NAME, 'Use 2 to 64 letters, digits or . _ - @.'),
-  role: z.enum(ROLES, 'Choose owner, editor or desk.'),
-  password: z.string().superRefine((p, ctx) => {
-    const problem = passwordProblem(p);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem });
-  }),
+  role,
+  password: newPassword,
 });
 
 const SAID: Record<string, string> = {
   added: 'The account was added.',
   removed: 'The account was removed; its sessions are closed.',
+  role: 'The role was changed.',
+  reset: 'The password was reset; the account changes it at its next login.',
 };
+
+/** What the page says when a change would leave the console without an owner. */
+const REFUSED: Record<Exclude<OwnerChange, 'done'>, string> = {
+  missing: 'There is no such account.',
+  'last-owner': 'The console keeps at least one owner: make another account an owner first.',
+};
+
+/** The account a path names, from the list. */
+const accountOf = async (ctx: Ctx) => {
+  const id = idOf(ctx.params[0]);
+  return (await listAccounts(ctx.sql)).find((a) => a.id === id);
+};
+
+async function one(ctx: Ctx, status = 200, errors = {}, said?: string) {
+  const account = await accountOf(ctx);
+  if (!account) return list(ctx, 404, {}, {}, 'There is no such account.');
+  await ctx.show(
+    'account',
+    `Account ${account.name}`,
+    {
+      account,
+      own: account.id === ctx.session.account.id,
+      roles: ROLES,
+      errors,
+      said: said ?? SAID[ctx.url.searchParams.get('said') ?? ''],
+    },
+    status,
+  );
+}
 
 async function list(
   ctx: Ctx,
@@ -61,22 +100,59 @@ export const ACCOUNT_ROUTES: Route[] = [
       redirect(ctx.res, '/accounts?said=added');
     },
   },
+  { method: 'GET', path: /^\/accounts\/(\d+)$/, area: 'accounts', handle: (ctx) => one(ctx) },
   {
     method: 'POST',
     path: /^\/accounts\/(\d+)\/remove$/,
     area: 'accounts',
     async handle(ctx) {
-      const id = idOf(ctx.params[0]);
-      const account = (await listAccounts(ctx.sql)).find((a) => a.id === id);
+      const account = await accountOf(ctx);
       if (!account) return list(ctx, 404, {}, {}, 'There is no such account.');
       if (account.id === ctx.session.account.id) {
         return list(ctx, 400, {}, {}, 'You cannot remove your own account.');
       }
-      if (account.role === 'owner' && (await ownerCount(ctx.sql)) <= 1) {
-        return list(ctx, 400, {}, {}, 'The last owner cannot be removed.');
-      }
-      await removeAccount(ctx.sql, account.name, ctx.by);
+      const outcome = await removeAccount(ctx.sql, account.name, ctx.by);
+      if (outcome !== 'done')
+        return list(ctx, outcome === 'missing' ? 404 : 409, {}, {}, REFUSED[outcome]);
       redirect(ctx.res, '/accounts?said=removed');
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/accounts\/(\d+)\/role$/,
+    area: 'accounts',
+    async handle(ctx) {
+      const account = await accountOf(ctx);
+      if (!account) return list(ctx, 404, {}, {}, 'There is no such account.');
+      if (account.id === ctx.session.account.id) {
+        return one(ctx, 400, {}, 'Another owner changes your role: you cannot change your own.');
+      }
+      const checked = checkForm(z.object({ role }), ctx.form);
+      if (!checked.ok)
+        return one(ctx, 400, checked.errors, 'Nothing was changed: see the message by the field.');
+      const outcome = await changeRole(ctx.sql, account.name, checked.value.role, ctx.by);
+      if (outcome !== 'done')
+        return one(ctx, outcome === 'missing' ? 404 : 409, {}, REFUSED[outcome]);
+      redirect(ctx.res, `/accounts/${account.id}?said=role`);
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/accounts\/(\d+)\/password$/,
+    area: 'accounts',
+    async handle(ctx) {
+      const account = await accountOf(ctx);
+      if (!account) return list(ctx, 404, {}, {}, 'There is no such account.');
+      if (account.id === ctx.session.account.id) {
+        return one(ctx, 400, {}, 'Change your own password on the Password page.');
+      }
+      const checked = checkForm(z.object({ password: newPassword }), ctx.form);
+      if (!checked.ok)
+        return one(ctx, 400, checked.errors, 'Nothing was changed: see the message by the field.');
+      if (!(await resetPassword(ctx.sql, account.name, checked.value.password, ctx.by))) {
+        return list(ctx, 404, {}, {}, 'There is no such account.');
+      }
+      redirect(ctx.res, `/accounts/${account.id}?said=reset`);
     },
   },
   {
@@ -84,7 +160,14 @@ export const ACCOUNT_ROUTES: Route[] = [
     path: /^\/audit$/,
     area: 'accounts',
     async handle(ctx) {
-      const entries = (await auditEntries(ctx.sql)).map((e) => ({ ...e, at: channelStamp(e.at) }));
+      const entries = (await auditEntries(ctx.sql)).map((e) => ({
+        action: actionLabel(e.action),
+        // An instant in a subject (the backup a restore came from) on the channel's clock.
+        subject: e.subject.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, (at) => channelStamp(at)),
+        account: e.account,
+        at: channelStamp(e.at),
+        lines: auditLines(e.action, e.before, e.after),
+      }));
       await ctx.show('audit', 'Audit log', { entries });
     },
   },

@@ -1,9 +1,36 @@
-import { localDate } from '../schedule/dates';
-import { BadBackup, exportBackup, readBackup, restoreBackup } from './backup';
-import { sendDownload, type Ctx, type Route } from './pages';
+import { channelStamp, localDate } from '../schedule/dates';
+import {
+  BadBackup,
+  countsText,
+  exportBackup,
+  readBackup,
+  replacedBackup,
+  replacedBackups,
+  REPLACED_KEPT,
+  restoreBackup,
+} from './backup';
+import { idOf, sendDownload, type Ctx, type Route } from './pages';
 
-const page = (ctx: Ctx, said?: string, status = 200) =>
-  ctx.show('backup', 'Backup', { said }, status);
+const page = async (ctx: Ctx, said?: string, status = 200) =>
+  ctx.show(
+    'backup',
+    'Backup',
+    {
+      said,
+      kept: REPLACED_KEPT,
+      replaced: (await replacedBackups(ctx.sql)).map((r) => ({
+        ...r,
+        takenAt: channelStamp(r.takenAt),
+        restored: channelStamp(r.restored),
+      })),
+    },
+    status,
+  );
+
+/** The name a backup's file is saved under, by the time it was made. */
+/** A backup's file name, by the channel's date of the instant it was taken at. */
+const fileName = (at: string, what = 'backup') =>
+  `tarovan-tv-${what}-${localDate(new Date(at))}.json`;
 
 export const BACKUP_ROUTES: Route[] = [
   { method: 'GET', path: /^\/backup$/, area: 'accounts', handle: (ctx) => page(ctx) },
@@ -13,10 +40,20 @@ export const BACKUP_ROUTES: Route[] = [
     area: 'accounts',
     async handle(ctx) {
       const backup = await exportBackup(ctx.sql, ctx.url.searchParams.get('enquiries') === '1');
-      // Named by the channel's date, as every date the console shows.
-      const day = localDate(new Date(backup.exportedAt));
-      const name = `tarovan-tv-backup-${day}.json`;
+      const name = fileName(backup.exportedAt);
       sendDownload(ctx.res, 'application/json', name, JSON.stringify(backup, null, 1));
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/backup\/replaced\/(\d+)\.json$/,
+    area: 'accounts',
+    async handle(ctx) {
+      const id = idOf(ctx.params[0]);
+      const kept = id === undefined ? undefined : await replacedBackup(ctx.sql, id);
+      if (!kept) return page(ctx, 'That backup is no longer kept.', 404);
+      const name = fileName(kept.takenAt, 'before-restore');
+      sendDownload(ctx.res, 'application/json', name, kept.body);
     },
   },
   {
@@ -44,10 +81,11 @@ export const BACKUP_ROUTES: Route[] = [
         if (!(e instanceof BadBackup)) throw e;
         return page(ctx, `The file was refused, nothing was changed: ${e.message}`, 400);
       }
-      const summary = Object.entries(counts)
-        .map(([table, n]) => `${n} ${table.replaceAll('_', ' ')}`)
-        .join(', ');
-      await page(ctx, `Restored: ${summary}.`);
+      const summary = countsText(counts);
+      await page(
+        ctx,
+        `Restored: ${summary}. What it replaced is kept below as a backup of its own.`,
+      );
     },
   },
 ];

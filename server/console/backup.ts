@@ -2,6 +2,7 @@ import { SCHEMA_VERSION } from '../store/migrations';
 import { StoreDown, type Sql } from '../store/sql';
 import { audit } from './audit';
 import { tableProblem } from './backup-rules';
+import { counted } from './words';
 
 type Column = 'int' | 'real' | 'text' | 'text?';
 
@@ -65,6 +66,27 @@ const TABLES: Record<string, Record<string, Column>> = {
 };
 
 /** Tables whose ids the store numbers itself (PostgreSQL's identity columns). */
+/** What a table of a backup holds, as people count it: one, and more than one. */
+export const TABLE_LABELS: Record<string, [string, string?]> = {
+  videos: ['video'],
+  adverts: ['advert'],
+  live: ['live stream record'],
+  live_counter: ['watcher count record'],
+  app_version: ['announced version'],
+  programmes: ['programme'],
+  info_texts: ['information text'],
+  guide_counts: ['watching count record'],
+  guide_adverts: ['guide advert'],
+  company: ['contact details record'],
+  enquiries: ['enquiry', 'enquiries'],
+};
+
+/** Rows written or kept, by table, as people read them: "3 videos, 1 live stream record". */
+export const countsText = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([table, n]) => counted(n, ...(TABLE_LABELS[table] ?? [table.replaceAll('_', ' ')])))
+    .join(', ');
+
 const NUMBERED = ['videos', 'adverts', 'programmes', 'guide_adverts', 'enquiries'];
 
 export const BACKUP_FORMAT = 'tarovan-tv-backup';
@@ -184,8 +206,60 @@ async function clientKeys(tx: Sql) {
   return new Map(rows.map((r) => [`${r.id} ${r.received_at}`, r.client_key]));
 }
 
+/** How many backups of what a restore replaced are kept: the newest. */
+export const REPLACED_KEPT = 3;
+
+/** A backup of what a restore replaced, as the backup page lists it. */
+export interface ReplacedBackup {
+  id: number;
+  /** When the restore was made, and by whom. */
+  takenAt: string;
+  takenBy: string;
+  /** When the file that replaced it was exported. */
+  restored: string;
+}
+
+export const replacedBackups = async (sql: Sql): Promise<ReplacedBackup[]> =>
+  (
+    await sql.all<{ id: number; taken_at: string; taken_by: string; restored: string }>(
+      'SELECT id, taken_at, taken_by, restored FROM replaced_backups ORDER BY id DESC',
+    )
+  ).map((r) => ({
+    id: Number(r.id),
+    takenAt: r.taken_at,
+    takenBy: r.taken_by,
+    restored: r.restored,
+  }));
+
+/** The file of a backup of what a restore replaced, with its time, or undefined. */
+export async function replacedBackup(sql: Sql, id: number) {
+  const [row] = await sql.all<{ taken_at: string; body: string }>(
+    'SELECT taken_at, body FROM replaced_backups WHERE id = ?',
+    [id],
+  );
+  return row && { takenAt: row.taken_at, body: row.body };
+}
+
+/**
+ * Keeps, inside the restore's transaction, a backup of what it is about to replace (the
+ * enquiries too when the restore replaces them), and only the newest `REPLACED_KEPT` of them.
+ */
+async function keepReplaced(tx: Sql, backup: Backup, by: string) {
+  const replaced = await exportBackup(tx, 'enquiries' in backup.tables);
+  await tx.run(
+    'INSERT INTO replaced_backups (taken_at, taken_by, restored, body) VALUES (?, ?, ?, ?)',
+    [replaced.exportedAt, by, backup.exportedAt, JSON.stringify(replaced)],
+  );
+  await tx.run(
+    `DELETE FROM replaced_backups WHERE id NOT IN
+       (SELECT id FROM replaced_backups ORDER BY id DESC LIMIT ?)`,
+    [REPLACED_KEPT],
+  );
+}
+
 function restoreIn(sql: Sql & { kind?: string }, backup: Backup, by: string) {
   return sql.transaction(async (tx) => {
+    await keepReplaced(tx, backup, by);
     const counts: Record<string, number> = {};
     for (const [table, rows] of Object.entries(backup.tables)) {
       // An enquiry the store still holds keeps the key its sender's limits count it under.

@@ -6,6 +6,7 @@ import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
 import { mayUse, type Area } from './roles';
+import { counted } from './words';
 import { csrfToken, type Session, type Sessions } from './sessions';
 
 /** Headers of every console answer: nothing inline, nothing framed, nothing kept. */
@@ -87,11 +88,14 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/backup', text: 'Backup', area: 'accounts' },
   { href: '/second-factor', text: 'Second factor', area: 'own' },
   { href: '/sessions', text: 'Sessions', area: 'own' },
+  { href: '/password', text: 'Password', area: 'own' },
 ];
 
 /** The first page a role may open. */
 export const homeOf = (session: Session) =>
-  NAV.find((n) => mayUse(session.account.role, n.area))!.href;
+  session.account.mustChangePassword
+    ? '/password'
+    : NAV.find((n) => mayUse(session.account.role, n.area))!.href;
 
 /** The browser half of the passkey library, as one script that needs no module loader. */
 const WEBAUTHN_BROWSER = join(
@@ -135,6 +139,7 @@ export function renderer(dir: string) {
         : [];
       return eta.render(`./${view}`, {
         errors: {},
+        counted,
         ...data,
         user: session?.account,
         csrf: session ? csrfToken(session.csrfSecret) : data.csrf,

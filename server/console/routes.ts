@@ -4,6 +4,7 @@ import { AUDIENCE_ROUTES } from './audience-pages';
 import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
+import { PASSWORD_ROUTES } from './password-pages';
 import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
 import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
@@ -23,5 +24,6 @@ export const ROUTES: readonly Route[] = [
   ...ACCOUNT_ROUTES,
   ...BACKUP_ROUTES,
   ...SESSION_ROUTES,
+  ...PASSWORD_ROUTES,
   ...SECOND_FACTOR_ROUTES,
 ];

@@ -305,6 +305,17 @@ export function consoleService(o: ConsoleOptions): RequestListener {
         'Not allowed',
       );
     }
+    // A password an owner reset is changed before any other page opens.
+    if (session.account.mustChangePassword && path !== '/password') {
+      if (method === 'GET') return redirect(res, '/password');
+      return message(
+        res,
+        session,
+        403,
+        'Change your password first: nothing was changed.',
+        'Password',
+      );
+    }
     let form = new URLSearchParams();
     let files = new Map<string, Buffer>();
     if (method === 'POST') {

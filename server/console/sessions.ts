@@ -65,10 +65,11 @@ export function sessions(sql: Sql, idleMs: number, now: () => number) {
         id: number;
         name: string;
         role: Account['role'];
+        must_change_password: number;
         csrf_secret: string;
         seen_at: number;
       }>(
-        `SELECT s.id AS session, a.id, a.name, a.role, s.csrf_secret, s.seen_at
+        `SELECT s.id AS session, a.id, a.name, a.role, a.must_change_password, s.csrf_secret, s.seen_at
            FROM console_sessions s JOIN accounts a ON a.id = s.account_id
           WHERE s.token_hash = ?`,
         [hashOf(token)],
@@ -83,9 +84,11 @@ export function sessions(sql: Sql, idleMs: number, now: () => number) {
       if (at - seen >= touch) {
         await sql.run('UPDATE console_sessions SET seen_at = ? WHERE id = ?', [at, row.session]);
       }
+      const account: Account = { id: row.id, name: row.name, role: row.role };
+      if (Number(row.must_change_password)) account.mustChangePassword = true;
       return {
         id: row.session,
-        account: { id: row.id, name: row.name, role: row.role },
+        account,
         csrfSecret: row.csrf_secret,
       };
     },

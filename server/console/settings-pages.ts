@@ -42,6 +42,25 @@ export const SETTINGS_ROUTES: Route[] = [
       const checked = checkForm(form.schema, ctx.form);
       if (!checked.ok)
         return show(ctx, 400, { key: form.key, v: fieldsOf(ctx.form), errors: checked.errors });
+      // A change that reaches every installed app at once is shown first, and saved once confirmed.
+      const question =
+        ctx.form.get('confirm') === 'yes'
+          ? undefined
+          : form.confirm?.(checked.value, await form.load(ctx.sql));
+      if (question) {
+        return ctx.show('confirm', form.title, {
+          ...question,
+          action: `/settings/${form.key}`,
+          fields: [
+            ...Object.entries(checked.value).map(([name, value]) => ({
+              name,
+              value: String(value),
+            })),
+            { name: 'confirm', value: 'yes' },
+          ],
+          back: `/settings#${form.key}`,
+        });
+      }
       await saveRecord(ctx.sql, form, checked.value, ctx.by);
       redirect(ctx.res, `/settings?saved=${form.key}#${form.key}`);
     },

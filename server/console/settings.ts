@@ -22,7 +22,28 @@ export interface RecordForm {
   schema: z.ZodType<Record<string, string | number>>;
   load(sql: Sql): Promise<Record<string, string>>;
   save(tx: Sql, value: Record<string, string | number>): Promise<unknown>;
+  /**
+   * What saving `value` over `before` does to every installed app, for the operator to confirm
+   * before it is saved; undefined when it needs no confirming.
+   */
+  confirm?(
+    value: Record<string, string | number>,
+    before: Record<string, string>,
+  ): Confirm | undefined;
 }
+
+/** A change to confirm: what happens, and the button that goes ahead. */
+export interface Confirm {
+  question: string;
+  button: string;
+}
+
+/** An app version as the app stores give one: digits and dots, such as 1.0.3. */
+export const APP_VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/;
+
+/** What announcing `version` does, in the words the console and the command line use. */
+export const versionEffect = (version: string) =>
+  `Every installed app whose version is not exactly ${version} stops at the update screen.`;
 
 const text = (max: number, required = true) => {
   const t = z.string().trim().max(max, `Use at most ${max} characters.`);
@@ -48,7 +69,10 @@ export const RECORD_FORMS: RecordForm[] = [
   {
     key: 'live',
     title: 'Live stream',
-    about: "The home screen's live panel: on air or not, and what it shows.",
+    about:
+      "The home screen's live panel. On air, it plays this stream under its title and " +
+      "description; off air, it shows the channel's own picture and text instead. A home " +
+      'screen already open shows a change when it is opened again.',
     fields: [
       {
         name: 'status',
@@ -81,7 +105,10 @@ export const RECORD_FORMS: RecordForm[] = [
   {
     key: 'watchers',
     title: 'Watcher count of the live panel',
-    about: 'The count starts from the first number and grows by the last every few minutes.',
+    about:
+      "The watcher count beside the eye in the home screen's live panel, shown while on air: " +
+      'it starts from the first number and grows by the last every so many minutes. It counts ' +
+      'no one.',
     fields: [
       { name: 'base', label: 'Starts from', type: 'number' },
       { name: 'minutes', label: 'Minutes between steps', type: 'number' },
@@ -108,7 +135,9 @@ export const RECORD_FORMS: RecordForm[] = [
   {
     key: 'tv-watchers',
     title: 'Watching count of the TV screen',
-    about: 'The TV screen counts up from this number, a step every few seconds.',
+    about:
+      'The watching count of the TV screen ("923 Watching"): the YouTube views of the programme ' +
+      'on air plus the first number, growing by the last every so many seconds.',
     fields: [
       { name: 'count', label: 'Starts from', type: 'number' },
       { name: 'seconds', label: 'Seconds between steps', type: 'number' },
@@ -132,13 +161,22 @@ export const RECORD_FORMS: RecordForm[] = [
   {
     key: 'version',
     title: 'Announced app version',
-    about: 'An installed app of another version stops at the update screen.',
-    fields: [{ name: 'version', label: 'Version', hint: 'as the app store has it, such as 1.2.0' }],
+    about:
+      "The home screen compares it with the installed app's own version when it opens: an app " +
+      'of any other version, older or newer, stops at the update screen, whose only way on is ' +
+      "the app's store listing.",
+    fields: [
+      {
+        name: 'version',
+        label: 'Version',
+        hint: 'digits and dots, as the app store has it, such as 1.0.3',
+      },
+    ],
     schema: z.object({
       version: z
         .string()
         .trim()
-        .regex(/^[0-9A-Za-z.+-]{1,40}$/, 'Use up to 40 letters, digits, dots, + or -.'),
+        .regex(APP_VERSION, 'Give a version of digits and dots, such as 1.0.3.'),
     }),
     load: (sql) => first(sql, 'SELECT version FROM app_version'),
     save: (tx, v) =>
@@ -147,11 +185,20 @@ export const RECORD_FORMS: RecordForm[] = [
          ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
         [v.version],
       ),
+    confirm: (v, before) =>
+      v.version === before.version
+        ? undefined
+        : {
+            question: `Announce version ${String(v.version)}? ${versionEffect(String(v.version))}`,
+            button: `Announce ${String(v.version)}`,
+          },
   },
   {
     key: 'company',
     title: 'Contact details',
-    about: "The guide's contact screen shows these.",
+    about:
+      "No screen of the app shows these: the guide's contact screen shows the phone number " +
+      'built into the app, and only waits for these details to arrive before it opens.',
     fields: [
       { name: 'mobile', label: 'Contact number', type: 'tel' },
       { name: 'email', label: 'Email', type: 'email' },
@@ -180,7 +227,9 @@ export const RECORD_FORMS: RecordForm[] = [
   {
     key: 'info',
     title: 'Information texts of the TV screen',
-    about: 'The two lines that scroll on the TV screen.',
+    about:
+      'The two strips that scroll under the count bar of the TV screen, the first above the ' +
+      'second, each word with a capital first letter.',
     fields: [
       { name: 'first', label: 'First text', type: 'textarea' },
       { name: 'second', label: 'Second text', type: 'textarea' },

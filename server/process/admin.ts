@@ -12,6 +12,7 @@ import {
   findAccount,
   listAccounts,
   removeAccount,
+  resetPassword,
 } from '../console/accounts';
 import { ENQUIRY_STATES, enquiryPages, type EnquiryState } from '../console/enquiries';
 import { passwordProblem } from '../console/passwords';
@@ -20,9 +21,11 @@ import { auditFactorOn, removeSecondFactors } from '../console/second-factor';
 import { enrolAtOnce } from '../console/totp';
 import { audienceFigures } from '../audience/figures';
 import { AUDIENCE_RANGE_DAYS } from '../console/audience-pages';
-import { BadBackup, exportBackup, readBackup, restoreBackup } from '../console/backup';
+import { BadBackup, countsText, exportBackup, readBackup, restoreBackup } from '../console/backup';
 import { listPushes, pushFields, queuePush } from '../console/push';
+import { RECORD_FORMS, saveRecord, versionEffect } from '../console/settings';
 import { pushSender } from '../console/push-sender';
+import { counted } from '../console/words';
 import { pushSetup, type PushOptions } from '../console/push-setup';
 import { addProgramme, programmeFields, setDays } from '../console/schedule';
 import { addVideo, listVideos, videoFields } from '../console/videos';
@@ -61,7 +64,9 @@ const BY = 'command line';
 const USAGE = `usage: npm run admin -- <command>
   user add NAME --role owner|editor|desk   (the password is read from standard input)
   user list [--json]
-  user remove NAME
+  user remove NAME                         (never the last owner)
+  user password NAME                       (a new password from standard input, to be changed at
+                                            the account's next login)
   user 2fa NAME [--off]                    (turns TOTP on and prints its otpauth:// address once;
                                             --off removes every second factor of the account)
   video add YOUTUBE_ID_OR_ADDRESS --title TEXT [--city TEXT] [--state TEXT] [--duration MM:SS] [--download URL]
@@ -84,6 +89,10 @@ const USAGE = `usage: npm run admin -- <command>
                                            (plays and devices by video, impressions and clicks by
                                             advert, live watchers by minute; channel dates, both
                                             included; by default the seven days to today)
+  version                                  (the version the content service announces)
+  version set X --yes                      (announces X, digits and dots such as 1.0.3: every
+                                            installed app of another version stops at the update
+                                            screen; without --yes nothing changes)
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
@@ -140,8 +149,19 @@ async function user(sql: Sql, [verb, name]: string[], flags: Record<string, unkn
     return console.log(uri);
   }
   if (verb === 'remove') {
-    if (!(await removeAccount(sql, name, BY))) throw new CommandError(`no account named ${name}`);
+    const outcome = await removeAccount(sql, name, BY);
+    if (outcome === 'missing') throw new CommandError(`no account named ${name}`);
+    if (outcome === 'last-owner') throw new CommandError(`${name} is the last owner: not removed`);
     return console.log(`removed ${name}`);
+  }
+  if (verb === 'password') {
+    const password = await readPassword();
+    const problem = passwordProblem(password);
+    if (problem) throw new CommandError(`password: ${problem}`);
+    if (!(await resetPassword(sql, name, password, BY))) {
+      throw new CommandError(`no account named ${name}`);
+    }
+    return console.log(`set a new password for ${name}; it is changed at the next login`);
   }
   throw new CommandError(`unknown command: user ${verb ?? ''}`);
 }
@@ -271,7 +291,7 @@ async function scheduleImport(sql: Sql, file: string, replace: boolean) {
   const { dates } = outcome;
   console.log(
     [
-      `imported ${programmes.length} programmes, dates ${dates[0]} to ${dates.at(-1)}`,
+      `imported ${counted(programmes.length, 'programme')}, dates ${dates[0]} to ${dates.at(-1)}`,
       ...named(outcome.taken).map((t) => `replaced ${t}`),
     ].join('\n'),
   );
@@ -362,6 +382,27 @@ async function audience(sql: Sql, flags: Record<string, unknown>) {
   ]);
 }
 
+const VERSION_FORM = RECORD_FORMS.find((f) => f.key === 'version')!;
+
+async function version(sql: Sql, [verb, value]: string[], flags: Record<string, unknown>) {
+  const now = (await VERSION_FORM.load(sql)).version ?? '';
+  if (verb === undefined) return console.log(now);
+  if (verb !== 'set') throw new CommandError(`unknown command: version ${verb}`);
+  const checked = VERSION_FORM.schema.safeParse({ version: value ?? '' });
+  if (!checked.success) {
+    throw new CommandError(`version set: ${checked.error.issues[0]!.message} Nothing was changed.`);
+  }
+  const next = String(checked.data.version);
+  if (next === now) return console.log(`${next} is announced already`);
+  if (flags.yes !== true) {
+    throw new CommandError(
+      `nothing was changed: ${versionEffect(next)} Give --yes to announce ${next} (now ${now}).`,
+    );
+  }
+  await saveRecord(sql, VERSION_FORM, checked.data, BY);
+  console.log(`announced ${next} (was ${now}): ${versionEffect(next)}`);
+}
+
 /** The text of the file at `path`, or a one-line error. */
 function readText(path: string): string {
   try {
@@ -380,9 +421,7 @@ async function backup(sql: Sql, command: string, [file]: string[], flags: Record
   try {
     const counts = await restoreBackup(sql, readBackup(readText(file), pictureNames()), BY);
     console.log(
-      `restored ${Object.entries(counts)
-        .map(([t, n]) => `${n} ${t}`)
-        .join(', ')}`,
+      `restored ${countsText(counts)}; what it replaced is kept on the console's Backup page`,
     );
   } catch (e) {
     if (e instanceof BadBackup)
@@ -421,6 +460,7 @@ async function main(argv: string[]) {
       from: { type: 'string' },
       to: { type: 'string' },
       help: { type: 'boolean' },
+      yes: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
@@ -432,6 +472,7 @@ async function main(argv: string[]) {
     'schedule',
     'push',
     'audience',
+    'version',
     'export',
     'import',
   ];
@@ -446,6 +487,7 @@ async function main(argv: string[]) {
     else if (command === 'schedule') await schedule(sql, rest, flags);
     else if (command === 'push') await push(sql, rest, flags, options.push ?? {});
     else if (command === 'audience') await audience(sql, flags);
+    else if (command === 'version') await version(sql, rest, flags);
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

@@ -240,6 +240,8 @@ describe('the console', () => {
       'audience',
       'enquiries',
       'accounts',
+      'accounts/1',
+      'password',
       'audit',
       'backup',
       'second-factor',
@@ -282,6 +284,23 @@ describe('the console', () => {
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('problems');
     expect(await page.locator('.problems a').first().getAttribute('href')).toBe('#f-youtube');
     seen['videos with errors'] = await seriousFindings(page);
+    // Another account's page, and the confirmation a new announced version asks for.
+    await account(own().sql(), 'desk9', 'desk');
+    await page.goto(`${own().consoleUrl}accounts`);
+    await page.getByRole('link', { name: 'Manage the account desk9' }).click();
+    await page.waitForURL((url) => /^\/accounts\/\d+$/.test(url.pathname));
+    seen['an account'] = await seriousFindings(page);
+    if (await sideways(page)) seen['an account'].push('scrolls sideways');
+    await page.goto(`${own().consoleUrl}settings`);
+    await page.getByLabel('Version', { exact: true }).fill('7.7.7');
+    await page.getByRole('button', { name: 'Save: Announced app version' }).click();
+    await page.getByRole('button', { name: 'Announce 7.7.7' }).waitFor();
+    seen['version to confirm'] = await seriousFindings(page);
+    if (await sideways(page)) seen['version to confirm'].push('scrolls sideways');
+    await page.getByRole('link', { name: 'Cancel' }).click();
+    await page.goto(`${own().consoleUrl}audit`);
+    seen['audit with entries'] = await seriousFindings(page);
+    if (await sideways(page)) seen['audit with entries'].push('scrolls sideways');
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     // The refused save's own answer (400) is the only one the browser reports.
     expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);

@@ -48,8 +48,35 @@ describe('the console command line', STARTS_PROCESSES, () => {
     expect(JSON.parse(admin(['user', 'list', '--json']).out)).toEqual([
       expect.objectContaining({ name: 'anita', role: 'owner' }),
     ]);
+    expect(admin(['user', 'remove', 'anita'])).toMatchObject({
+      code: 2,
+      err: 'admin: anita is the last owner: not removed\n',
+    });
+    admin(['user', 'add', 'arun', '--role', 'owner'], 'a long enough password\n');
     expect(admin(['user', 'remove', 'anita']).code).toBe(0);
-    expect(admin(['user', 'list']).out).toBe('\n');
+    expect(admin(['user', 'list']).out).toBe('arun\towner\n');
+  });
+
+  it('sets a new password that the account changes at its next login', async () => {
+    admin(['user', 'add', 'pooja', '--role', 'desk'], 'a long enough password\n');
+    expect(admin(['user', 'password', 'pooja'], 'short\n')).toMatchObject({
+      code: 2,
+      err: 'admin: password: Use at least 10 characters.\n',
+    });
+    expect(admin(['user', 'password', 'pooja'], 'another long password\n')).toMatchObject({
+      code: 0,
+      out: 'set a new password for pooja; it is changed at the next login\n',
+    });
+    expect(admin(['user', 'password', 'nobody'], 'another long password\n').code).toBe(2);
+    const sql = await openStore(store);
+    try {
+      const [row] = await sql.all<{ must_change_password: number }>(
+        "SELECT must_change_password FROM accounts WHERE name = 'pooja'",
+      );
+      expect(Number(row!.must_change_password)).toBe(1);
+    } finally {
+      await sql.close();
+    }
   });
 
   it('turns TOTP on with its address printed once, and removes it', async () => {
@@ -189,7 +216,7 @@ describe('the console command line', STARTS_PROCESSES, () => {
     expect(admin(['schedule', 'import', file, '--replace'])).toMatchObject({
       code: 0,
       out:
-        `imported 1 programmes, dates ${date} to ${date}\n` +
+        `imported 1 programme, dates ${date} to ${date}\n` +
         `replaced "Purana", 20:00–21:00 IST on ${date}\n`,
     });
     write(['Ek', '2000', '2100'], ['Do', '2030', '2130']);
@@ -219,7 +246,9 @@ describe('the console command line', STARTS_PROCESSES, () => {
     );
     expect(backup.tables).toHaveProperty('enquiries');
     admin(['video', 'add', 'CliVideo009', '--title', 'After the backup']);
-    expect(admin(['import', file]).out).toMatch(/^restored \d+ videos, /);
+    expect(admin(['import', file]).out).toMatch(
+      /^restored \d+ videos?, .*; what it replaced is kept on the console's Backup page\n$/,
+    );
     const ids = (JSON.parse(admin(['video', 'list', '--json']).out) as { videoId: string }[]).map(
       (v) => v.videoId,
     );
@@ -229,6 +258,29 @@ describe('the console command line', STARTS_PROCESSES, () => {
     expect(admin(['import', file]).err).toBe(
       `admin: ${file} was refused, nothing was changed: It is not a backup of this console.\n`,
     );
+  });
+
+  it('announces a version only with --yes, and only a version of digits and dots', () => {
+    const was = admin(['version']).out.trim();
+    expect(was).toMatch(/^\d+(\.\d+)*$/);
+    expect(admin(['version', 'set', '1.0'])).toMatchObject({
+      code: 2,
+      err:
+        'admin: nothing was changed: Every installed app whose version is not exactly 1.0 stops ' +
+        `at the update screen. Give --yes to announce 1.0 (now ${was}).\n`,
+    });
+    expect(admin(['version']).out).toBe(`${was}\n`);
+    for (const bad of ['abc', '1.0-beta', '1..0', ''])
+      expect(admin(['version', 'set', bad, '--yes'])).toMatchObject({
+        code: 2,
+        err: 'admin: version set: Give a version of digits and dots, such as 1.0.3. Nothing was changed.\n',
+      });
+    expect(admin(['version', 'set', '1.0', '--yes'])).toMatchObject({
+      code: 0,
+      out: `announced 1.0 (was ${was}): Every installed app whose version is not exactly 1.0 stops at the update screen.\n`,
+    });
+    expect(admin(['version']).out).toBe('1.0\n');
+    expect(admin(['version', 'set', '1.0']).out).toBe('1.0 is announced already\n');
   });
 
   it('lists enquiries by state as JSON', () => {

@@ -71,6 +71,45 @@ describe('console: backup and restore', () => {
     );
   });
 
+  it('keeps what each restore replaced for download, the newest three', async () => {
+    const c = await owner();
+    const file = await (await c.get('/backup.json')).text();
+    const titles: string[] = [];
+    for (let i = 1; i <= 4; i++) {
+      const title = `Before restore ${i}`;
+      titles.push(title);
+      await t.services.sql.run(
+        'UPDATE videos SET title = ? WHERE id = (SELECT MIN(id) FROM videos)',
+        [title],
+      );
+      const res = await restore(c, file);
+      expect(await res.text()).toContain('What it replaced is kept below as a backup of its own.');
+    }
+    const page = await (await c.get('/backup')).text();
+    const links = [...page.matchAll(/href="(\/backup\/replaced\/\d+\.json)"/g)].map((m) => m[1]!);
+    expect(links).toHaveLength(3);
+    // Newest first; each holds the content as it was just before its restore.
+    const kept = await Promise.all(
+      links.map(async (link) => {
+        const res = await c.get(link);
+        expect(res.headers.get('content-disposition')).toMatch(
+          /^attachment; filename="tarovan-tv-before-restore-\d{4}-\d\d-\d\d\.json"$/,
+        );
+        return JSON.parse(await res.text()) as { tables: { videos: { title: string }[] } };
+      }),
+    );
+    const keptTitles = kept.map((b) => b.tables.videos.map((v) => v.title));
+    titles
+      .slice(1)
+      .reverse()
+      .forEach((title, i) => expect(keptTitles[i]).toContain(title));
+    // A kept file restores as any backup does.
+    expect((await restore(c, JSON.stringify(kept[0]))).status).toBe(200);
+    expect((await c.get('/backup/replaced/999999.json')).status).toBe(404);
+    const desk = await signedIn(t.services, 'desk');
+    expect((await desk.get(links[0]!)).status).toBe(403);
+  });
+
   it.each([
     ['not JSON', () => 'nope', 'It is not a JSON file.'],
     ['another file', () => '{"hello": 1}', 'It is not a backup of this console.'],

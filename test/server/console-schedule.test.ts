@@ -450,7 +450,9 @@ describe('console: programmes that overlap', () => {
       'location',
     )!;
     const page = await (await c.get(at)).text();
-    expect(page).toContain('it replaces 1 (a programme of the file overlaps them) and removes 1');
+    expect(page).toContain(
+      'it replaces 1 programme (a programme of the file overlaps them) and removes 1 programme',
+    );
     const section = (heading: string) =>
       new RegExp(`<h3>${heading}[^<]*</h3>\\s*<ul>(.*?)</ul>`, 's').exec(page)?.[1] ?? '';
     expect(section('From the file')).toContain('<li>20:30 Naya</li>');

@@ -31,7 +31,7 @@ describe('console: settings', () => {
     });
     await save('watchers', { base: '1200', minutes: '3', step: '15' });
     await save('tv-watchers', { count: '40', seconds: '6', step: '2' });
-    await save('version', { version: '2.1.0' });
+    await save('version', { version: '2.1.0', confirm: 'yes' });
     await save('company', {
       mobile: '+91 11 2345 6789',
       email: 'desk@tarovan.tv',
@@ -85,7 +85,12 @@ describe('console: settings', () => {
     ['watchers', { base: '1.5', minutes: '3', step: '1' }, 'base', 'Give a whole number.'],
     ['tv-watchers', { count: '5', seconds: '1.5', step: '1' }, 'seconds', 'Give a whole number.'],
     ['watchers', { base: '5', minutes: '0', step: '1' }, 'minutes', 'Give at least 1.'],
-    ['version', { version: '1.0 beta' }, 'version', 'Use up to 40 letters, digits, dots, + or -.'],
+    ...['1.0 beta', 'abc', 'v1.0.3', '1..0', '1.0.', '.1', '1.0.3-rc1', ''].map((version) => [
+      'version',
+      { version },
+      'version',
+      'Give a version of digits and dots, such as 1.0.3.',
+    ]),
     [
       'company',
       { mobile: '1', email: 'not-mail', address: 'a', about: 'b' },
@@ -93,7 +98,7 @@ describe('console: settings', () => {
       'Give an email address.',
     ],
     ['info', { first: '', second: 'x' }, 'first', 'Fill this in.'],
-  ])(
+  ] as [string, Record<string, string>, string, string][])(
     'refuses bad %s settings with a message by the field, saving nothing',
     async (key, fields, field, message) => {
       const c = await editor();
@@ -104,4 +109,30 @@ describe('console: settings', () => {
       expect(await content('version.txt')).toEqual(before);
     },
   );
+
+  it('shows what a new announced version does, and saves it only once confirmed', async () => {
+    const c = await editor();
+    const now = await content('version.txt');
+    const asked = await c.post('/settings/version', { version: ' 3.0.1 ' }, '/settings');
+    expect(asked.status).toBe(200);
+    const page = await asked.text();
+    expect(page).toContain(
+      'Every installed app whose version is not exactly 3.0.1 stops at the update screen.',
+    );
+    expect(page).toContain('<input type="hidden" name="version" value="3.0.1">');
+    expect(page).toContain('<input type="hidden" name="confirm" value="yes">');
+    expect(page).toMatch(/<button type="submit" class="danger">Announce 3.0.1<\/button>/);
+    expect(page).toContain('<a href="/settings#version">Cancel</a>');
+    expect(await content('version.txt')).toEqual(now);
+    const done = await c.post(
+      '/settings/version',
+      { version: '3.0.1', confirm: 'yes' },
+      '/settings',
+    );
+    expect(done.status).toBe(303);
+    expect(await content('version.txt')).toEqual([{ version: '3.0.1' }]);
+    // The version announced already asks nothing.
+    const same = await c.post('/settings/version', { version: '3.0.1' }, '/settings');
+    expect(same.status).toBe(303);
+  });
 });

@@ -62,7 +62,7 @@ describe('console: a second factor', () => {
     const kept =
       (await (await owner.get('/backup.json')).text()) + (await (await owner.get('/audit')).text());
     expect(kept).not.toContain(secret);
-    expect(kept).toContain('second-factor.add');
+    expect(kept).toContain('Second factor added');
     clock += 30_000;
   });
 
