@@ -67,6 +67,31 @@ describe('the console', () => {
     await close();
   });
 
+  it('a home screen left open shows a video added in the console, its playing video playing on', async () => {
+    await account(own().sql(), 'editor5', 'editor');
+    const home = await phonePage(browser());
+    await home.page.goto(`${own().webUrl}home.html`);
+    await home.page.locator('#prof-list .video-row').first().waitFor();
+    const player = home.page.locator('iframe#player');
+    await player.waitFor({ state: 'attached' });
+    const playing = await player.getAttribute('src');
+    const { page, errors, close } = await phonePage(browser());
+    await logIn(page, 'editor5');
+    await page.getByLabel('YouTube address or video id').fill('https://youtu.be/JoUrNeY0005');
+    await page.getByLabel('Title', { exact: true }).fill('Followed by an open home screen');
+    await page.getByRole('button', { name: 'Add the video' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toContain('was added');
+    // The home screen's probe (every 2 s) brings the new row; the player is the same.
+    await home.page
+      .locator('#prof-list .video-row', { hasText: 'Followed by an open home screen' })
+      .waitFor({ timeout: 15_000 });
+    expect(await player.getAttribute('src')).toBe(playing);
+    expect(await home.page.locator('iframe#player').count()).toBe(1);
+    expect([...errors, ...home.errors]).toEqual([]);
+    await close();
+    await home.close();
+  });
+
   it('a programme put in the current hour shows on the TV screen, playing', async () => {
     await account(own().sql(), 'editor2', 'editor');
     const { page, errors, close } = await phonePage(browser());

@@ -100,13 +100,16 @@ describe('home frame journeys', () => {
     await expect.poll(() => probes.length).toBe(2);
     await page.clock.runFor(2000);
     await expect.poll(() => probes.length).toBe(3);
-    const [full, revalidated] = [probes[1]!, probes[2]!];
+    // The list's own answer gave the validator: from the first probe on, each is a 304.
+    const full = probes[0]!;
     expect(full.status()).toBe(200);
     const etag = await full.headerValue('etag');
     expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(await revalidated.request().headerValue('if-none-match')).toBe(etag);
-    expect(revalidated.status()).toBe(304);
-    expect((await revalidated.request().sizes()).responseBodySize).toBe(0);
+    for (const revalidated of [probes[1]!, probes[2]!]) {
+      expect(await revalidated.request().headerValue('if-none-match')).toBe(etag);
+      expect(revalidated.status()).toBe(304);
+      expect((await revalidated.request().sizes()).responseBodySize).toBe(0);
+    }
     // A 304 is an answer: the page stays as it is, online.
     await expect(page.locator('#retry').isHidden()).resolves.toBe(true);
     await expect(page.locator('#prof-list').isVisible()).resolves.toBe(true);

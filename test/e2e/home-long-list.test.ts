@@ -19,13 +19,12 @@ const records = Array.from({ length: ROWS }, (_, i) => ({
 describe('a 10,000-row list while it is still being added', () => {
   it('a tap plays the row tapped, a search goes out, a key-up filters, and the rows added later follow it', async () => {
     const { page, errors, close } = await phonePage(browser());
-    // The list's answer: the first AllVedio only; the probes and the rest go to the service.
-    let answered = false;
-    await page.route('**/Handler/Handler.ashx?Caller=AllVedio', async (route) => {
-      if (answered) return route.continue();
-      answered = true;
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(records) });
-    });
+    // The list's answer, to the probes as well, with one validator: the list stands, and the
+    // open screen has nothing to follow.
+    const body = JSON.stringify(records);
+    await page.route('**/Handler/Handler.ashx?Caller=AllVedio', (route) =>
+      route.fulfill({ contentType: 'application/json', body, headers: { ETag: '"long-list"' } }),
+    );
     // The service holds none of these videos: their views are counted as it would count a
     // video it holds.
     await page.route('**/Handler/Handler.ashx?Caller=IncrementView*', (route) =>
