@@ -187,5 +187,6 @@ export function writeEnquiriesCsv(
     yield CSV_HEADER;
     for await (const page of pages) for (const e of page) yield csvRow(e);
   }
-  return pipeline(rows(), stringify(), out);
+  // A byte-order mark first, so that spreadsheets read the file as UTF-8 (Devanagari included).
+  return pipeline(rows(), stringify({ bom: true }), out);
 }

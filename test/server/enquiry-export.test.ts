@@ -108,7 +108,8 @@ describe('console: the enquiries export', () => {
     expect(pagesRead).toBe(Math.ceil(ENQUIRIES / EXPORT_PAGE) + 1);
 
     const lines = Buffer.concat(chunks).toString('utf8').trimEnd().split('\n');
-    expect(lines[0]).toBe('received,state,name,mobile,address,details,note');
+    // A byte-order mark first: spreadsheets then read the file as UTF-8.
+    expect(lines[0]).toBe('\ufeffreceived,state,name,mobile,address,details,note');
     const rows = lines.slice(1).map((l) => l.split(','));
     expect(rows).toHaveLength(ENQUIRIES);
     const names = rows.map((r) => r[2]!);
