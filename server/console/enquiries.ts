@@ -1,3 +1,4 @@
+import { containing } from './containing';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
@@ -25,9 +26,6 @@ export interface InboxQuery {
   state?: EnquiryState;
   limit?: number;
 }
-
-/** `LIKE` text that matches `text` literally anywhere, case folded as `lower()` folds. */
-const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 interface EnquiryRow {
   id: number;

@@ -14,6 +14,10 @@ const where = (list: List) =>
 
 export type Move = 'up' | 'down' | 'top' | 'bottom';
 export const MOVES: readonly Move[] = ['up', 'down', 'top', 'bottom'];
+/** A move to a place of the list, from 1 (past its end: the end). */
+export interface ToPlace {
+  place: number;
+}
 
 /** The position after the list's last row. */
 export async function endOf(tx: Sql, list: List): Promise<number> {
@@ -29,7 +33,7 @@ export async function endOf(tx: Sql, list: List): Promise<number> {
  * Moves a row one place up or down, or to the top or bottom of its list; the places it moved
  * from and to (from 1), or undefined when the list has no such row.
  */
-export async function moveRow(tx: Sql, list: List, id: number, move: Move) {
+export async function moveRow(tx: Sql, list: List, id: number, move: Move | ToPlace) {
   const [clause, params] = where(list);
   const order = await tx.all<{ id: number; position: number }>(
     `SELECT id, position FROM ${list.table}${clause} ORDER BY position, id`,
@@ -39,12 +43,15 @@ export async function moveRow(tx: Sql, list: List, id: number, move: Move) {
   if (at < 0) return undefined;
   const ids = order.map((r) => r.id);
   ids.splice(at, 1);
-  const to = {
-    up: Math.max(0, at - 1),
-    down: Math.min(ids.length, at + 1),
-    top: 0,
-    bottom: ids.length,
-  }[move];
+  const to =
+    typeof move === 'object'
+      ? Math.min(Math.max(0, move.place - 1), ids.length)
+      : {
+          up: Math.max(0, at - 1),
+          down: Math.min(ids.length, at + 1),
+          top: 0,
+          bottom: ids.length,
+        }[move];
   ids.splice(to, 0, id);
   // Positions become 0, 1, 2, ...: only the rows whose position changes are written.
   const was = new Map(order.map((r) => [r.id, r.position]));

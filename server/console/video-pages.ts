@@ -5,11 +5,11 @@ import {
   addVideo,
   editVideo,
   findVideo,
-  listVideos,
   moveVideo,
   removeVideo,
   setHidden,
   videoFields,
+  videosPage,
   type Video,
 } from './videos';
 
@@ -31,15 +31,34 @@ const formValues = (v: Video) => ({
   download: v.download,
 });
 
+/** The list's address with the search `q` and the page `page`. */
+const pageHref = (q: string, page: number) =>
+  `/videos?${new URLSearchParams({ ...(q ? { q } : {}), page: String(page) })}`;
+
 async function list(ctx: Ctx, status = 200, v: Record<string, string> = {}, errors = {}) {
-  const said = SAID[ctx.url.searchParams.get('said') ?? ''];
+  const query = ctx.url.searchParams;
+  const said = SAID[query.get('said') ?? ''];
+  const q = (query.get('q') ?? '').trim().slice(0, 200);
+  const near = idOf(query.get('near') ?? undefined);
+  const found = await videosPage(ctx.sql, { text: q, page: Number(query.get('page')), near });
   await ctx.show(
     'videos',
     'Videos',
-    { videos: await listVideos(ctx.sql), v, errors, said },
+    {
+      ...found,
+      q,
+      previous: found.page > 1 ? pageHref(q, found.page - 1) : undefined,
+      next: found.page < found.pages ? pageHref(q, found.page + 1) : undefined,
+      v,
+      errors,
+      said,
+    },
     status,
   );
 }
+
+/** The list again, at the page and the row of the video `id`. */
+const backAt = (said: string, id: number) => `/videos?said=${said}&near=${id}#v-${id}`;
 
 async function videoOr404(ctx: Ctx) {
   const id = idOf(ctx.params[0]);
@@ -58,7 +77,7 @@ export const VIDEO_ROUTES: Route[] = [
     async handle(ctx) {
       const checked = checkForm(videoFields, ctx.form);
       const outcome = checked.ok ? await addVideo(ctx.sql, checked.value, ctx.by) : checked;
-      if ('id' in outcome) return redirect(ctx.res, `/videos?said=added#v-${outcome.id}`);
+      if ('id' in outcome) return redirect(ctx.res, backAt('added', outcome.id));
       await list(ctx, 400, fieldsOf(ctx.form), outcome.errors);
     },
   },
@@ -86,7 +105,7 @@ export const VIDEO_ROUTES: Route[] = [
       const outcome = checked.ok
         ? await editVideo(ctx.sql, video.id, checked.value, ctx.by)
         : checked;
-      if (outcome && 'id' in outcome) return redirect(ctx.res, `/videos?said=saved#v-${video.id}`);
+      if (outcome && 'id' in outcome) return redirect(ctx.res, backAt('saved', video.id));
       const errors = outcome?.errors ?? {};
       await ctx.show(
         'video-edit',
@@ -103,10 +122,25 @@ export const VIDEO_ROUTES: Route[] = [
     async handle(ctx) {
       const video = await videoOr404(ctx);
       if (!video) return;
-      const move = ctx.form.get('move') as Move;
-      if (!MOVES.includes(move)) return list(ctx, 400);
-      await moveVideo(ctx.sql, video.id, move, ctx.by);
-      redirect(ctx.res, `/videos?said=moved#v-${video.id}`);
+      const move = ctx.form.get('move') as Move | 'place';
+      const place = Number(ctx.form.get('place'));
+      if (move === 'place' && !(Number.isInteger(place) && place >= 1)) {
+        return ctx.show(
+          'video-edit',
+          `Edit: ${video.title}`,
+          {
+            id: video.id,
+            v: formValues(video),
+            errors: {},
+            place: ctx.form.get('place') ?? '',
+            placeError: 'Give a place of the list: a whole number from 1.',
+          },
+          400,
+        );
+      }
+      if (move !== 'place' && !MOVES.includes(move)) return list(ctx, 400);
+      await moveVideo(ctx.sql, video.id, move === 'place' ? { place } : move, ctx.by);
+      redirect(ctx.res, backAt('moved', video.id));
     },
   },
   {
@@ -118,7 +152,7 @@ export const VIDEO_ROUTES: Route[] = [
       if (!video) return;
       const hidden = ctx.form.get('hidden') === '1';
       await setHidden(ctx.sql, video.id, hidden, ctx.by);
-      redirect(ctx.res, `/videos?said=${hidden ? 'hidden' : 'shown'}#v-${video.id}`);
+      redirect(ctx.res, backAt(hidden ? 'hidden' : 'shown', video.id));
     },
   },
   {

@@ -1,7 +1,16 @@
+import { containing } from './containing';
 import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
-import { endOf, moveRow, removeRow, setRowHidden, type List, type Move } from './ordered-rows';
+import {
+  endOf,
+  moveRow,
+  removeRow,
+  setRowHidden,
+  type List,
+  type Move,
+  type ToPlace,
+} from './ordered-rows';
 import { optionalText, titleField, webAddressField, youtubeField } from './fields';
 
 /** A video of the home list as the console shows it. */
@@ -76,6 +85,59 @@ const SELECT = `SELECT id, video_url, title, city, state, duration, download_url
 
 export const listVideos = async (sql: Sql) =>
   (await sql.all<VideoRow>(`${SELECT} ORDER BY position, id`)).map(videoOf);
+
+/** Videos a page of the console's list shows. */
+export const VIDEOS_PAGE = 50;
+
+/** A page of the list as the app shows it, each video with its place in the whole list (from 1). */
+export interface VideosPage {
+  videos: (Video & { place: number })[];
+  /** The videos of the whole list, and those the search finds. */
+  total: number;
+  found: number;
+  /** This page (from 1) and the last one. */
+  page: number;
+  pages: number;
+}
+
+/**
+ * Page `page` (from 1) of the videos whose title or video id holds `text` (any case, taken
+ * literally), in the app's order; the page that holds the video `near` instead, when given.
+ */
+export async function videosPage(
+  sql: Sql,
+  { text = '', page = 1, near }: { text?: string; page?: number; near?: number },
+): Promise<VideosPage> {
+  const like = containing(text);
+  const numbered = `SELECT v.*, ROW_NUMBER() OVER (ORDER BY position, id) AS place FROM videos v`;
+  const match = `(LOWER(title) LIKE ? ESCAPE '\\' OR LOWER(video_url) LIKE ? ESCAPE '\\')`;
+  const [counts] = await sql.all<{ total: number; found: number }>(
+    `SELECT COUNT(*) AS total, SUM(CASE WHEN ${match} THEN 1 ELSE 0 END) AS found FROM videos`,
+    [like, like],
+  );
+  const total = Number(counts?.total ?? 0);
+  const found = Number(counts?.found ?? 0);
+  const pages = Math.max(1, Math.ceil(found / VIDEOS_PAGE));
+  if (near !== undefined && text === '') {
+    const [at] = await sql.all<{ place: number }>(
+      `SELECT place FROM (${numbered}) n WHERE id = ?`,
+      [near],
+    );
+    if (at) page = Math.ceil(Number(at.place) / VIDEOS_PAGE);
+  }
+  page = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+  const rows = await sql.all<VideoRow & { place: number }>(
+    `SELECT * FROM (${numbered}) n WHERE ${match} ORDER BY place LIMIT ? OFFSET ?`,
+    [like, like, VIDEOS_PAGE, (page - 1) * VIDEOS_PAGE],
+  );
+  return {
+    videos: rows.map((r) => ({ ...videoOf(r), place: Number(r.place) })),
+    total,
+    found,
+    page,
+    pages,
+  };
+}
 
 export async function findVideo(sql: Sql, id: number): Promise<Video | undefined> {
   const [row] = await sql.all<VideoRow>(`${SELECT} WHERE id = ?`, [id]);
@@ -152,7 +214,7 @@ export const setHidden = (sql: Sql, id: number, hidden: boolean, by: string) =>
   });
 
 /** Moves a video in the list; false when there is no such video. */
-export const moveVideo = (sql: Sql, id: number, move: Move, by: string) =>
+export const moveVideo = (sql: Sql, id: number, move: Move | ToPlace, by: string) =>
   sql.transaction(async (tx) => {
     const video = await findVideo(tx, id);
     const moved = video && (await moveRow(tx, VIDEOS, id, move));

@@ -114,7 +114,7 @@ describe('console: videos', () => {
     // The list comes back at the video added.
     expect([res.status, res.headers.get('location')]).toEqual([
       303,
-      expect.stringMatching(/^\/videos\?said=added#v-\d+$/),
+      expect.stringMatching(/^\/videos\?said=added&near=(\d+)#v-\1$/),
     ]);
     const last = await until(async () =>
       (await allVideos()).find((v) => v.VideoURL === 'dQw4w9WgXcQ'),
