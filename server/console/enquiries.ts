@@ -25,6 +25,8 @@ export interface InboxQuery {
   text?: string;
   state?: EnquiryState;
   limit?: number;
+  /** How many of the newest that match to pass over (a page's start). */
+  offset?: number;
 }
 
 interface EnquiryRow {
@@ -74,10 +76,20 @@ const whereOf = (where: readonly string[]) => (where.length ? `WHERE ${where.joi
 export async function inbox(sql: Sql, q: InboxQuery = {}): Promise<InboxEnquiry[]> {
   const { where, params } = filterOf(q);
   const rows = await sql.all<EnquiryRow>(
-    `${SELECT} ${whereOf(where)} ORDER BY received_at DESC, id DESC LIMIT ?`,
-    [...params, q.limit ?? 200],
+    `${SELECT} ${whereOf(where)} ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [...params, q.limit ?? 200, q.offset ?? 0],
   );
   return rows.map(enquiryOf);
+}
+
+/** How many enquiries match the query. */
+export async function inboxCount(sql: Sql, q: InboxQuery = {}): Promise<number> {
+  const { where, params } = filterOf(q);
+  const [row] = await sql.all<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM enquiries ${whereOf(where)}`,
+    params,
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Enquiries an export reads at a time. */

@@ -5,6 +5,7 @@ import {
   enquiryPages,
   enquiryUpdate,
   inbox,
+  inboxCount,
   telOf,
   updateEnquiry,
   writeEnquiriesCsv,
@@ -13,7 +14,8 @@ import {
 } from './enquiries';
 import { idOf, ownPath, redirect, startDownload, type Ctx, type Route } from './pages';
 
-const LIMIT = 200;
+/** Enquiries a page of the inbox shows. */
+const PAGE = 50;
 
 const queryOf = (url: URL): InboxQuery => {
   const state = url.searchParams.get('state') as EnquiryState;
@@ -25,8 +27,15 @@ const queryOf = (url: URL): InboxQuery => {
 
 async function show(ctx: Ctx, said?: string, status = 200) {
   const q = queryOf(ctx.url);
-  const list = await inbox(ctx.sql, { ...q, limit: LIMIT });
+  const found = await inboxCount(ctx.sql, q);
+  const pages = Math.max(1, Math.ceil(found / PAGE));
+  const page = Math.min(
+    Math.max(1, Math.floor(Number(ctx.url.searchParams.get('page'))) || 1),
+    pages,
+  );
+  const list = await inbox(ctx.sql, { ...q, limit: PAGE, offset: (page - 1) * PAGE });
   const exportQuery = new URLSearchParams({ q: q.text ?? '', state: q.state ?? '' }).toString();
+  const pageHref = (n: number) => `/enquiries?${exportQuery}&page=${n}`;
   await ctx.show(
     'enquiries',
     'Enquiries',
@@ -39,7 +48,11 @@ async function show(ctx: Ctx, said?: string, status = 200) {
       q: q.text,
       state: q.state,
       states: ENQUIRY_STATES,
-      limit: LIMIT,
+      found,
+      page,
+      pages,
+      previous: page > 1 ? pageHref(page - 1) : undefined,
+      next: page < pages ? pageHref(page + 1) : undefined,
       exportQuery,
       back: `${ctx.url.pathname}${ctx.url.search}`,
       said,
