@@ -1,4 +1,5 @@
 import { benchAudienceLoad, EVENTS_A_SECOND } from './audience-load';
+import { benchConsolePages } from './console-pages';
 import { benchFloods } from './flood';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
@@ -25,6 +26,12 @@ const onlyHome = process.argv.slice(2).includes('home');
 // `scale-cluster` or `scale-reads` one of the two.
 if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
   await scaleRounds(process.argv.slice(2));
+  process.exit(0);
+}
+// The console's videos page and inbox at 10,000 videos and 400,000 enquiries against 100 of
+// each (goals: under 200 KB and 300 ms a page). `npm run bench -- console` runs them alone.
+if (process.argv.slice(2).includes('console')) {
+  for (const line of await benchConsolePages()) console.log(line);
   process.exit(0);
 }
 // Floods of distinct values, one read at a time, and what each leaves in the workers' memory
@@ -178,3 +185,5 @@ if (!onlyHome) {
 }
 
 for (const line of await benchFloods(20)) console.log(line);
+
+for (const line of await benchConsolePages()) console.log(line);
