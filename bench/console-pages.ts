@@ -37,7 +37,7 @@ async function seed(sql: Sql, videos: number, enquiries: number) {
   await sql.run(
     `INSERT INTO videos (video_url, title, duration, city, state, position)
      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     SELECT 'Bench' || substr('000000' || i, -6), 'Programme of the list number ' || i, '10:00',
+     SELECT 'Bench' || substr('000000' || i, length('000000' || i) - 5), 'Programme of the list number ' || i, '10:00',
             'Haridwar', 'Uttarakhand', 1000 + i FROM n`,
     [videos - 1],
   );

@@ -10,12 +10,16 @@ export const AUDIENCE_RANGE_DAYS = 366;
 function rangeOf(ctx: Ctx): { from: string; to: string; error?: string } {
   const today = localDate(ctx.now());
   const q = ctx.url.searchParams;
-  const to = q.get('to') || today;
-  const from = q.get('from') || addDays(to, -6);
+  let to = q.get('to') || today;
+  let from = q.get('from') || addDays(to, -6);
   if (!isDate(from) || !isDate(to)) {
     return { from: addDays(today, -6), to: today, error: 'Give both dates as YYYY-MM-DD.' };
   }
-  if (from > to) return { from: to, to: from };
+  // Dates the wrong way round are taken the right way, no range goes past today (nothing is
+  // counted there), and any is held to a year.
+  if (from > to) [from, to] = [to, from];
+  if (to > today) to = today;
+  if (from > to) from = to;
   if (daysBetween(from, to) >= AUDIENCE_RANGE_DAYS) {
     return {
       from: addDays(to, -(AUDIENCE_RANGE_DAYS - 1)),

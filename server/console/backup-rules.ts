@@ -225,7 +225,7 @@ export function tableProblem(
   rows: Row[],
   pictures: ReadonlySet<string>,
 ): string | undefined {
-  const rule = TABLE_RULES[table];
+  const rule = Object.hasOwn(TABLE_RULES, table) ? TABLE_RULES[table] : undefined;
   if (!rule) return undefined;
   if (rule.record) {
     const fields = rule.record.fieldsOf(rows);

@@ -157,7 +157,8 @@ export function readBackup(text: string, pictures: readonly string[]): Backup {
     );
   }
   for (const [table, rows] of Object.entries(b.tables)) {
-    const columns = TABLES[table];
+    // Only the tables' own names: `constructor` or `__proto__` are no table of the store.
+    const columns = Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
     if (!columns) throw new BadBackup(`It holds a table this console does not know: ${table}.`);
     if (!Array.isArray(rows)) throw new BadBackup(`Its ${table} is not a list.`);
     rows.forEach((row: unknown, i) => {
@@ -165,7 +166,8 @@ export function readBackup(text: string, pictures: readonly string[]): Backup {
       const where = `Row ${i + 1} of ${table}`;
       if (!r || typeof r !== 'object') throw new BadBackup(`${where} is not a record.`);
       for (const key of Object.keys(r))
-        if (!(key in columns)) throw new BadBackup(`${where} has an unknown field ${key}.`);
+        if (!Object.hasOwn(columns, key))
+          throw new BadBackup(`${where} has an unknown field ${key}.`);
       for (const [key, column] of Object.entries(columns)) {
         if (!fits(r[key], column))
           throw new BadBackup(`${where}: ${key} is missing or of the wrong kind.`);

@@ -200,5 +200,7 @@ export function ownPath(value: string | null | undefined, fallback: string): str
   } catch {
     return fallback;
   }
-  return url.origin === OWN ? `${url.pathname}${url.search}` : fallback;
+  const path = `${url.pathname}${url.search}`;
+  // A path that the parser tidied into `//host` or `/\host` names another site to a browser.
+  return url.origin === OWN && !/^\/[/\\]/.test(path) ? path : fallback;
 }

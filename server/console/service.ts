@@ -17,7 +17,7 @@ import {
   type ConsolePush,
   type Ctx,
 } from './pages';
-import { networkOf } from './network';
+import { loginSourceOf, networkOf } from './network';
 import { notOurs } from './own-origin';
 import { mayUse } from './roles';
 import { ROUTES } from './routes';
@@ -99,7 +99,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     sql: o.sql,
     now: o.now,
     limits,
-    addressOf: (req) => o.keyOf(o.clientOf(req), 'login'),
+    addressOf: (req) => o.keyOf(loginSourceOf(o.clientOf(req)), 'login'),
     csrfOf: (cookies) => csrfToken(cookies[LOGIN_COOKIE] ?? ''),
     formValid: loginFormValid,
     sessionCookies,
@@ -170,7 +170,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     }
     const name = (form.get('name') ?? '').trim().slice(0, 64);
     const password = form.get('password') ?? '';
-    const address = o.keyOf(o.clientOf(req), 'login');
+    const address = o.keyOf(loginSourceOf(o.clientOf(req)), 'login');
     // An account with a second factor has its attempts counted per account at that step.
     const perAccount = (await accountLimitStep(o.sql, name)) === 'password';
     // Counted first (in the store, cheaply), so that only attempts within the limits wait for a

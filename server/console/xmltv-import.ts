@@ -158,18 +158,20 @@ export function programmesOfXmltv(text: string, limits = XMLTV_LIMITS): NewProgr
   const programmes: NewProgramme[] = [];
   all.forEach((p, i) => {
     if (channel !== undefined && p.channel !== channel) return;
-    const where = `Programme ${i + 1} (line ${lineOf(text, tags[i] ?? 0)})`;
+    // The line is worked out only for a refusal: counting lines for every programme would cost
+    // the whole file again each time.
+    const where = () => `Programme ${i + 1} (line ${lineOf(text, tags[i] ?? 0)})`;
     const title = textOf(p.title).trim().slice(0, 200);
-    if (!title) throw new NotXmltv(`${where} has no title.`);
+    if (!title) throw new NotXmltv(`${where()} has no title.`);
     const start = instantOf(textOf(p.start));
     const stop = instantOf(textOf(p.stop));
     if (typeof start === 'string')
-      throw new NotXmltv(`${where} ("${title}") has ${start} start time.`);
+      throw new NotXmltv(`${where()} ("${title}") has ${start} start time.`);
     if (typeof stop === 'string')
-      throw new NotXmltv(`${where} ("${title}") has ${stop} stop time.`);
-    if (stop <= start) throw new NotXmltv(`${where} ("${title}") stops before it starts.`);
+      throw new NotXmltv(`${where()} ("${title}") has ${stop} stop time.`);
+    if (stop <= start) throw new NotXmltv(`${where()} ("${title}") stops before it starts.`);
     if (stop.getTime() - start.getTime() > 7 * 86_400_000) {
-      throw new NotXmltv(`${where} ("${title}") runs for more than a week.`);
+      throw new NotXmltv(`${where()} ("${title}") runs for more than a week.`);
     }
     const icon = (p.icon as { src?: string }[] | undefined)?.[0]?.src ?? '';
     const name = icon.split('/').at(-1) ?? '';

@@ -229,7 +229,8 @@ export function answerSnapshot(
         clearTimeout(timer);
         queue(key);
       }
-      await writing;
+      // A pump may start again for answers made ready as the last one ended.
+      while (writing) await writing;
       await folder.pruning();
     },
   };

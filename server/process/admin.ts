@@ -368,7 +368,10 @@ async function audience(sql: Sql, flags: Record<string, unknown>) {
       throw new CommandError(`--${name}: give a date as YYYY-MM-DD`);
     return given;
   };
-  const to = date('to', localDate(new Date()));
+  // Nothing is counted past today: a range ends there at the latest.
+  const today = localDate(new Date());
+  const asked = date('to', today);
+  const to = asked > today ? today : asked;
   const from = date('from', addDays(to, -6));
   if (from > to) throw new CommandError('--from: the range starts after it ends');
   if (daysBetween(from, to) >= AUDIENCE_RANGE_DAYS)

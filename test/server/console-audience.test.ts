@@ -50,6 +50,15 @@ describe('the audience page', () => {
     expect((await desk.get('/audience')).status).toBe(403);
   });
 
+  it.each([
+    ['the wrong way round', 'from=2025-03-07&to=2024-01-01', '2024-03-07'],
+    ['far into the future', 'from=9999-12-31&to=0001-01-01', '2024-03-07'],
+  ])('holds a range given %s to a year up to today', async (_name, query, from) => {
+    const owner = await signedIn(t.services, 'owner');
+    const figures = (await (await owner.get(`/audience.json?${query}`)).json()) as object;
+    expect(figures).toMatchObject({ from, to: '2025-03-07' });
+  });
+
   it("gives an advert's proof of play day by day as CSV, and the figures as JSON", async () => {
     const owner = await signedIn(t.services, 'owner');
     const page = await (await owner.get(`/audience?from=2025-03-06&to=2025-03-07`)).text();

@@ -127,6 +127,20 @@ describe('console: backup and restore', () => {
       'Row 1 of videos: views is missing or of the wrong kind.',
     ],
     [
+      'a table named as an object’s own property',
+      (b: { tables: Record<string, unknown> }) =>
+        JSON.stringify({ ...b, tables: { ...b.tables, constructor: [] } }),
+      'It holds a table this console does not know: constructor.',
+    ],
+    [
+      'a field named as an object’s own property',
+      (b: { tables: { videos: Record<string, unknown>[] } }) => {
+        Object.assign(b.tables.videos[0]!, { toString: 'x' });
+        return JSON.stringify(b);
+      },
+      'Row 1 of videos has an unknown field toString.',
+    ],
+    [
       'a row the store refuses',
       (b: { tables: { videos: Record<string, unknown>[] } }) => {
         b.tables.videos.push({ ...b.tables.videos[0]! });

@@ -10,7 +10,7 @@ beforeAll(async () => {
     `INSERT INTO enquiries (name, address, mobile, details, received_at, state, note)
      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
      SELECT 'Viewer ' || i, 'Town', '+91 98765 00000', 'Programme ' || i,
-            '2026-01-01T00:' || substr('00' || (i / 60), -2) || ':' || substr('00' || (i % 60), -2) || '.000Z',
+            '2026-01-01T00:' || substr('00' || (i / 60), length('00' || (i / 60)) - 1) || ':' || substr('00' || (i % 60), length('00' || (i % 60)) - 1) || '.000Z',
             CASE WHEN i % 2 = 0 THEN 'new' ELSE 'answered' END, ''
        FROM n`,
     [ENQUIRIES - 1],

@@ -66,6 +66,17 @@ describe('console: login limits under a burst', () => {
     clock += 15 * 60_000 + 1;
   });
 
+  it('counts the addresses of one IPv6 /64 as one', async () => {
+    const send = await loginForm(t.services.consoleUrl);
+    for (let i = 0; i < 20; i++) {
+      expect(await send(`v6spray${i}`, 'wrong', `2001:db8:7:9::${(i + 1).toString(16)}`)).toBe(401);
+    }
+    expect(await send('v6spray-next', 'wrong', '2001:db8:7:9:ffff::1')).toBe(429);
+    // The /64 next to it is another.
+    expect(await send('v6spray-next', 'wrong', '2001:db8:7:a::1')).toBe(401);
+    clock += 15 * 60_000 + 1;
+  });
+
   it('a good login clears its account’s failures', async () => {
     await account(t.services.sql, 'forgetful', 'editor');
     const send = await loginForm(t.services.consoleUrl);

@@ -108,6 +108,10 @@ describe('console: where a login goes next', () => {
     ['/\t/rebound.example/', '/videos'],
     ['https://rebound.example/', '/videos'],
     ['javascript:alert(1)', '/videos'],
+    // Paths the parser tidies into another site's.
+    ['/.//rebound.example/x', '/videos'],
+    ['/a/..//rebound.example', '/videos'],
+    ['/%2e//rebound.example', '/videos'],
     ['', '/videos'],
   ])('takes next=%j to %s, with its session', async (next, to) => {
     const name = `next${Math.random().toString(36).slice(2, 8)}`;

@@ -11,7 +11,7 @@ beforeAll(async () => {
   await t.services.sql.run(
     `INSERT INTO videos (video_url, title, duration, city, state, position)
      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     SELECT 'Size' || substr('0000000' || i, -7), 'Programme of the list ' || i, '10:00',
+     SELECT 'Size' || substr('0000000' || i, length('0000000' || i) - 6), 'Programme of the list ' || i, '10:00',
             'Haridwar', 'Uttarakhand', 1000 + i
        FROM n`,
     [VIDEOS - 1],
