@@ -53,7 +53,9 @@ const announced = async (sql: Sql) =>
 export function pushSender(o: SenderOptions) {
   const now = o.now ?? (() => Date.now());
   const tickMs = o.tickMs ?? 5000;
-  const leaseMs = o.leaseMs ?? 120_000;
+  // Longer than a send can take with its retries (4 tries of at most 15 s, 3 waits of at most
+  // 60 s), so that no other sender takes the lease over while one is still sending.
+  const leaseMs = o.leaseMs ?? 300_000;
   const leadMs = (o.announceMinutes ?? DEFAULT_ANNOUNCE_MINUTES) * 60_000;
   const warn = o.warn ?? ((line: string) => console.warn(line));
 

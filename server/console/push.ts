@@ -252,13 +252,17 @@ export const markSent = (
 ) =>
   sql.run(
     `UPDATE push_messages SET state = 'sent', provider_id = ?, recipients = ?, sent_at = ?,
-            problem = '' WHERE id = ?`,
+            problem = '' WHERE id = ? AND state = 'sending'`,
     [providerId, recipients, at, id],
   );
 
 /** Ends a push unsent: `failed` by the provider, or `cancelled` by the sender, with why. */
 export const markUnsent = (sql: Sql, id: number, state: 'failed' | 'cancelled', problem: string) =>
-  sql.run('UPDATE push_messages SET state = ?, problem = ? WHERE id = ?', [state, problem, id]);
+  // Only a push still being sent: one sent meanwhile (by a sender that took over) stays sent.
+  sql.run(
+    "UPDATE push_messages SET state = ?, problem = ? WHERE id = ? AND state IN ('queued', 'sending')",
+    [state, problem, id],
+  );
 
 /** Whether the programme `id` is announced by push before each airing. */
 export const isAnnounced = async (sql: Sql, id: number) =>
