@@ -75,8 +75,11 @@ function originsOf(raw: string | undefined): string[] | undefined {
   });
 }
 
-/** The guide's public address (`GUIDE_PUBLIC_URL`): an http(s) address, given back ending in `/`. */
-function publicUrlOf(raw: string | undefined): string | undefined {
+/**
+ * A base address of the setting `name` (`GUIDE_PUBLIC_URL`, `PUSH_API_URL`): an http(s) address
+ * without a query, given back ending in `/`; `example` shows one in the message of a bad one.
+ */
+function baseUrlOf(name: string, raw: string | undefined, example: string): string | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   let url: URL | undefined;
   try {
@@ -86,7 +89,7 @@ function publicUrlOf(raw: string | undefined): string | undefined {
   }
   if ((url?.protocol !== 'http:' && url?.protocol !== 'https:') || url.search || url.hash) {
     throw new SettingError(
-      `GUIDE_PUBLIC_URL must be an http or https address such as https://guide.example/, not "${raw}"`,
+      `${name} must be an http or https address such as ${example}, not "${raw}"`,
     );
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
@@ -100,23 +103,6 @@ function audienceOn(raw: string | undefined): boolean | undefined {
     throw new SettingError(`AUDIENCE must be on or off, not "${raw}"`);
   }
   return value === 'on';
-}
-
-/** The push provider's address (`PUSH_API_URL`): an http(s) address, given back ending in `/`. */
-function pushUrlOf(raw: string | undefined): string | undefined {
-  if (raw === undefined || raw.trim() === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw.trim());
-  } catch {
-    url = undefined;
-  }
-  if ((url?.protocol !== 'http:' && url?.protocol !== 'https:') || url.search || url.hash) {
-    throw new SettingError(
-      `PUSH_API_URL must be an http or https address such as https://api.onesignal.com/, not "${raw}"`,
-    );
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** The app's push id, from the settings file the app is built with (`APP_SETTINGS`). */
@@ -133,7 +119,7 @@ function pushAppIdOf(env: Env, root: string): string | undefined {
 /** The console's push settings; the key is kept as given and never written anywhere. */
 const pushOf = (env: Env, root: string): PushOptions => ({
   apiKey: env.PUSH_API_KEY?.trim() || undefined,
-  apiUrl: pushUrlOf(env.PUSH_API_URL),
+  apiUrl: baseUrlOf('PUSH_API_URL', env.PUSH_API_URL, 'https://api.onesignal.com/'),
   appId: pushAppIdOf(env, root),
   announceMinutes: whole(env, 'PUSH_ANNOUNCE_MINUTES', 1, 24 * 60),
 });
@@ -183,7 +169,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
   return {
     host: hostOf(env.SERVICE_HOST),
     channelTimeZone: timeZoneOf(env.CHANNEL_TIME_ZONE),
-    guidePublicUrl: publicUrlOf(env.GUIDE_PUBLIC_URL),
+    guidePublicUrl: baseUrlOf('GUIDE_PUBLIC_URL', env.GUIDE_PUBLIC_URL, 'https://guide.example/'),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
     snapshotBounds: defined({

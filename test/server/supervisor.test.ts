@@ -92,6 +92,8 @@ describe('supervisor', STARTS_PROCESSES, () => {
     ['MAX_CONNECTIONS', '-1'],
     ['ADMIN_MAX_HALF_SENT', '0'],
     ['CHANNEL_TIME_ZONE', 'Mars/Olympus'],
+    ['GUIDE_PUBLIC_URL', 'ftp://guide.example/'],
+    ['PUSH_API_URL', 'not an address'],
   ])('stops at start with a message when %s is %j', async (name, value) => {
     const m = startMain({ [name]: value });
     expect(await m.exited).toBe(1);
