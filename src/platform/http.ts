@@ -24,16 +24,12 @@ export interface Http {
    */
   getJson(url: string, early?: Early): Promise<unknown>;
   /**
-   * GET `url` and wait for the whole answer, without reading it: whether the service answers.
-   * Rejects with a RequestFailure as `getJson` does. Once an answer has come with a validator
-   * (an ETag), the next reach of the same address sends it back (If-None-Match), and a 304
-   * without a body counts as answered: the service is asked each time, the body paid once.
-   */
-  reach(url: string): Promise<void>;
-  /**
-   * GET `url` as `reach` does, sending back the validator of its last answer (from `getJson`
-   * too), and the answer parsed as JSON when it changed since: undefined for a 304, or for a
-   * 200 with the validator already held.
+   * GET `url` and wait for the whole answer: whether the service answers, and the answer
+   * parsed as JSON when it changed since the page's last one of the address. Rejects with a
+   * RequestFailure as `getJson` does. Once an answer has come with a validator (an ETag, from
+   * `getJson` too), the next request of the address sends it back (If-None-Match), and a 304
+   * without a body counts as answered, unchanged (undefined), as does a 200 with the validator
+   * already held: the service is asked each time, the body paid once.
    */
   changed(url: string): Promise<unknown>;
 }
@@ -105,14 +101,6 @@ export function createHttp(fetchImpl: FetchLike): Http {
     }
   }
 
-  /** The body is taken whole (a body that breaks off is no answer) but never decoded. */
-  const reached = (url: string) => async (response: Response) => {
-    await response.arrayBuffer();
-    const etag = response.headers.get('ETag');
-    if (etag) validators.set(url, etag);
-    else validators.delete(url);
-  };
-
   /** The body parsed when the answer changed since the validator held, which it then takes. */
   const ifChanged = (url: string) => async (response: Response) => {
     const etag = response.headers.get('ETag');
@@ -135,7 +123,6 @@ export function createHttp(fetchImpl: FetchLike): Http {
         if (etag) validators.set(url, etag);
         return body;
       }),
-    reach: (url) => get(url, reached(url), validators.get(url)),
     changed: (url) => get(url, ifChanged(url), validators.get(url)),
   };
 }

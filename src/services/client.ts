@@ -23,8 +23,6 @@ export function serviceClient(http: Http, base: string) {
   return {
     call: (caller: string, params: readonly Param[] = [], path = HANDLER_PATH, early?: Early) =>
       http.getJson(handlerUrl(base, path, caller, params), early),
-    /** Whether the service answers an operation, its answer left unread. */
-    reach: (caller: string) => http.reach(handlerUrl(base, HANDLER_PATH, caller, [])),
     /** An operation's answer when it changed since the last one this page was given. */
     changed: (caller: string) => http.changed(handlerUrl(base, HANDLER_PATH, caller, [])),
     /** A record's picture: the file name as one path segment of the `img/` folder. */

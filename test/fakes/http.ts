@@ -14,7 +14,6 @@ export interface PendingRequest {
 export function fakeHttp() {
   const requests: PendingRequest[] = [];
   const http: Http = {
-    reach: (url) => http.getJson(url).then(() => undefined),
     changed: (url) => http.getJson(url),
     getJson(url, early) {
       return new Promise((resolve, reject) => {

@@ -75,13 +75,13 @@ describe('createHttp', () => {
     expect(await failureOf(createHttp(streamed(half)).getJson('http://s.test/'))).toBe(200);
   });
 
-  it('reach waits for the whole answer without parsing it, and fails as getJson does', async () => {
+  it('changed waits for the whole answer, and fails as getJson does', async () => {
     const body =
       (text: string, status = 200) =>
       () =>
         Promise.resolve(new Response(text, { status }));
-    await expect(createHttp(body('<not json>')).reach('http://s.test/')).resolves.toBeUndefined();
-    expect(await failureOf(createHttp(body('[]', 503)).reach('http://s.test/'))).toBe(503);
+    expect(await failureOf(createHttp(body('<not json>')).changed('http://s.test/'))).toBe(200);
+    expect(await failureOf(createHttp(body('[]', 503)).changed('http://s.test/'))).toBe(503);
     const broken = () =>
       Promise.resolve(
         new Response(
@@ -90,10 +90,10 @@ describe('createHttp', () => {
           }),
         ),
       );
-    expect(await failureOf(createHttp(broken).reach('http://s.test/'))).toBe(0);
+    expect(await failureOf(createHttp(broken).changed('http://s.test/'))).toBe(0);
   });
 
-  describe('reach revalidates what it was answered with', () => {
+  describe('changed revalidates what it was answered with', () => {
     const sentTag = (init: RequestInit) =>
       new Headers(init.headers).get('If-None-Match') ?? undefined;
     const withTag = (tag: string, status = 200) =>
@@ -101,13 +101,13 @@ describe('createHttp', () => {
 
     it.each([
       ['a 304 without a body', () => Promise.resolve(withTag('"a"', 304)), undefined, '"a"'],
-      ['a 200 with a new tag', () => Promise.resolve(withTag('"b"')), undefined, '"b"'],
-      ['a 200 without a tag', () => Promise.resolve(new Response('[]')), undefined, undefined],
+      ['a 200 with a new tag', () => Promise.resolve(withTag('"b"')), [1, 2, 3], '"b"'],
+      ['a 200 without a tag', () => Promise.resolve(new Response('[]')), [], undefined],
       ['an error status', () => Promise.resolve(new Response('', { status: 503 })), 503, '"a"'],
       ['no answer at all', () => Promise.reject(new TypeError('network')), 0, '"a"'],
     ])(
-      'the second reach sends the first answer’s tag, and is answered with %s as any reach is',
-      async (_name, second, failure, thirdSends) => {
+      'the second request sends the first answer’s tag, and is answered with %s as any is',
+      async (_name, second, outcome, thirdSends) => {
         const answers = [
           () => Promise.resolve(withTag('"a"')),
           second,
@@ -117,12 +117,12 @@ describe('createHttp', () => {
           answers[fetch.mock.calls.length - 1]!(),
         );
         const http = createHttp(fetch);
-        await http.reach('http://s.test/x');
-        const again = http.reach('http://s.test/x');
-        if (failure === undefined) await expect(again).resolves.toBeUndefined();
-        else expect(await failureOf(again)).toBe(failure);
+        expect(await http.changed('http://s.test/x')).toEqual([1, 2, 3]);
+        const again = http.changed('http://s.test/x');
+        if (typeof outcome === 'number') expect(await failureOf(again)).toBe(outcome);
+        else await expect(again).resolves.toEqual(outcome);
         // A 304 to a request that named no tag is not an answer but a failed one.
-        const third = http.reach('http://s.test/x');
+        const third = http.changed('http://s.test/x');
         if (thirdSends) await expect(third).resolves.toBeUndefined();
         else expect(await failureOf(third)).toBe(304);
         const inits = fetch.mock.calls.map((c) => c[1]);
@@ -136,10 +136,10 @@ describe('createHttp', () => {
         Promise.resolve(withTag(`"${new URL(url).pathname}"`)),
       );
       const http = createHttp(fetch);
-      await http.reach('http://s.test/a');
-      await http.reach('http://s.test/b');
+      await http.changed('http://s.test/a');
+      await http.changed('http://s.test/b');
       await http.getJson('http://s.test/a');
-      await http.reach('http://s.test/a');
+      await http.changed('http://s.test/a');
       expect(fetch.mock.calls.map((c) => sentTag(c[1]))).toEqual([
         undefined,
         undefined,
