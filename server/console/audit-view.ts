@@ -127,6 +127,8 @@ export function actionLabel(action: string): string {
   const [area, , verb] = action.split('.');
   if (area === 'settings') return 'Settings saved';
   if (area === 'advert' && verb && ADVERT_VERBS[verb]) return `Advert ${ADVERT_VERBS[verb]}`;
+  const many = verb?.endsWith('-many') && ADVERT_VERBS[verb.slice(0, -'-many'.length)];
+  if (area === 'advert' && many) return `Adverts ${many}`;
   return words(action);
 }
 

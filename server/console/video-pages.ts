@@ -223,7 +223,9 @@ export const VIDEO_ROUTES: Route[] = [
       const picked = selectionOf(ctx.form, 'video');
       if ('refused' in picked) return refuse(picked.refused);
       const done = (said: string, n: number) =>
-        redirect(ctx.res, backWith(back, '/videos', { said, n: String(n) }));
+        n === 0
+          ? refuse('Nothing was changed: those videos are gone.')
+          : redirect(ctx.res, backWith(back, '/videos', { said, n: String(n) }));
       const action = ctx.form.get('do');
       if (action === 'hide' || action === 'show') {
         const n = await setHiddenMany(ctx.sql, picked.ids, action === 'hide', ctx.by);
@@ -248,7 +250,7 @@ export const VIDEO_ROUTES: Route[] = [
           back,
         });
       }
-      done('removed-many', await removeVideos(ctx.sql, picked.ids, ctx.by));
+      return done('removed-many', await removeVideos(ctx.sql, picked.ids, ctx.by));
     },
   },
 ];
