@@ -17,6 +17,7 @@ const ACTIONS: Record<string, string> = {
   'programme.add': 'Programme added',
   'programme.edit': 'Programme changed',
   'programme.remove': 'Programme removed',
+  'programme.remove-many': 'Programmes removed',
   'programme.replace': 'Programme replaced by another',
   'programme.announce': 'Programme announcement',
   'schedule.import': 'Schedule imported',
