@@ -22,6 +22,7 @@ const ACTIONS: Record<string, string> = {
   'programme.announce': 'Programme announcement',
   'schedule.import': 'Schedule imported',
   'enquiry.update': 'Enquiry updated',
+  'enquiry.update-many': 'Enquiries marked',
   'account.add': 'Account added',
   'account.remove': 'Account removed',
   'account.role': 'Role changed',
