@@ -11,7 +11,7 @@ import { marks, pageWithin, PAGE_ROWS } from './paging';
 
 /** What the programmes page looks for. */
 export interface ProgrammeQuery {
-  /** Words of the title, any case, taken literally. */
+  /** A part of the title, any case, taken literally. */
   text?: string;
   repeats?: Repeats;
   /** Only the programmes that may air on this date or later (those that repeat, or are set for one). */
