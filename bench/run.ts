@@ -28,8 +28,9 @@ if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
   await scaleRounds(process.argv.slice(2));
   process.exit(0);
 }
-// The console's videos page and inbox at 10,000 videos and 400,000 enquiries against 100 of
-// each (goals: under 200 KB and 300 ms a page). `npm run bench -- console` runs them alone.
+// The console's pages (videos, inbox, adverts, schedule) and a change of the videos ticked, at
+// 10,000 videos and programmes, 1,000 slides and 400,000 enquiries against 100 of each (goals:
+// under 200 KB and 300 ms a page). `npm run bench -- console` runs them alone.
 if (process.argv.slice(2).includes('console')) {
   for (const line of await benchConsolePages()) console.log(line);
   process.exit(0);

@@ -11,13 +11,18 @@ const ACTIONS: Record<string, string> = {
   'video.show': 'Video shown',
   'video.move': 'Video moved',
   'video.remove': 'Video removed',
+  'video.hide-many': 'Videos hidden',
+  'video.show-many': 'Videos shown',
+  'video.remove-many': 'Videos removed',
   'programme.add': 'Programme added',
   'programme.edit': 'Programme changed',
   'programme.remove': 'Programme removed',
+  'programme.remove-many': 'Programmes removed',
   'programme.replace': 'Programme replaced by another',
   'programme.announce': 'Programme announcement',
   'schedule.import': 'Schedule imported',
   'enquiry.update': 'Enquiry updated',
+  'enquiry.update-many': 'Enquiries marked',
   'account.add': 'Account added',
   'account.remove': 'Account removed',
   'account.role': 'Role changed',
@@ -68,6 +73,9 @@ const FIELDS: Record<string, string> = {
   replaced: 'Replaced',
   removed: 'Removed',
   programmes: 'Programmes',
+  videos: 'Videos',
+  adverts: 'Adverts',
+  enquiries: 'Enquiries',
   dates: 'Dates',
   note: 'Note',
   name: 'Name',
@@ -121,6 +129,8 @@ export function actionLabel(action: string): string {
   const [area, , verb] = action.split('.');
   if (area === 'settings') return 'Settings saved';
   if (area === 'advert' && verb && ADVERT_VERBS[verb]) return `Advert ${ADVERT_VERBS[verb]}`;
+  const many = verb?.endsWith('-many') && ADVERT_VERBS[verb.slice(0, -'-many'.length)];
+  if (area === 'advert' && many) return `Adverts ${many}`;
   return words(action);
 }
 

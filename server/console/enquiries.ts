@@ -5,6 +5,8 @@ import { stringify } from 'csv-stringify';
 import { z } from 'zod';
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
+import { marks } from './paging';
+import { counted } from './words';
 
 export type EnquiryState = 'new' | 'answered' | 'spam';
 export const ENQUIRY_STATES: readonly EnquiryState[] = ['new', 'answered', 'spam'];
@@ -159,6 +161,35 @@ export const updateEnquiry = (
       after: change,
     });
     return true;
+  });
+
+/**
+ * Sets the state of each of the enquiries `ids` (those still there), their notes kept, in one
+ * transaction with one audit entry that names them; how many it found.
+ */
+export const setEnquiriesState = (
+  sql: Sql,
+  ids: readonly number[],
+  state: EnquiryState,
+  by: string,
+) =>
+  sql.transaction(async (tx) => {
+    const found = await tx.all<{ id: number; name: string }>(
+      `SELECT id, name FROM enquiries WHERE id IN (${marks(ids)}) ORDER BY id`,
+      ids,
+    );
+    if (found.length === 0) return 0;
+    await tx.run(`UPDATE enquiries SET state = ? WHERE id IN (${marks(found)})`, [
+      state,
+      ...found.map((e) => e.id),
+    ]);
+    await audit(tx, {
+      account: by,
+      action: 'enquiry.update-many',
+      subject: counted(found.length, 'enquiry', 'enquiries'),
+      after: { state, enquiries: found.map((e) => `enquiry ${e.id} from ${e.name}`) },
+    });
+    return found.length;
   });
 
 /**

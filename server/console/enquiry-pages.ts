@@ -6,6 +6,7 @@ import {
   enquiryUpdate,
   inbox,
   inboxCount,
+  setEnquiriesState,
   telOf,
   updateEnquiry,
   writeEnquiriesCsv,
@@ -13,6 +14,8 @@ import {
   type InboxQuery,
 } from './enquiries';
 import { idOf, ownPath, redirect, startDownload, type Ctx, type Route } from './pages';
+import { backWith, listAddress, pickAllAddress, selectionOf } from './selection';
+import { counted } from './words';
 
 /** Enquiries a page of the inbox shows. */
 const PAGE = 50;
@@ -25,14 +28,20 @@ const queryOf = (url: URL): InboxQuery => {
   };
 };
 
-async function show(ctx: Ctx, said?: string, status = 200) {
-  const q = queryOf(ctx.url);
+/** What the inbox says after a change, from its address. */
+function saidOf(query: URLSearchParams) {
+  const said = query.get('said');
+  if (said === 'saved') return 'The enquiry was saved.';
+  const state = said?.replace(/-many$/, '') as EnquiryState;
+  if (!said?.endsWith('-many') || !ENQUIRY_STATES.includes(state)) return undefined;
+  return `Marked ${state}: ${counted(Number(query.get('n')) || 0, 'enquiry', 'enquiries')}.`;
+}
+
+async function show(ctx: Ctx, said?: string, status = 200, from = ctx.url) {
+  const q = queryOf(from);
   const found = await inboxCount(ctx.sql, q);
   const pages = Math.max(1, Math.ceil(found / PAGE));
-  const page = Math.min(
-    Math.max(1, Math.floor(Number(ctx.url.searchParams.get('page'))) || 1),
-    pages,
-  );
+  const page = Math.min(Math.max(1, Math.floor(Number(from.searchParams.get('page'))) || 1), pages);
   const list = await inbox(ctx.sql, { ...q, limit: PAGE, offset: (page - 1) * PAGE });
   const exportQuery = new URLSearchParams({ q: q.text ?? '', state: q.state ?? '' }).toString();
   const pageHref = (n: number) => `/enquiries?${exportQuery}&page=${n}`;
@@ -55,6 +64,9 @@ async function show(ctx: Ctx, said?: string, status = 200) {
       next: page < pages ? pageHref(page + 1) : undefined,
       exportQuery,
       back: `${ctx.url.pathname}${ctx.url.search}`,
+      listed: listAddress(new URL(pageHref(page), ctx.url)),
+      picked: from.searchParams.get('pick') === 'all',
+      pickAll: pickAllAddress(new URL(pageHref(page), ctx.url)),
       said,
     },
     status,
@@ -66,11 +78,24 @@ export const ENQUIRY_ROUTES: Route[] = [
     method: 'GET',
     path: /^\/enquiries$/,
     area: 'enquiries',
-    handle: (ctx) =>
-      show(
-        ctx,
-        ctx.url.searchParams.get('said') === 'saved' ? 'The enquiry was saved.' : undefined,
-      ),
+    handle: (ctx) => show(ctx, saidOf(ctx.url.searchParams)),
+  },
+  {
+    method: 'POST',
+    path: /^\/enquiries\/selected$/,
+    area: 'enquiries',
+    async handle(ctx) {
+      const back = ownPath(ctx.form.get('back'), '/enquiries');
+      const refuse = (said: string) => show(ctx, said, 400, new URL(back, ctx.url));
+      const picked = selectionOf(ctx.form, 'enquiry', 'enquiries');
+      if ('refused' in picked) return refuse(picked.refused);
+      const state = ctx.form.get('do') as EnquiryState;
+      if (!ENQUIRY_STATES.includes(state))
+        return refuse('Nothing was changed: choose new, answered or spam.');
+      const n = await setEnquiriesState(ctx.sql, picked.ids, state, ctx.by);
+      if (n === 0) return refuse('Nothing was changed: those enquiries are gone.');
+      redirect(ctx.res, backWith(back, '/enquiries', { said: `${state}-many`, n: String(n) }));
+    },
   },
   {
     method: 'POST',

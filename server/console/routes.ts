@@ -5,6 +5,7 @@ import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
 import { PASSWORD_ROUTES } from './password-pages';
+import { PROGRAMME_ROUTES } from './programme-pages';
 import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
 import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
@@ -16,6 +17,7 @@ import { VIDEO_ROUTES } from './video-pages';
 export const ROUTES: readonly Route[] = [
   ...VIDEO_ROUTES,
   ...SCHEDULE_ROUTES,
+  ...PROGRAMME_ROUTES,
   ...ADVERT_ROUTES,
   ...AUDIENCE_ROUTES,
   ...PUSH_ROUTES,

@@ -18,6 +18,8 @@ import { clashesOf, clashText, dayChange, type Clash } from '../schedule/overlap
 import type { Sql } from '../store/sql';
 import { audit } from './audit';
 import { PICTURE_NAME, titleField, youtubeField } from './fields';
+import { findProgrammes } from './programme-list';
+import { counted } from './words';
 
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 const minutesOf = (text: string) => {
@@ -179,6 +181,24 @@ export const removeProgramme = (sql: Sql, id: number, by: string) =>
     await deleteProgramme(tx, id);
     await audit(tx, { account: by, action: 'programme.remove', subject: subject(before), before });
     return true;
+  }, SCHEDULE_LOCK);
+
+/**
+ * Removes each of the programmes `ids` (those still stored) from every date it airs on, in one
+ * transaction with one audit entry that names them; how many it found.
+ */
+export const removeProgrammes = (sql: Sql, ids: readonly number[], by: string) =>
+  sql.transaction(async (tx) => {
+    const programmes = await findProgrammes(tx, ids);
+    if (programmes.length === 0) return 0;
+    for (const p of programmes) await deleteProgramme(tx, p.id);
+    await audit(tx, {
+      account: by,
+      action: 'programme.remove-many',
+      subject: counted(programmes.length, 'programme'),
+      before: { programmes: programmes.map(subject) },
+    });
+    return programmes.length;
   }, SCHEDULE_LOCK);
 
 /** The most programmes an audit entry names one by one. */

@@ -1,17 +1,23 @@
 import { checkForm, fieldsOf } from './forms';
 import { MOVES, type Move } from './ordered-rows';
-import { idOf, redirect, type Ctx, type Route } from './pages';
+import { pageLinks } from './paging';
+import { idOf, ownPath, redirect, type Ctx, type Route } from './pages';
+import { backWith, listAddress, pickAllAddress, selectionOf } from './selection';
 import {
   addVideo,
   editVideo,
   findVideo,
+  findVideos,
   moveVideo,
   removeVideo,
+  removeVideos,
   setHidden,
+  setHiddenMany,
   videoFields,
   videosPage,
   type Video,
 } from './videos';
+import { counted } from './words';
 
 const SAID: Record<string, string> = {
   added: 'The video was added at the end of the list.',
@@ -20,6 +26,19 @@ const SAID: Record<string, string> = {
   hidden: 'The video is hidden from the app.',
   shown: 'The video is shown in the app.',
   removed: 'The video was removed.',
+};
+
+/** What a change of the videos ticked says, with how many it changed. */
+const SAID_OF_MANY: Record<string, (n: string) => string> = {
+  'hidden-many': (n) => `Hidden from the app: ${n}.`,
+  'shown-many': (n) => `Shown in the app: ${n}.`,
+  'removed-many': (n) => `Removed from the list: ${n}.`,
+};
+
+const saidOf = (query: URLSearchParams) => {
+  const said = query.get('said') ?? '';
+  const many = SAID_OF_MANY[said];
+  return many ? many(counted(Number(query.get('n')) || 0, 'video')) : SAID[said];
 };
 
 const formValues = (v: Video) => ({
@@ -35,20 +54,29 @@ const formValues = (v: Video) => ({
 const pageHref = (q: string, page: number) =>
   `/videos?${new URLSearchParams({ ...(q ? { q } : {}), page: String(page) })}`;
 
-async function list(ctx: Ctx, status = 200, v: Record<string, string> = {}, errors = {}) {
-  const query = ctx.url.searchParams;
-  const said = SAID[query.get('said') ?? ''];
+async function list(
+  ctx: Ctx,
+  status = 200,
+  v: Record<string, string> = {},
+  errors = {},
+  said = saidOf(ctx.url.searchParams),
+  from = ctx.url,
+) {
+  const query = from.searchParams;
   const q = (query.get('q') ?? '').trim().slice(0, 200);
   const near = idOf(query.get('near') ?? undefined);
   const found = await videosPage(ctx.sql, { text: q, page: Number(query.get('page')), near });
+  const at = new URL(pageHref(q, found.page), ctx.url);
   await ctx.show(
     'videos',
     'Videos',
     {
       ...found,
       q,
-      previous: found.page > 1 ? pageHref(q, found.page - 1) : undefined,
-      next: found.page < found.pages ? pageHref(q, found.page + 1) : undefined,
+      ...pageLinks((n) => pageHref(q, n), found.page, found.pages),
+      back: listAddress(at),
+      picked: query.get('pick') === 'all',
+      pickAll: pickAllAddress(at),
       v,
       errors,
       said,
@@ -57,8 +85,12 @@ async function list(ctx: Ctx, status = 200, v: Record<string, string> = {}, erro
   );
 }
 
-/** The list again, at the page and the row of the video `id`. */
-const backAt = (said: string, id: number) => `/videos?said=${said}&near=${id}#v-${id}`;
+/** The list again, with the search `q`, at the page and the row of the video `id`. */
+const backAt = (said: string, id: number, q = '') =>
+  `/videos?${new URLSearchParams({ ...(q ? { q } : {}), said, near: String(id) })}#v-${id}`;
+
+/** The search a row's form came from. */
+const searchOf = (ctx: Ctx) => (ctx.form.get('q') ?? '').trim().slice(0, 200);
 
 async function videoOr404(ctx: Ctx) {
   const id = idOf(ctx.params[0]);
@@ -140,7 +172,7 @@ export const VIDEO_ROUTES: Route[] = [
       }
       if (move !== 'place' && !MOVES.includes(move)) return list(ctx, 400);
       await moveVideo(ctx.sql, video.id, move === 'place' ? { place } : move, ctx.by);
-      redirect(ctx.res, backAt('moved', video.id));
+      redirect(ctx.res, backAt('moved', video.id, searchOf(ctx)));
     },
   },
   {
@@ -152,7 +184,7 @@ export const VIDEO_ROUTES: Route[] = [
       if (!video) return;
       const hidden = ctx.form.get('hidden') === '1';
       await setHidden(ctx.sql, video.id, hidden, ctx.by);
-      redirect(ctx.res, backAt(hidden ? 'hidden' : 'shown', video.id));
+      redirect(ctx.res, backAt(hidden ? 'hidden' : 'shown', video.id, searchOf(ctx)));
     },
   },
   {
@@ -179,6 +211,46 @@ export const VIDEO_ROUTES: Route[] = [
       if (!video) return;
       await removeVideo(ctx.sql, video.id, ctx.by);
       redirect(ctx.res, '/videos?said=removed');
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/videos\/selected$/,
+    area: 'content',
+    async handle(ctx) {
+      const back = ownPath(ctx.form.get('back'), '/videos');
+      const refuse = (said: string) => list(ctx, 400, {}, {}, said, new URL(back, ctx.url));
+      const picked = selectionOf(ctx.form, 'video');
+      if ('refused' in picked) return refuse(picked.refused);
+      const done = (said: string, n: number) =>
+        n === 0
+          ? refuse('Nothing was changed: those videos are gone.')
+          : redirect(ctx.res, backWith(back, '/videos', { said, n: String(n) }));
+      const action = ctx.form.get('do');
+      if (action === 'hide' || action === 'show') {
+        const n = await setHiddenMany(ctx.sql, picked.ids, action === 'hide', ctx.by);
+        return done(action === 'hide' ? 'hidden-many' : 'shown-many', n);
+      }
+      if (action !== 'remove') return refuse('Nothing was changed: choose hide, show or remove.');
+      if (ctx.form.get('confirm') !== 'yes') {
+        const videos = await findVideos(ctx.sql, picked.ids);
+        if (videos.length === 0) return refuse('Nothing was changed: those videos are gone.');
+        const these = counted(videos.length, 'video');
+        return ctx.show('confirm', 'Remove videos', {
+          question: `Remove ${these} from the list? Their view counts go with them.`,
+          items: videos.map((v) => v.title),
+          action: '/videos/selected',
+          fields: [
+            ...videos.map((v) => ({ name: 'id', value: String(v.id) })),
+            { name: 'do', value: 'remove' },
+            { name: 'confirm', value: 'yes' },
+            { name: 'back', value: back },
+          ],
+          button: `Remove ${these}`,
+          back,
+        });
+      }
+      return done('removed-many', await removeVideos(ctx.sql, picked.ids, ctx.by));
     },
   },
 ];

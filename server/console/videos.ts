@@ -12,6 +12,8 @@ import {
   type ToPlace,
 } from './ordered-rows';
 import { optionalText, titleField, webAddressField, youtubeField } from './fields';
+import { marks, pageOfPlace, pageWithin, PAGE_ROWS } from './paging';
+import { counted } from './words';
 
 /** A video of the home list as the console shows it. */
 export interface Video {
@@ -87,7 +89,7 @@ export const listVideos = async (sql: Sql) =>
   (await sql.all<VideoRow>(`${SELECT} ORDER BY position, id`)).map(videoOf);
 
 /** Videos a page of the console's list shows. */
-export const VIDEOS_PAGE = 50;
+export const VIDEOS_PAGE = PAGE_ROWS;
 
 /** A page of the list as the app shows it, each video with its place in the whole list (from 1). */
 export interface VideosPage {
@@ -102,7 +104,8 @@ export interface VideosPage {
 
 /**
  * Page `page` (from 1) of the videos whose title or video id holds `text` (any case, taken
- * literally), in the app's order; the page that holds the video `near` instead, when given.
+ * literally), in the app's order; the page of those that holds the video `near` instead, when
+ * given.
  */
 export async function videosPage(
   sql: Sql,
@@ -110,32 +113,35 @@ export async function videosPage(
 ): Promise<VideosPage> {
   const like = containing(text);
   const numbered = `SELECT v.*, ROW_NUMBER() OVER (ORDER BY position, id) AS place FROM videos v`;
-  const match = `(LOWER(title) LIKE ? ESCAPE '\\' OR LOWER(video_url) LIKE ? ESCAPE '\\')`;
+  const matchIn = (t: string) =>
+    `(LOWER(${t}title) LIKE ? ESCAPE '\\' OR LOWER(${t}video_url) LIKE ? ESCAPE '\\')`;
+  const match = matchIn('');
   const [counts] = await sql.all<{ total: number; found: number }>(
     `SELECT COUNT(*) AS total, SUM(CASE WHEN ${match} THEN 1 ELSE 0 END) AS found FROM videos`,
     [like, like],
   );
   const total = Number(counts?.total ?? 0);
   const found = Number(counts?.found ?? 0);
-  const pages = Math.max(1, Math.ceil(found / VIDEOS_PAGE));
-  if (near !== undefined && text === '') {
-    const [at] = await sql.all<{ place: number }>(
-      `SELECT place FROM (${numbered}) n WHERE id = ?`,
-      [near],
+  if (near !== undefined) {
+    // The video's place among those found: the videos found that come before it, and itself.
+    const [at] = await sql.all<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM videos o, (SELECT position, id FROM videos WHERE id = ?) me
+        WHERE (o.position < me.position OR (o.position = me.position AND o.id <= me.id))
+          AND ${matchIn('o.')}`,
+      [near, like, like],
     );
-    if (at) page = Math.ceil(Number(at.place) / VIDEOS_PAGE);
+    if (at && Number(at.n) > 0) page = pageOfPlace(Number(at.n));
   }
-  page = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+  const within = pageWithin(page, found);
   const rows = await sql.all<VideoRow & { place: number }>(
     `SELECT * FROM (${numbered}) n WHERE ${match} ORDER BY place LIMIT ? OFFSET ?`,
-    [like, like, VIDEOS_PAGE, (page - 1) * VIDEOS_PAGE],
+    [like, like, VIDEOS_PAGE, (within.page - 1) * VIDEOS_PAGE],
   );
   return {
     videos: rows.map((r) => ({ ...videoOf(r), place: Number(r.place) })),
     total,
     found,
-    page,
-    pages,
+    ...within,
   };
 }
 
@@ -242,4 +248,43 @@ export const removeVideo = (sql: Sql, id: number, by: string) =>
       before,
     });
     return true;
+  });
+
+/** The videos `ids` that are there, in the list's order. */
+export const findVideos = async (tx: Sql, ids: readonly number[]) =>
+  (await tx.all<VideoRow>(`${SELECT} WHERE id IN (${marks(ids)}) ORDER BY position, id`, ids)).map(
+    videoOf,
+  );
+
+/**
+ * Hides or shows each of the videos `ids` (those still there), in one transaction with one
+ * audit entry that names them; how many it found.
+ */
+export const setHiddenMany = (sql: Sql, ids: readonly number[], hidden: boolean, by: string) =>
+  sql.transaction(async (tx) => {
+    const videos = await findVideos(tx, ids);
+    if (videos.length === 0) return 0;
+    for (const v of videos) await setRowHidden(tx, VIDEOS, v.id, hidden);
+    await audit(tx, {
+      account: by,
+      action: hidden ? 'video.hide-many' : 'video.show-many',
+      subject: counted(videos.length, 'video'),
+      after: { hidden, videos: videos.map((v) => `${v.title} (${v.videoId})`) },
+    });
+    return videos.length;
+  });
+
+/** Removes each of the videos `ids` (those still there), as `setHiddenMany` does; how many. */
+export const removeVideos = (sql: Sql, ids: readonly number[], by: string) =>
+  sql.transaction(async (tx) => {
+    const videos = await findVideos(tx, ids);
+    if (videos.length === 0) return 0;
+    for (const v of videos) await removeRow(tx, VIDEOS, v.id);
+    await audit(tx, {
+      account: by,
+      action: 'video.remove-many',
+      subject: counted(videos.length, 'video'),
+      before: { videos: videos.map((v) => `${v.title} (${v.videoId})`) },
+    });
+    return videos.length;
   });

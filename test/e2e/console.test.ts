@@ -253,17 +253,21 @@ describe('the console', () => {
     await logIn(page, 'owner1');
     for (const path of [
       'videos',
+      'videos?q=a&pick=all',
       'videos/1',
       'videos/1/remove',
       'schedule',
       'schedule/1',
       'schedule/1/remove',
+      'schedule/programmes?when=all&pick=all',
       'settings',
       'adverts',
+      'adverts?list=slides&pick=all',
       'adverts/slides/1',
       'push',
       'audience',
       'enquiries',
+      'enquiries?pick=all',
       'accounts',
       'accounts/1',
       'password',
@@ -300,6 +304,13 @@ describe('the console', () => {
     await page.waitForURL((url) => url.search === '?page=2');
     seen['schedule import'] = await seriousFindings(page);
     if (await sideways(page)) seen['schedule import'].push('scrolls sideways');
+    // The question a remove of the videos ticked asks first.
+    await page.goto(`${own().consoleUrl}videos`);
+    await page.getByRole('checkbox').first().check();
+    await page.getByRole('button', { name: 'Remove the selected' }).click();
+    await page.getByRole('button', { name: 'Remove 1 video' }).waitFor();
+    seen['videos ticked to remove'] = await seriousFindings(page);
+    if (await sideways(page)) seen['videos ticked to remove'].push('scrolls sideways');
     // A refused save: its summary at the top, focused, linking to the field at fault.
     await page.goto(`${own().consoleUrl}videos`);
     await page.getByLabel('YouTube address or video id').fill('not a video');

@@ -120,6 +120,15 @@ describe('console: the audit log as people read it', () => {
         { label: 'Other field', after: 'Deep name: 2' },
       ],
     ],
+    [
+      'video.hide-many',
+      null,
+      { hidden: true, videos: ['Aarti (AaRtI000001)', 'Katha (KaThA000001)'] },
+      [
+        { label: 'Hidden', after: 'yes' },
+        { label: 'Videos', after: 'Aarti (AaRtI000001); Katha (KaThA000001)' },
+      ],
+    ],
   ])('shows %s by its labels, only what changed', (action, before, after, lines) => {
     expect(auditLines(action, before && json(before), after && json(after))).toEqual(lines);
   });
@@ -128,6 +137,9 @@ describe('console: the audit log as people read it', () => {
     ['video.add', 'Video added'],
     ['settings.version', 'Settings saved'],
     ['advert.slides.move', 'Advert moved'],
+    ['advert.home.hide-many', 'Adverts hidden'],
+    ['video.remove-many', 'Videos removed'],
+    ['enquiry.update-many', 'Enquiries marked'],
     ['account.password-reset', 'Password reset'],
     ['some.future_thing', 'Some future thing'],
   ])('names %s "%s"', (action, label) => expect(actionLabel(action)).toBe(label));

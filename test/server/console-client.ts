@@ -52,8 +52,16 @@ export function consoleClient(base: string) {
     jar,
     get: async (path: string) =>
       keep(await fetch(new URL(path, base), { headers: headers(), redirect: 'manual' })),
-    /** Sends a form as the page would: `_csrf` is taken from `from` unless given. */
-    async post(path: string, fields: Record<string, string>, from?: string, extra = {}) {
+    /**
+     * Sends a form as the page would: `_csrf` is taken from `from` unless given. A field sent
+     * more than once (ticked checkboxes) is given as pairs.
+     */
+    async post(
+      path: string,
+      fields: Record<string, string> | string[][],
+      from?: string,
+      extra = {},
+    ) {
       const form = new URLSearchParams(fields);
       if (from !== undefined && !form.has('_csrf')) {
         form.set('_csrf', tokenIn(await (await client.get(from)).text()));
