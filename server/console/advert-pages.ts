@@ -31,7 +31,8 @@ async function list(ctx: Ctx, status = 200, failed?: Failed) {
     })),
   );
   const said = SAID[ctx.url.searchParams.get('said') ?? ''];
-  await ctx.show('adverts', 'Adverts', { kinds, pictures: ctx.pictures(), said }, status);
+  const pictures = await ctx.pictures.choices();
+  await ctx.show('adverts', 'Adverts', { kinds, pictures, said }, status);
 }
 
 /** The list and advert a path names, or a 404 page. */
@@ -49,7 +50,7 @@ async function target(
   return { kind, id: advert.id, values: advert.values };
 }
 
-const editPage = (
+const editPage = async (
   ctx: Ctx,
   kind: AdvertKind,
   id: number,
@@ -60,9 +61,15 @@ const editPage = (
   ctx.show(
     'advert-edit',
     `Edit: ${kind.nameOf(v)}`,
-    { kind: kind.key, fields: kind.fields, id, v, errors, pictures: ctx.pictures() },
+    { kind: kind.key, fields: kind.fields, id, v, errors, pictures: await ctx.pictures.choices() },
     status,
   );
+
+/** A kind's picture fields, each to name one of the pictures there are. */
+const picturesOf = async (ctx: Ctx, kind: AdvertKind) => ({
+  fields: kind.fields.filter((f) => f.kind === 'picture').map((f) => f.name),
+  names: await ctx.pictures.names(),
+});
 
 export const ADVERT_ROUTES: Route[] = [
   { method: 'GET', path: /^\/adverts$/, area: 'content', handle: (ctx) => list(ctx) },
@@ -72,7 +79,7 @@ export const ADVERT_ROUTES: Route[] = [
     area: 'content',
     async handle(ctx) {
       const kind = advertKind(ctx.params[0])!;
-      const checked = checkForm(kind.schema, ctx.form);
+      const checked = checkForm(kind.schema, ctx.form, await picturesOf(ctx, kind));
       if (!checked.ok)
         return list(ctx, 400, { key: kind.key, v: fieldsOf(ctx.form), errors: checked.errors });
       await advertChanges(ctx.sql, kind, ctx.by).add(checked.value);
@@ -95,7 +102,7 @@ export const ADVERT_ROUTES: Route[] = [
     async handle(ctx) {
       const t = await target(ctx);
       if (!t) return;
-      const checked = checkForm(t.kind.schema, ctx.form);
+      const checked = checkForm(t.kind.schema, ctx.form, await picturesOf(ctx, t.kind));
       if (!checked.ok) return editPage(ctx, t.kind, t.id, fieldsOf(ctx.form), checked.errors, 400);
       await advertChanges(ctx.sql, t.kind, ctx.by).edit(t.id, checked.value);
       redirect(ctx.res, `/adverts?said=saved#${t.kind.key}`);

@@ -5,6 +5,7 @@ import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
 import { PASSWORD_ROUTES } from './password-pages';
+import { PICTURE_ROUTES } from './picture-pages';
 import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
 import { SECOND_FACTOR_ROUTES } from './second-factor-pages';
@@ -17,6 +18,7 @@ export const ROUTES: readonly Route[] = [
   ...VIDEO_ROUTES,
   ...SCHEDULE_ROUTES,
   ...ADVERT_ROUTES,
+  ...PICTURE_ROUTES,
   ...AUDIENCE_ROUTES,
   ...PUSH_ROUTES,
   ...SETTINGS_ROUTES,
