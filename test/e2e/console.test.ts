@@ -149,7 +149,7 @@ describe('the console', () => {
     await page.getByLabel('Date', { exact: true }).fill(`${now.year}-${now.month}-${now.day}`);
     await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
     await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
-    await page.getByLabel('Picture').fill('prog-satsang.png');
+    await page.getByRole('radio', { name: 'prog-satsang.png' }).check();
     await page.getByLabel('Start', { exact: true }).fill(`${two(hour)}:00`);
     await page
       .getByLabel('End', { exact: true })
