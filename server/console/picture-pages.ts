@@ -1,4 +1,4 @@
-import { MAX_PICTURE_BYTES, PICTURE_BOX, BadPicture } from '../pictures/prepare';
+import { BadPicture, MAX_PICTURE_BYTES, nameFromFile, PICTURE_BOX } from '../pictures/prepare';
 import { storedPictures } from '../pictures/stored';
 import { channelStamp } from '../schedule/dates';
 import { redirect, type Ctx, type Route } from './pages';
@@ -40,7 +40,7 @@ export const PICTURE_ROUTES: Route[] = [
     area: 'content',
     async handle(ctx) {
       const file = ctx.files.get('file');
-      const given = ctx.form.get('name')?.trim() || ctx.fileNames.get('file') || '';
+      const given = ctx.form.get('name')?.trim() || nameFromFile(ctx.fileNames.get('file') ?? '');
       try {
         if (!file || file.length === 0) throw new BadPicture('Choose a picture file to send.');
         const p = await addPicture(ctx.sql, file, given, ctx.by, ctx.pictures.builtIn());
@@ -54,10 +54,11 @@ export const PICTURE_ROUTES: Route[] = [
   {
     // The pictures as the console's own pages show them (its policy takes its own pictures only).
     method: 'GET',
-    path: /^\/img\/([^/]+)$/,
+    path: /^\/img\/([\w-]+)\.(png|jpg|jpeg|webp|gif)$/,
     area: 'content',
     async handle(ctx) {
-      if (!(await ctx.pictures.send(ctx.req, ctx.res, ctx.params[0]!))) {
+      const name = `${ctx.params[0]!}.${ctx.params[1]!}`;
+      if (!(await ctx.pictures.send(ctx.req, ctx.res, name))) {
         await ctx.show('message', 'No such picture', { message: 'There is no such picture.' }, 404);
       }
     },

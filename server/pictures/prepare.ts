@@ -8,8 +8,8 @@ export const MAX_PICTURE_BYTES = 5 * 2 ** 20;
 export const PICTURE_BOX = { width: 1280, height: 720 } as const;
 /** Pixels a file may hold when read: a small file that opens into a huge image is refused. */
 const MAX_INPUT_PIXELS = 40_000_000;
-/** A picture's name, its extension apart: letters, digits, `_`, `-` and single dots. */
-const STEM = /^(?!.*\.\.)[\w-][\w.-]{0,79}$/;
+/** A picture's name, its extension apart: letters, digits, `_` and `-`. */
+const STEM = /^[\w-]{1,80}$/;
 
 /** A picture the services will not take; its message says why, for the operator. */
 export class BadPicture extends Error {}
@@ -38,11 +38,20 @@ export function pictureNameFor(given: string, kind: PictureKind): string {
   const stem = base.replace(/\.(png|jpe?g|webp|gif)$/i, '');
   if (!STEM.test(stem)) {
     throw new BadPicture(
-      'Give a name of at most 80 letters, digits, "-", "_" or single dots, not starting with a dot.',
+      'Give a name of at most 80 letters, digits, "-" or "_", and nothing else.',
     );
   }
   return `${stem}.${PICTURE_KINDS[kind].extension}`;
 }
+
+/** A name for a picture from the name of its file: `Evening Aarti.JPG` gives `Evening-Aarti`. */
+export const nameFromFile = (fileName: string) =>
+  fileName
+    .replace(/^.*[/\\]/, '')
+    .replace(/\.[^.]*$/, '')
+    .replace(/[^\w-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 80);
 
 /**
  * Checks and prepares a picture file to be stored: a JPEG, PNG or WebP by its bytes, of at most

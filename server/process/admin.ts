@@ -52,7 +52,7 @@ import { daysFrom, programmesOn } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
-import { BadPicture } from '../pictures/prepare';
+import { BadPicture, nameFromFile } from '../pictures/prepare';
 import { storedPictures } from '../pictures/stored';
 import { unknownPicture } from '../console/forms';
 import { addPicture, pictureChoices } from '../console/pictures';
@@ -439,7 +439,7 @@ async function picture(sql: Sql, [verb, file]: string[], flags: Record<string, u
   } catch {
     throw new CommandError(`cannot read ${file}`);
   }
-  const name = typeof flags.name === 'string' ? flags.name : basename(file);
+  const name = typeof flags.name === 'string' ? flags.name : nameFromFile(basename(file));
   try {
     const p = await addPicture(sql, bytes, name, BY, pictureNames());
     console.log(`added ${p.name} (${p.width}x${p.height}, ${p.bytes} bytes)`);

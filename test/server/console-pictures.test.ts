@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pictureKindOf } from '../../server/pictures/kinds';
+import { nameFromFile, pictureNameFor } from '../../server/pictures/prepare';
 import { signedIn } from './console-client';
 import { first, testServices } from './setup';
 
@@ -44,6 +45,17 @@ describe('picture kinds', () => {
     ['nothing', [], undefined],
   ])('tells %s by its bytes', (_what, bytes, kind) => {
     expect(pictureKindOf(Uint8Array.from(bytes))).toBe(kind);
+  });
+});
+
+describe('picture names', () => {
+  it.each([
+    ['Evening Aarti.JPG', 'jpeg', 'Evening-Aarti.jpg'],
+    ['C:\\photos\\dawn (1).jpeg', 'jpeg', 'dawn-1.jpg'],
+    ['logo.png', 'webp', 'logo.webp'],
+    ['no-extension', 'png', 'no-extension.png'],
+  ] as const)('names the file %s, a %s, %s', (file, kind, name) => {
+    expect(pictureNameFor(nameFromFile(file), kind)).toBe(name);
   });
 });
 
