@@ -51,6 +51,7 @@ const SERVER_LAYERS = [
   ['process'],
   ['content', 'guide', 'console'],
   ['schedule', 'http'],
+  ['pictures'],
   ['store'],
 ];
 

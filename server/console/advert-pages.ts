@@ -95,7 +95,7 @@ async function list(
       q,
       list: only?.key ?? '',
       lists: ADVERT_KINDS.map((k) => ({ key: k.key, title: k.title })),
-      pictures: ctx.pictures(),
+      pictures: await ctx.pictures.choices(),
       said,
     },
     status,
@@ -126,7 +126,7 @@ async function target(
   return { kind, id: advert.id, values: advert.values };
 }
 
-const editPage = (
+const editPage = async (
   ctx: Ctx,
   kind: AdvertKind,
   id: number,
@@ -137,9 +137,15 @@ const editPage = (
   ctx.show(
     'advert-edit',
     `Edit: ${kind.nameOf(v)}`,
-    { kind: kind.key, fields: kind.fields, id, v, errors, pictures: ctx.pictures() },
+    { kind: kind.key, fields: kind.fields, id, v, errors, pictures: await ctx.pictures.choices() },
     status,
   );
+
+/** A kind's picture fields, each to name one of the pictures there are. */
+const picturesOf = async (ctx: Ctx, kind: AdvertKind) => ({
+  fields: kind.fields.filter((f) => f.kind === 'picture').map((f) => f.name),
+  names: await ctx.pictures.names(),
+});
 
 export const ADVERT_ROUTES: Route[] = [
   { method: 'GET', path: /^\/adverts$/, area: 'content', handle: (ctx) => list(ctx) },
@@ -149,7 +155,7 @@ export const ADVERT_ROUTES: Route[] = [
     area: 'content',
     async handle(ctx) {
       const kind = advertKind(ctx.params[0])!;
-      const checked = checkForm(kind.schema, ctx.form);
+      const checked = checkForm(kind.schema, ctx.form, await picturesOf(ctx, kind));
       if (!checked.ok)
         return list(ctx, 400, { key: kind.key, v: fieldsOf(ctx.form), errors: checked.errors });
       await advertChanges(ctx.sql, kind, ctx.by).add(checked.value);
@@ -172,7 +178,7 @@ export const ADVERT_ROUTES: Route[] = [
     async handle(ctx) {
       const t = await target(ctx);
       if (!t) return;
-      const checked = checkForm(t.kind.schema, ctx.form);
+      const checked = checkForm(t.kind.schema, ctx.form, await picturesOf(ctx, t.kind));
       if (!checked.ok) return editPage(ctx, t.kind, t.id, fieldsOf(ctx.form), checked.errors, 400);
       await advertChanges(ctx.sql, t.kind, ctx.by).edit(t.id, checked.value);
       redirect(ctx.res, backAt(t.kind, 'saved', t.id));

@@ -34,7 +34,7 @@ export interface AdvertKind {
   update(tx: Sql, id: number, v: Record<string, string>): Promise<unknown>;
 }
 
-const PICTURE = z.string().trim().regex(PICTURE_NAME, 'Choose a picture of the img folder.');
+const PICTURE = z.string().trim().regex(PICTURE_NAME, 'Choose one of the pictures.');
 const NAME = z.string().trim().min(1, 'Give the name.').max(200, 'Use at most 200 characters.');
 const guideAdverts = async (sql: Sql, kind: string) =>
   (

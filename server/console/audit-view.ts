@@ -35,6 +35,7 @@ const ACTIONS: Record<string, string> = {
   'second-factor.remove': 'Second factors removed',
   'policy.second-factor': 'Second factor rule',
   'backup.restore': 'Backup restored',
+  'picture.add': 'Picture added',
 };
 
 const ADVERT_VERBS: Record<string, string> = {
@@ -89,6 +90,9 @@ const FIELDS: Record<string, string> = {
   textHi: 'Text in Hindi',
   open: 'A tap opens',
   sendAt: 'Goes out at',
+  width: 'Width in pixels',
+  height: 'Height in pixels',
+  bytes: 'Size in bytes',
 };
 
 /** Fields an entry may keep that say nothing to a person. */

@@ -74,7 +74,7 @@ export const BACKUP_ROUTES: Route[] = [
         if (!file || file.length === 0) throw new BadBackup('No file was sent.');
         counts = await restoreBackup(
           ctx.sql,
-          readBackup(file.toString('utf8'), ctx.pictures()),
+          readBackup(file.toString('utf8'), ctx.pictures.builtIn()),
           ctx.by,
         );
       } catch (e) {

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { PICTURE_KINDS, pictureKindOf } from '../pictures/kinds';
+import { etagOf, MAX_PICTURE_BYTES } from '../pictures/prepare';
 import { isDate } from '../schedule/dates';
 import { REPEATS } from '../schedule/programmes';
 import { advertKind } from './adverts';
@@ -57,7 +59,9 @@ function plain(row: Row, columns: Record<string, keyof typeof PLAIN>): string | 
 const picture = (name: unknown, pictures: ReadonlySet<string>, optional = false) => {
   if (optional && name === '') return undefined;
   if (typeof name !== 'string' || !PICTURE_NAME.test(name)) return 'not a picture file name.';
-  return pictures.has(name) ? undefined : `there is no picture ${name} in the img folder.`;
+  return pictures.has(name)
+    ? undefined
+    : `there is no picture ${name}, neither the services' own nor among the backup's.`;
 };
 
 const schemaOf = (key: string) => RECORD_FORMS.find((f) => f.key === key)!.schema;
@@ -85,8 +89,26 @@ const programme = z
 const isInstant = (v: unknown) =>
   typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/.test(v) && Number.isFinite(Date.parse(v));
 
+/** A stored picture as the console would have stored it: a picture's bytes, as their kind. */
+function storedPicture(r: Row): string | undefined {
+  if (typeof r.name !== 'string' || !PICTURE_NAME.test(r.name)) return 'name: not a picture name.';
+  const body = Buffer.from(text(r.body), 'base64');
+  const kind = pictureKindOf(body);
+  if (
+    !kind ||
+    PICTURE_KINDS[kind].type !== r.type ||
+    !r.name.endsWith(`.${PICTURE_KINDS[kind].extension}`)
+  )
+    return 'body: not a JPEG, PNG or WebP picture of its type and name.';
+  if (body.length > MAX_PICTURE_BYTES) return 'body: larger than a picture may be.';
+  if (r.etag !== etagOf(body)) return 'etag: not the validator of its bytes.';
+  if (!isInstant(r.added_at)) return 'added_at: not a time of the store.';
+  return plain(r, { width: 'count', height: 'count' });
+}
+
 /** Each table's rules, by table. */
 export const TABLE_RULES: Record<string, TableRule> = {
+  pictures: { row: storedPicture },
   videos: {
     row: (r) =>
       asForm(videoFields, {

@@ -4,7 +4,8 @@ import { audit } from './audit';
 import { tableProblem } from './backup-rules';
 import { counted } from './words';
 
-type Column = 'int' | 'real' | 'text' | 'text?';
+/** A column's kind; `bytes` are held as base64 text in the file. */
+type Column = 'int' | 'real' | 'text' | 'text?' | 'bytes';
 
 /**
  * What a backup holds, table by table, in the order they are written back: the whole content of
@@ -53,6 +54,16 @@ const TABLES: Record<string, Record<string, Column>> = {
     hidden: 'int',
   },
   company: { id: 'int', address: 'text', email: 'text', mobile: 'text', about: 'text' },
+  pictures: {
+    name: 'text',
+    type: 'text',
+    body: 'bytes',
+    width: 'int',
+    height: 'int',
+    etag: 'text',
+    added_at: 'text',
+    added_by: 'text',
+  },
   enquiries: {
     id: 'int',
     name: 'text',
@@ -68,6 +79,7 @@ const TABLES: Record<string, Record<string, Column>> = {
 /** Tables whose ids the store numbers itself (PostgreSQL's identity columns). */
 /** What a table of a backup holds, as people count it: one, and more than one. */
 export const TABLE_LABELS: Record<string, [string, string?]> = {
+  pictures: ['picture'],
   videos: ['video'],
   adverts: ['advert'],
   live: ['live stream record'],
@@ -108,10 +120,11 @@ export async function exportBackup(sql: Sql, withEnquiries: boolean): Promise<Ba
   const tables: Backup['tables'] = {};
   for (const table of Object.keys(TABLES)) {
     if (table === 'enquiries' && !withEnquiries) continue;
-    const key = table === 'info_texts' ? 'slot' : 'id';
-    tables[table] = await sql.all(
+    const key = table === 'info_texts' ? 'slot' : table === 'pictures' ? 'name' : 'id';
+    const rows = await sql.all(
       `SELECT ${columnsOf(table).join(', ')} FROM ${table} ORDER BY ${key}`,
     );
+    tables[table] = rows.map((r) => inFile(table, r));
   }
   return {
     format: BACKUP_FORMAT,
@@ -121,18 +134,41 @@ export async function exportBackup(sql: Sql, withEnquiries: boolean): Promise<Ba
   };
 }
 
+/** The columns of `table` that hold bytes. */
+const bytesOf = (table: string) =>
+  Object.entries(TABLES[table]!)
+    .filter(([, c]) => c === 'bytes')
+    .map(([name]) => name);
+
+/** A row of the store as the file holds it: bytes as base64. */
+function inFile(table: string, row: Record<string, unknown>) {
+  for (const name of bytesOf(table))
+    row[name] = Buffer.from(row[name] as Uint8Array).toString('base64');
+  return row;
+}
+
+/** A row of the file as the store takes it, column by column: base64 as bytes. */
+const inStore = (table: string, row: Record<string, unknown>) =>
+  columnsOf(table).map((c) =>
+    TABLES[table]![c] === 'bytes' ? Buffer.from(String(row[c]), 'base64') : row[c],
+  );
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
 const fits = (value: unknown, column: Column) =>
-  column === 'text?'
-    ? value === null || typeof value === 'string'
-    : column === 'text'
-      ? typeof value === 'string'
-      : column === 'int'
-        ? Number.isSafeInteger(value)
-        : typeof value === 'number' && Number.isFinite(value);
+  column === 'bytes'
+    ? typeof value === 'string' && value.length % 4 === 0 && BASE64.test(value)
+    : column === 'text?'
+      ? value === null || typeof value === 'string'
+      : column === 'text'
+        ? typeof value === 'string'
+        : column === 'int'
+          ? Number.isSafeInteger(value)
+          : typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The backup in `text`, every table and row checked against what the store holds and what the
- * forms would have stored, its pictures among `pictures` (those of the img folder).
+ * forms would have stored, its pictures among `pictures` (the services' own) and its own.
  */
 export function readBackup(text: string, pictures: readonly string[]): Backup {
   let file: unknown;
@@ -177,7 +213,11 @@ export function readBackup(text: string, pictures: readonly string[]): Backup {
   for (const table of Object.keys(TABLES)) {
     if (table !== 'enquiries' && !(table in b.tables)) throw new BadBackup(`It has no ${table}.`);
   }
-  const known = new Set(pictures);
+  // The pictures the content may name: the services' own, and those the backup brings.
+  const brought = (b.tables.pictures ?? []).map((r) => String(r.name));
+  const own = brought.find((name) => pictures.includes(name));
+  if (own) throw new BadBackup(`Its picture ${own} has the name of one of the services' own.`);
+  const known = new Set([...pictures, ...brought]);
   for (const [table, rows] of Object.entries(b.tables)) {
     const problem = tableProblem(table, rows, known);
     if (problem) throw new BadBackup(problem);
@@ -271,7 +311,7 @@ function restoreIn(sql: Sql & { kind?: string }, backup: Backup, by: string) {
       const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       for (const row of rows) {
         const key = keys?.get(`${String(row.id)} ${String(row.received_at)}`) ?? null;
-        await tx.run(insert, [...columnsOf(table).map((c) => row[c]), ...(keys ? [key] : [])]);
+        await tx.run(insert, [...inStore(table, row), ...(keys ? [key] : [])]);
       }
       counts[table] = rows.length;
       if (sql.kind === 'postgres' && NUMBERED.includes(table)) {

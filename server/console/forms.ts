@@ -23,20 +23,26 @@ export async function readForm(
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-/** A form sent as `multipart/form-data`: its fields, and its files' bytes by field name. */
+/** A form sent as `multipart/form-data`: its fields, and its files' bytes and names by field name. */
 export interface Upload {
   fields: URLSearchParams;
   files: Map<string, Buffer>;
+  fileNames: Map<string, string>;
 }
 
 /** Reads a form of either kind; files at most `maxBytes` in all. */
 export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Upload> {
   if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
-    return readForm(req, maxBytes).then((fields) => ({ fields, files: new Map() }));
+    return readForm(req, maxBytes).then((fields) => ({
+      fields,
+      files: new Map(),
+      fileNames: new Map(),
+    }));
   }
   return new Promise((resolve, reject) => {
     const fields = new URLSearchParams();
     const files = new Map<string, Buffer>();
+    const fileNames = new Map<string, string>();
     let failed = false;
     const fail = (e: Error) => {
       if (failed) return;
@@ -54,15 +60,16 @@ export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Uplo
       return fail(new BadForm(String(e)));
     }
     parser.on('field', (name, value) => fields.append(name, value));
-    parser.on('file', (name, stream) => {
+    parser.on('file', (name, stream, fileName) => {
       const chunks: Buffer[] = [];
+      fileNames.set(name, fileName);
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () => fail(new FormTooLarge()));
       stream.on('end', () => files.set(name, Buffer.concat(chunks)));
     });
     parser.on('error', (e: Error) => fail(new BadForm(e.message)));
     parser.on('finish', () => {
-      if (!failed) resolve({ fields, files });
+      if (!failed) resolve({ fields, files, fileNames });
     });
     req.pipe(parser);
   });
@@ -74,17 +81,38 @@ export const fieldsOf = (form: URLSearchParams) => Object.fromEntries(form.entri
 /** Each field's first problem, by field name. */
 export type FieldErrors = Record<string, string>;
 
-/** The form's values as the schema makes them, or a message for each field that is wrong. */
+/** The picture fields of a form, and the names of the pictures there are to choose from. */
+export interface PictureFields {
+  fields: readonly string[];
+  names: readonly string[];
+}
+
+/** The message of a picture field naming no picture there is. */
+export const unknownPicture = (name: string) =>
+  `There is no picture ${name}: choose one of the pictures (add new ones on the Pictures page).`;
+
+/**
+ * The form's values as the schema makes them, or a message for each field that is wrong; with
+ * `pictures`, each of its fields must be empty or name one of its pictures.
+ */
 export function checkForm<S extends z.ZodType>(
   schema: S,
   form: URLSearchParams,
+  pictures?: PictureFields,
 ): { ok: true; value: z.infer<S> } | { ok: false; errors: FieldErrors } {
   const result = schema.safeParse(fieldsOf(form));
-  if (result.success) return { ok: true, value: result.data };
   const errors: FieldErrors = {};
-  for (const issue of result.error.issues) {
-    const field = String(issue.path[0] ?? 'form');
-    errors[field] ??= issue.message;
+  if (!result.success) {
+    for (const issue of result.error.issues) {
+      const field = String(issue.path[0] ?? 'form');
+      errors[field] ??= issue.message;
+    }
   }
+  for (const field of pictures?.fields ?? []) {
+    const name = (form.get(field) ?? '').trim();
+    if (name && !errors[field] && !pictures!.names.includes(name))
+      errors[field] = unknownPicture(name);
+  }
+  if (result.success && Object.keys(errors).length === 0) return { ok: true, value: result.data };
   return { ok: false, errors };
 }

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { Eta } from 'eta';
 import type { Sql } from '../store/sql';
 import { newEnquiries } from './enquiries';
+import type { PictureChoice } from './pictures';
 import { mayUse, type Area } from './roles';
 import { counted } from './words';
 import { csrfToken, type Session, type Sessions } from './sessions';
@@ -33,6 +34,18 @@ export interface ConsolePush {
   sendNow(): void;
 }
 
+/** The pictures the services serve, as the console's pages meet them. */
+export interface ConsolePictures {
+  /** The services' own pictures (their img folder), by file name. */
+  builtIn(): string[];
+  /** Every picture, the services' own and the store's, by name. */
+  choices(): Promise<PictureChoice[]>;
+  /** Every picture's name. */
+  names(): Promise<string[]>;
+  /** Answers the picture `name` (as the address holds it) for a preview; false when none. */
+  send(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean>;
+}
+
 /** What a console page's handler is given. */
 export interface Ctx {
   req: IncomingMessage;
@@ -46,10 +59,12 @@ export interface Ctx {
   form: URLSearchParams;
   /** The files an upload form sent, by field name. */
   files: Map<string, Buffer>;
+  /** The names the browser gave the files it sent, by field name. */
+  fileNames: Map<string, string>;
   /** The console's clock. */
   now(): Date;
-  /** The pictures of the services' `img/` folder, by file name. */
-  pictures(): string[];
+  /** The pictures the services serve under `img/`, their own and the store's. */
+  pictures: ConsolePictures;
   sql: Sql;
   /** Whether the request came over https. */
   https: boolean;
@@ -79,6 +94,7 @@ const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },
   { href: '/schedule', text: 'Schedule', area: 'content' },
   { href: '/adverts', text: 'Adverts', area: 'content' },
+  { href: '/pictures', text: 'Pictures', area: 'content' },
   { href: '/push', text: 'Push', area: 'content' },
   { href: '/settings', text: 'Settings', area: 'content' },
   { href: '/audience', text: 'Audience', area: 'content' },

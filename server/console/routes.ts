@@ -5,6 +5,7 @@ import { BACKUP_ROUTES } from './backup-pages';
 import { ENQUIRY_ROUTES } from './enquiry-pages';
 import type { Route } from './pages';
 import { PASSWORD_ROUTES } from './password-pages';
+import { PICTURE_ROUTES } from './picture-pages';
 import { PROGRAMME_ROUTES } from './programme-pages';
 import { PUSH_ROUTES } from './push-pages';
 import { SCHEDULE_ROUTES } from './schedule-pages';
@@ -19,6 +20,7 @@ export const ROUTES: readonly Route[] = [
   ...SCHEDULE_ROUTES,
   ...PROGRAMME_ROUTES,
   ...ADVERT_ROUTES,
+  ...PICTURE_ROUTES,
   ...AUDIENCE_ROUTES,
   ...PUSH_ROUTES,
   ...SETTINGS_ROUTES,

@@ -128,6 +128,7 @@ async function day(
       slots,
       repeatsList: REPEATS,
       zone: channelTimeZone(),
+      pictures: await ctx.pictures.choices(),
       v: opts.v ?? { date, repeats: 'once' },
       errors: opts.errors ?? {},
       clash: opts.clash,
@@ -136,6 +137,12 @@ async function day(
     opts.status ?? 200,
   );
 }
+
+/** A programme's picture field, to name one of the pictures there are. */
+const programmePictures = async (ctx: Ctx) => ({
+  fields: ['image'],
+  names: await ctx.pictures.names(),
+});
 
 async function programmeOr404(ctx: Ctx) {
   const id = idOf(ctx.params[0]);
@@ -199,7 +206,7 @@ export const SCHEDULE_ROUTES: Route[] = [
     path: /^\/schedule$/,
     area: 'content',
     async handle(ctx) {
-      const checked = checkForm(programmeFields, ctx.form);
+      const checked = checkForm(programmeFields, ctx.form, await programmePictures(ctx));
       if (!checked.ok)
         return day(ctx, { status: 400, v: fieldsOf(ctx.form), errors: checked.errors });
       const outcome = await addProgramme(ctx.sql, checked.value, ctx.by, replacing(ctx));
@@ -229,6 +236,7 @@ export const SCHEDULE_ROUTES: Route[] = [
           v: { ...formOf(p), announce: (await isAnnounced(ctx.sql, p.id)) ? 'yes' : '' },
           repeatsList: REPEATS,
           zone: channelTimeZone(),
+          pictures: await ctx.pictures.choices(),
         });
     },
   },
@@ -239,7 +247,8 @@ export const SCHEDULE_ROUTES: Route[] = [
     async handle(ctx) {
       const p = await programmeOr404(ctx);
       if (!p) return;
-      const checked = checkForm(programmeFields, ctx.form);
+      const checked = checkForm(programmeFields, ctx.form, await programmePictures(ctx));
+      const pictures = await ctx.pictures.choices();
       const again = (status: number, more: object) =>
         ctx.show(
           'programme-edit',
@@ -250,6 +259,7 @@ export const SCHEDULE_ROUTES: Route[] = [
             errors: {},
             repeatsList: REPEATS,
             zone: channelTimeZone(),
+            pictures,
             ...more,
           },
           status,

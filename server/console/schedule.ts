@@ -35,10 +35,7 @@ export const programmeFields = z
     image: z
       .string()
       .trim()
-      .refine(
-        (v) => v === '' || PICTURE_NAME.test(v),
-        'Give the file name of a picture of the img folder, or leave it empty.',
-      )
+      .refine((v) => v === '' || PICTURE_NAME.test(v), 'Choose one of the pictures, or none.')
       .optional()
       .transform((v) => v ?? ''),
     date: z.string().trim().refine(isDate, 'Give a date as YYYY-MM-DD.'),

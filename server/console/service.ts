@@ -1,6 +1,8 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { parse as parseCookies, serialize as cookie } from 'cookie';
+import { pictureFolder } from '../http/pictures';
 import { withRequestLog, type Logger } from '../http/request-log';
+import { storedPictureAnswers } from '../http/stored-pictures';
 import type { Sql } from '../store/sql';
 import { StoreDown } from '../store/sql';
 import { checkLogin, type Account } from './accounts';
@@ -14,9 +16,11 @@ import {
   SCRIPT_PAGE_HEADERS,
   renderer,
   sendHtml,
+  type ConsolePictures,
   type ConsolePush,
   type Ctx,
 } from './pages';
+import { pictureChoices } from './pictures';
 import { loginSourceOf, networkOf } from './network';
 import { notOurs } from './own-origin';
 import { mayUse } from './roles';
@@ -38,8 +42,10 @@ export interface ConsoleOptions {
   /** Who sent a request (an address), and the key the limits keep for it. */
   clientOf(req: IncomingMessage): string;
   keyOf(client: string, ...what: string[]): string;
-  /** The pictures the services serve, by file name. */
+  /** The pictures of the services' own folder, by file name. */
   pictures(): string[];
+  /** The services' own picture folder, for the previews; none when not given. */
+  imgDir?: string;
   /** The origins the console answers as, for a request (its own port by default). */
   origins(req: IncomingMessage): string[];
   /** Whether the request came over https (then the cookie is `Secure`). */
@@ -73,9 +79,27 @@ const routeOf = (method: string, path: string) => {
   return ROUTES.some((r) => r.path.test(path)) ? 'other-method' : undefined;
 };
 
+/**
+ * The pictures as the console's pages meet them. Its own changes are seen at once: the store's
+ * picture number is asked on every read (the console's traffic is small).
+ */
+function consolePictures(o: ConsoleOptions): ConsolePictures {
+  const folder = o.imgDir ? pictureFolder(o.imgDir) : undefined;
+  const stored = storedPictureAnswers(o.sql, o.now, { refreshMs: 0 });
+  const choices = () => pictureChoices(o.sql, o.pictures());
+  return {
+    builtIn: () => o.pictures(),
+    choices,
+    names: async () => (await choices()).map((c) => c.name),
+    send: async (req, res, name) =>
+      (folder?.send(req, res, name) ?? false) || stored.send(req, res, name),
+  };
+}
+
 /** The channel's console: accounts with roles, the content and the enquiry inbox. */
 export function consoleService(o: ConsoleOptions): RequestListener {
   const pages = renderer(o.dir);
+  const pictures = consolePictures(o);
   const open = sessions(o.sql, o.sessionIdleMs, o.now);
   const limits = loginLimits(o.sql, o.loginLimits, o.now);
   const hashing = slots(o.loginLimits.hashingAtOnce, o.loginLimits.hashingReserved);
@@ -318,8 +342,9 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     }
     let form = new URLSearchParams();
     let files = new Map<string, Buffer>();
+    let fileNames = new Map<string, string>();
     if (method === 'POST') {
-      ({ fields: form, files } = await readUpload(req, MAX_UPLOAD_BYTES));
+      ({ fields: form, files, fileNames } = await readUpload(req, MAX_UPLOAD_BYTES));
       // Another port of this host is the same site: the cookie alone proves nothing.
       if (!csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
         return message(
@@ -339,8 +364,9 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       session,
       form,
       files,
+      fileNames,
       now: () => new Date(o.now()),
-      pictures: () => o.pictures(),
+      pictures,
       sql: o.sql,
       https: o.isHttps(req),
       sessions: open,

@@ -121,6 +121,7 @@ export function contentService(
     log,
     limits,
     imgDir,
+    storedPictures,
     health,
     details,
     snapshot,
@@ -149,6 +150,7 @@ export function contentService(
       shared: ['AllVedio', 'AddQueue', 'ShowLive', 'LiveViewCounter', '/version.txt'],
       sharedSeconds,
       imgDir,
+      storedPictures,
       files: { '/version.txt': () => reads.answer('version.txt', store.version) },
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       warm: () => [

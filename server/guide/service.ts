@@ -128,7 +128,17 @@ export const GUIDE_WRITES = ['SendProgramDetail', 'UpdateVideoDate', AUDIENCE_EV
  */
 export function guideService(
   store: GuideStore,
-  { log, limits, imgDir, health, details, snapshot, sharedSeconds, audience }: ServiceSetup,
+  {
+    log,
+    limits,
+    imgDir,
+    storedPictures,
+    health,
+    details,
+    snapshot,
+    sharedSeconds,
+    audience,
+  }: ServiceSetup,
 ) {
   const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   const ops = operations(store, limits, reads, audience);
@@ -142,6 +152,7 @@ export function guideService(
       shared: [...Object.keys(ops).filter((op) => !GUIDE_WRITES.includes(op)), '/xmltv.xml'],
       sharedSeconds,
       imgDir,
+      storedPictures,
       clientOf: (req) => clientOf(req, limits.trustedProxies),
       warm: () => {
         const today = localDate(new Date(limits.now()));

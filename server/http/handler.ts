@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
+import type { StoredPictureAnswers } from './stored-pictures';
 import type { RequestLimits } from './limits';
 import { withRequestLog, type Logger } from './request-log';
 import {
@@ -71,6 +72,8 @@ export interface HandlerService {
   sharedSeconds?: number;
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
+  /** The pictures of the store, served under `img/` beside the folder's. */
+  storedPictures?: StoredPictureAnswers;
   /**
    * Files at the top of the service by path (`/version.txt`), each given as an operation's
    * data is: JSON, or a prebuilt answer of any type.
@@ -99,6 +102,8 @@ export interface ServiceSetup {
   limits: RequestLimits;
   /** The folder whose files the service serves under `img/`. */
   imgDir: string;
+  /** The pictures of the store, served under `img/` beside the folder's. */
+  storedPictures?: StoredPictureAnswers;
   /** Whether the service can do its work now (see `HandlerService.healthy`). */
   health: () => Promise<true | string>;
   /** More that `/healthz` tells (see `HandlerService.details`). */
@@ -182,12 +187,35 @@ export function handlerService(service: HandlerService, log: Logger) {
       answer(service, files[path]!, req, res, shared.has(path) ? sharedSeconds : 0);
     } else if (path.startsWith('/img/')) {
       const name = path.slice('/img/'.length);
-      // A picture added after the start is read from the disk.
-      if (!pictures.send(req, res, name)) sendFile(req, res, imgDir, name);
+      if (!pictures.send(req, res, name)) sendStoredPicture(service, req, res, name);
     } else sendError(res, 404, 'not-found', 'not found');
     return op ? caller : '';
   });
   return Object.assign(listener, { warm });
+}
+
+/**
+ * Answers a picture that is not among the folder's as it was at the start: one of the store's,
+ * else one added to the folder since, read from the disk.
+ */
+function sendStoredPicture(
+  service: HandlerService,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+) {
+  const stored = service.storedPictures;
+  if (!stored) return sendFile(req, res, service.imgDir, name);
+  stored.send(req, res, name).then(
+    (sent) => sent || sendFile(req, res, service.imgDir, name),
+    (e: unknown) => {
+      if (res.headersSent) return;
+      if (e instanceof StoreDown)
+        return sendError(res, 503, 'store-unavailable', 'store unavailable');
+      console.error(`${service.name}:`, e);
+      sendError(res, 500, 'internal', 'internal error');
+    },
+  );
 }
 
 /**

@@ -5,11 +5,60 @@ import { basename, dirname, extname, join } from 'node:path';
 import { BASE_HEADERS, sharedFor } from './send';
 import { isFresh, typeOf } from './files';
 
-interface Picture {
+/** A picture ready to be sent: its bytes, its headers and its validators. */
+export interface Picture {
   body: Buffer;
   headers: Record<string, string>;
   etag: string;
+  /** When it last changed, in ms, whole seconds (as `Last-Modified` tells it). */
   modified: number;
+}
+
+/** A picture of `type` with its validators, marked for a cache in front to keep `sharedSeconds`. */
+export function picture(
+  body: Buffer,
+  type: string,
+  etag: string,
+  modifiedMs: number,
+  sharedSeconds: number,
+): Picture {
+  const modified = Math.floor(modifiedMs / 1000) * 1000;
+  return {
+    body,
+    etag,
+    modified,
+    headers: sharedFor(
+      {
+        ...BASE_HEADERS,
+        'Content-Type': type,
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-cache',
+        ETag: etag,
+        'Last-Modified': new Date(modified).toUTCString(),
+      },
+      sharedSeconds,
+    ),
+  };
+}
+
+/** Answers with `picture`, or with a 304 to a client that has it already. */
+export function sendPicture(req: IncomingMessage, res: ServerResponse, picture: Picture) {
+  if (isFresh(req, picture.etag, picture.modified)) {
+    res.writeHead(304, { ...BASE_HEADERS, ETag: picture.etag });
+    res.end();
+  } else {
+    res.writeHead(200, picture.headers);
+    res.end(req.method === 'HEAD' ? undefined : picture.body);
+  }
+}
+
+/** The picture name an address holds (percent-decoded), or undefined when it holds none. */
+export function pictureNameOf(encoded: string): string | undefined {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -31,42 +80,15 @@ export function pictureFolder(dir: string, sharedSeconds = 0) {
     if (!st.isFile()) continue;
     const body = readFileSync(file);
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-    const modified = Math.floor(st.mtimeMs / 1000) * 1000;
-    pictures.set(name, {
-      body,
-      etag,
-      modified,
-      headers: sharedFor(
-        {
-          ...BASE_HEADERS,
-          'Content-Type': typeOf(extname(name)),
-          'Content-Length': String(body.length),
-          'Cache-Control': 'no-cache',
-          ETag: etag,
-          'Last-Modified': new Date(modified).toUTCString(),
-        },
-        sharedSeconds,
-      ),
-    });
+    pictures.set(name, picture(body, typeOf(extname(name)), etag, st.mtimeMs, sharedSeconds));
   }
   return {
     /** Answers the picture named `encoded` (as it stands in the address); false if none. */
     send(req: IncomingMessage, res: ServerResponse, encoded: string): boolean {
-      let name: string;
-      try {
-        name = decodeURIComponent(encoded);
-      } catch {
-        return false;
-      }
-      const picture = pictures.get(name);
-      if (!picture) return false;
-      if (isFresh(req, picture.etag, picture.modified)) {
-        res.writeHead(304, { ...BASE_HEADERS, ETag: picture.etag });
-        res.end();
-      } else {
-        res.writeHead(200, picture.headers);
-        res.end(req.method === 'HEAD' ? undefined : picture.body);
-      }
+      const name = pictureNameOf(encoded);
+      const found = name === undefined ? undefined : pictures.get(name);
+      if (!found) return false;
+      sendPicture(req, res, found);
       return true;
     },
   };

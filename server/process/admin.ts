@@ -5,6 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   ACCOUNT_NAME,
@@ -51,6 +52,10 @@ import { daysFrom, programmesOn } from '../schedule/programmes';
 import { xmltvOf } from '../schedule/xmltv';
 import { openStore } from '../store/open';
 import type { Sql } from '../store/sql';
+import { BadPicture, nameFromFile } from '../pictures/prepare';
+import { storedPictures } from '../pictures/stored';
+import { unknownPicture } from '../console/forms';
+import { addPicture, pictureChoices } from '../console/pictures';
 import { pictureNames, PROJECT_ROOT } from './paths';
 import { useChannelSettings } from './services';
 import { optionsFromEnv, SettingError } from './settings';
@@ -93,6 +98,9 @@ const USAGE = `usage: npm run admin -- <command>
   version set X --yes                      (announces X, digits and dots such as 1.0.3: every
                                             installed app of another version stops at the update
                                             screen; without --yes nothing changes)
+  picture add FILE [--name NAME]           (a JPEG, PNG or WebP of at most 5 MB, resized and stored
+                                            for every machine's services; NAME defaults to the file's)
+  picture list [--json]                    (the services' own pictures and the store's)
   export FILE.json [--enquiries]           (the whole content, the enquiries when asked)
   import FILE.json                         (puts a backup in place of the content, all or nothing)`;
 
@@ -251,6 +259,8 @@ async function scheduleAdd(sql: Sql, flags: Record<string, unknown>) {
     throw new CommandError(`--${PROGRAMME_FLAGS[field] ?? field}: ${issue.message}`);
   }
   const p = checked.data;
+  if (p.image && !(await pictureChoices(sql, pictureNames())).some((c) => c.name === p.image))
+    throw new CommandError(`--image: ${unknownPicture(p.image)}`);
   const outcome = await addProgramme(sql, p, BY, flags.replace === true ? 'any' : []);
   if (!outcome.done) {
     const them = outcome.clashes.length === 1 ? 'it' : 'them';
@@ -406,6 +416,39 @@ async function version(sql: Sql, [verb, value]: string[], flags: Record<string, 
   console.log(`announced ${next} (was ${now}): ${versionEffect(next)}`);
 }
 
+async function picture(sql: Sql, [verb, file]: string[], flags: Record<string, unknown>) {
+  if (verb === 'list') {
+    const stored = new Map((await storedPictures(sql)).map((p) => [p.name, p]));
+    const all = (await pictureChoices(sql, pictureNames())).map((c) => {
+      const p = stored.get(c.name);
+      return p ? { ...p, builtIn: false } : { name: c.name, builtIn: true };
+    });
+    return print(all, flags.json === true, () =>
+      all.map((p) =>
+        'width' in p
+          ? `${p.name}\t${p.width}x${p.height}\t${p.bytes} bytes\tadded by ${p.addedBy} ${p.addedAt}`
+          : `${p.name}\tthe services' own`,
+      ),
+    );
+  }
+  if (verb !== 'add') throw new CommandError('picture: give add FILE or list');
+  if (!file) throw new CommandError('picture add: give the file');
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    throw new CommandError(`cannot read ${file}`);
+  }
+  const name = typeof flags.name === 'string' ? flags.name : nameFromFile(basename(file));
+  try {
+    const p = await addPicture(sql, bytes, name, BY, pictureNames());
+    console.log(`added ${p.name} (${p.width}x${p.height}, ${p.bytes} bytes)`);
+  } catch (e) {
+    if (e instanceof BadPicture) throw new CommandError(`${file} was refused: ${e.message}`);
+    throw e;
+  }
+}
+
 /** The text of the file at `path`, or a one-line error. */
 function readText(path: string): string {
   try {
@@ -464,6 +507,7 @@ async function main(argv: string[]) {
       to: { type: 'string' },
       help: { type: 'boolean' },
       yes: { type: 'boolean' },
+      name: { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -476,6 +520,7 @@ async function main(argv: string[]) {
     'push',
     'audience',
     'version',
+    'picture',
     'export',
     'import',
   ];
@@ -491,6 +536,7 @@ async function main(argv: string[]) {
     else if (command === 'push') await push(sql, rest, flags, options.push ?? {});
     else if (command === 'audience') await audience(sql, flags);
     else if (command === 'version') await version(sql, rest, flags);
+    else if (command === 'picture') await picture(sql, rest, flags);
     else if (command === 'export' || command === 'import') await backup(sql, command, rest, flags);
     else await enquiries(sql, flags);
   } finally {

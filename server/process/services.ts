@@ -37,6 +37,7 @@ import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
 import { staticSite } from '../http/static-site';
+import { storedPictureAnswers } from '../http/stored-pictures';
 import { openStore, type Store, type StoreOptions } from '../store/open';
 import type { PostgresStore } from '../store/postgres';
 import { reopening } from '../store/reopening';
@@ -177,6 +178,7 @@ async function consoleOf(store: Store | undefined, options: ServiceOptions, log:
     origins: ownOrigins(options.consoleOrigins ?? [], options.host ?? '127.0.0.1'),
     keyOf: (client, ...what) => limits.keyOf(client, ...what),
     pictures: pictureNames,
+    imgDir: PICTURES_DIR,
     isHttps: (req) =>
       (req.socket as TLSSocket).encrypted === true ||
       (limits.trustedProxies.has(req.socket.remoteAddress ?? '') &&
@@ -221,6 +223,10 @@ async function serviceOf(
     log,
     limits,
     imgDir: PICTURES_DIR,
+    storedPictures: storedPictureAnswers(store!, limits.now, {
+      refreshMs: limits.readRefreshMs,
+      sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
+    }),
     health: async () =>
       (await store!.reachable()) ? (writes.problem() ?? true) : 'store unreachable',
     // A full answers folder costs the answers kept on the disk, not the service's work.

@@ -527,6 +527,45 @@ const MIGRATIONS: readonly Migration[] = [
        body TEXT NOT NULL
      );`,
   },
+  // Pictures uploaded in the console, resized once, served by every machine under img/ beside
+  // the services' own folder; a number that moves with every change to them, as the video
+  // list's does.
+  {
+    sqlite: `CREATE TABLE pictures (
+       name TEXT PRIMARY KEY,
+       type TEXT NOT NULL,
+       body BLOB NOT NULL,
+       width INTEGER NOT NULL,
+       height INTEGER NOT NULL,
+       etag TEXT NOT NULL,
+       added_at TEXT NOT NULL,
+       added_by TEXT NOT NULL
+     );
+     CREATE TABLE picture_version (n INTEGER NOT NULL);
+     INSERT INTO picture_version VALUES (0);
+     CREATE TRIGGER picture_added AFTER INSERT ON pictures
+       BEGIN UPDATE picture_version SET n = n + 1; END;
+     CREATE TRIGGER picture_removed AFTER DELETE ON pictures
+       BEGIN UPDATE picture_version SET n = n + 1; END;
+     CREATE TRIGGER picture_changed AFTER UPDATE ON pictures
+       BEGIN UPDATE picture_version SET n = n + 1; END;`,
+    postgres: `CREATE TABLE pictures (
+       name TEXT PRIMARY KEY,
+       type TEXT NOT NULL,
+       body BYTEA NOT NULL,
+       width INTEGER NOT NULL,
+       height INTEGER NOT NULL,
+       etag TEXT NOT NULL,
+       added_at TEXT NOT NULL,
+       added_by TEXT NOT NULL
+     );
+     CREATE TABLE picture_version (n BIGINT NOT NULL);
+     INSERT INTO picture_version VALUES (0);
+     CREATE FUNCTION pictures_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE picture_version SET n = n + 1; RETURN NULL; END $$;
+     CREATE TRIGGER pictures_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE
+       ON pictures FOR EACH STATEMENT EXECUTE FUNCTION pictures_changed();`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

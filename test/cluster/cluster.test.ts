@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppFor } from '../../support/build-app';
 import { launchBrowser, phonePage } from '../../support/browser';
@@ -517,5 +519,82 @@ describe('two service machines behind HAProxy over one PostgreSQL', () => {
         `title shown ${directMs} ms after its commit by a machine's services, ${cachedMs} ms ` +
         'through the balancer and the caches',
     );
+  }, 60_000);
+
+  it("serves a JPEG added on the shared store from the second machine's services, as Main2's programme picture", async () => {
+    // Added by the console's command against the store every machine uses, as an operator
+    // on any machine would; neither machine is restarted.
+    const file = join(dir, 'Cluster Dawn.jpg');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#d08030' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const admin = (...args: string[]) =>
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'server/process/admin.ts'), ...args],
+        {
+          env: { ...process.env, TAROVAN_DB: '', DATABASE_URL: db!.url },
+          encoding: 'utf8',
+        },
+      );
+    expect(admin('picture', 'add', file, '--name', 'cluster-dawn')).toMatch(
+      /^added cluster-dawn\.jpg \(960x720/,
+    );
+    const date = '2031-06-01';
+    admin(
+      'schedule',
+      'add',
+      '--date',
+      date,
+      '--start',
+      '05:00',
+      '--end',
+      '06:00',
+      '--title',
+      'Cluster Dawn',
+      '--youtube',
+      'CluStErDawn',
+      '--image',
+      'cluster-dawn.jpg',
+    );
+    const [stored] = await db!.query<{ body: Buffer }>(
+      "SELECT body FROM pictures WHERE name = 'cluster-dawn.jpg'",
+    );
+
+    // The second machine's own content and guide services serve the bytes, with validators.
+    for (const base of [
+      `http://${HOST2}:${ports.serviceGuide}/`,
+      `http://${HOST2}:${ports.serviceContent}/`,
+    ]) {
+      const ms = await within(
+        `the picture from ${base}`,
+        async () => {
+          const r = await rawGet(`${base}img/cluster-dawn.jpg`);
+          return r.status === 200 && r.body.equals(stored!.body);
+        },
+        10_000,
+      );
+      const first = await rawGet(`${base}img/cluster-dawn.jpg`);
+      expect(first.headers['content-type']).toBe('image/jpeg');
+      const again = await rawGet(`${base}img/cluster-dawn.jpg`, {
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      console.log(
+        `pictures: cluster-dawn.jpg served by ${base} with no restart, ${ms} ms after the commands`,
+      );
+    }
+    // Main2's day from the second machine names it as the programme's picture.
+    const day = await rawGet(
+      `http://${HOST2}:${ports.serviceGuide}/Handler/Handler.ashx?Caller=VideoByDate&Date=${date}`,
+    );
+    expect(
+      (JSON.parse(day.body.toString()) as { VideoTitle: string; Image: string }[]).find(
+        (p) => p.VideoTitle === 'Cluster Dawn',
+      ),
+    ).toMatchObject({ Image: 'cluster-dawn.jpg' });
   }, 60_000);
 });

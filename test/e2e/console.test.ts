@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -48,6 +49,39 @@ const offScreen = (page: Page) =>
   );
 
 describe('the console', () => {
+  it('an editor uploads a JPEG and chooses it for a programme, with its preview', async () => {
+    await account(own().sql(), 'editor-pictures', 'editor');
+    const { page, errors, close } = await phonePage(browser());
+    await logIn(page, 'editor-pictures');
+    await page.goto(`${own().consoleUrl}pictures`);
+    const jpeg = await sharp({
+      create: { width: 1920, height: 1080, channels: 3, background: '#3060a0' },
+    })
+      .jpeg()
+      .toBuffer();
+    await page.getByLabel('Picture file').setInputFiles({
+      name: 'Evening Aarti.jpg',
+      mimeType: 'image/jpeg',
+      buffer: jpeg,
+    });
+    await page.getByLabel('Name (optional)').fill('evening-aarti');
+    await page.getByRole('button', { name: 'Add the picture' }).click();
+    await expect(page.getByRole('status').textContent()).resolves.toContain(
+      'The picture evening-aarti.jpg was added.',
+    );
+    await expect(
+      page
+        .getByRole('img', { name: 'evening-aarti.jpg' })
+        .evaluate((i: HTMLImageElement) => i.decode().then(() => i.naturalWidth)),
+    ).resolves.toBe(1280);
+    await page.goto(`${own().consoleUrl}schedule`);
+    const choice = page.getByRole('radio', { name: 'evening-aarti.jpg' }).first();
+    await choice.check();
+    expect(await choice.isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('an editor adds a video and the app lists it', async () => {
     await account(own().sql(), 'editor1', 'editor');
     const { page, errors, close } = await phonePage(browser());
@@ -115,7 +149,7 @@ describe('the console', () => {
     await page.getByLabel('Date', { exact: true }).fill(`${now.year}-${now.month}-${now.day}`);
     await page.getByLabel('Title', { exact: true }).fill('Vishesh Pravachan');
     await page.getByLabel('YouTube address or video id').fill('PrAvAcHaN01');
-    await page.getByLabel('Picture').fill('prog-satsang.png');
+    await page.getByRole('radio', { name: 'prog-satsang.png' }).check();
     await page.getByLabel('Start', { exact: true }).fill(`${two(hour)}:00`);
     await page
       .getByLabel('End', { exact: true })
@@ -264,6 +298,7 @@ describe('the console', () => {
       'adverts',
       'adverts?list=slides&pick=all',
       'adverts/slides/1',
+      'pictures',
       'push',
       'audience',
       'enquiries',

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import sharp from 'sharp';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -257,6 +258,43 @@ describe('the console command line', STARTS_PROCESSES, () => {
     writeFileSync(file, '{"format": "tarovan-tv-backup"}');
     expect(admin(['import', file]).err).toBe(
       `admin: ${file} was refused, nothing was changed: It is not a backup of this console.\n`,
+    );
+  });
+
+  it('adds a picture to the store, refusing an SVG, and lists the pictures as JSON', async () => {
+    const jpeg = join(dir, 'Sunrise.JPG');
+    writeFileSync(
+      jpeg,
+      await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#fa0' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const added = admin(['picture', 'add', jpeg, '--name', 'cli-sunrise']);
+    expect([added.code, added.err]).toEqual([0, '']);
+    expect(added.out).toMatch(/^added cli-sunrise\.jpg \(720x720, \d+ bytes\)\n$/);
+    const svg = join(dir, 'logo.jpg');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    expect(admin(['picture', 'add', svg]).err).toBe(
+      `admin: ${svg} was refused: The file is not a JPEG, PNG or WebP picture.\n`,
+    );
+    const list = JSON.parse(admin(['picture', 'list', '--json']).out) as Record<string, unknown>[];
+    expect(list.find((p) => p.name === 'cli-sunrise.jpg')).toMatchObject({
+      type: 'image/jpeg',
+      width: 720,
+      height: 720,
+      addedBy: 'command line',
+      builtIn: false,
+    });
+    expect(list.find((p) => p.name === 'prog-aarti.png')).toEqual({
+      name: 'prog-aarti.png',
+      builtIn: true,
+    });
+    // A programme takes it, and no picture that is not there.
+    const programme = ['schedule', 'add', '--date', '2026-04-01', '--start', '05:00', '--end'];
+    const more = ['--title', 'Dawn', '--youtube', 'CliProg0009', '--image'];
+    expect(admin([...programme, '05:30', ...more, 'cli-sunrise.jpg']).code).toBe(0);
+    expect(admin([...programme, '06:30', ...more, 'nope.png']).err).toMatch(
+      /^admin: --image: There is no picture nope.png/,
     );
   });
 

@@ -70,12 +70,7 @@ describe('console: adverts', () => {
   });
 
   it.each([
-    [
-      'home',
-      { image: '../../etc/passwd', url: '' },
-      'image-home',
-      'Choose a picture of the img folder.',
-    ],
+    ['home', { image: '../../etc/passwd', url: '' }, 'image-home', 'Choose one of the pictures.'],
     [
       'home',
       { image: 'ad-yatra.png', url: 'javascript:alert(1)' },

@@ -208,7 +208,7 @@ describe('console: backup and restore', () => {
     [
       'a picture that is not there',
       (t: Tables) => (t.programmes![0]!.image = 'nowhere.png'),
-      'Row 1 of programmes: image: there is no picture nowhere.png in the img folder.',
+      "Row 1 of programmes: image: there is no picture nowhere.png, neither the services' own nor among the backup's.",
     ],
     [
       'a programme past midnight',

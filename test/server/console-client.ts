@@ -96,6 +96,26 @@ export function consoleClient(base: string) {
         }),
       );
     },
+    /** Sends a form with one file of any kind, as a page with a file input would. */
+    async sendFile(
+      path: string,
+      fields: Record<string, string>,
+      file: { field: string; body: Uint8Array<ArrayBuffer>; name: string; type: string },
+      from: string,
+    ) {
+      const form = new FormData();
+      form.set('_csrf', tokenIn(await (await client.get(from)).text()));
+      for (const [k, v] of Object.entries(fields)) form.set(k, v);
+      form.set(file.field, new Blob([file.body], { type: file.type }), file.name);
+      return keep(
+        await fetch(new URL(path, base), {
+          method: 'POST',
+          body: form,
+          headers: headers(),
+          redirect: 'manual',
+        }),
+      );
+    },
     login: (name: string, password = PASSWORD) =>
       client.post('/login', { name, password }, '/login'),
   };

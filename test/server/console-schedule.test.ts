@@ -108,11 +108,7 @@ describe('console: the schedule', () => {
     ['end', { end: '24:00' }, 'Give the end as HH:MM, at most 23:59.'],
     ['start', { start: '7 pm' }, 'Give the start as HH:MM.'],
     ['date', { date: '2026-02-30' }, 'Give a date as YYYY-MM-DD.'],
-    [
-      'image',
-      { image: '../secret.png' },
-      'Give the file name of a picture of the img folder, or leave it empty.',
-    ],
+    ['image', { image: '../secret.png' }, 'Choose one of the pictures, or none.'],
     ['repeats', { repeats: 'monthly' }, 'Choose once, daily or weekly.'],
     ['title', { title: '' }, 'Give the title.'],
   ])('refuses a bad %s with its message and stores nothing', async (field, change, message) => {

@@ -49,6 +49,8 @@ describe('the dependency rule, as lint holds it', () => {
     ['the console importing a service', 'server/console/x.ts', "import '../content/store';"],
     ['the schedule importing a service', 'server/schedule/x.ts', "import '../guide/store';"],
     ['the schedule importing HTTP', 'server/schedule/x.ts', "import '../http/send';"],
+    ['the pictures importing HTTP', 'server/pictures/x.ts', "import '../http/send';"],
+    ['the pictures importing the console', 'server/pictures/x.ts', "import '../console/audit';"],
     ['a benchmark importing a test', 'bench/x.ts', "import '../test/fakes/http';"],
     ['a script importing a test', 'scripts/x.ts', "import '../test/e2e/own-services';"],
     ['a screen reaching the document', 'src/screens/home/x.ts', 'document.body.remove();'],
@@ -89,6 +91,12 @@ describe('the dependency rule, as lint holds it', () => {
       'server/guide/x.ts',
       "import '../http/handler'; import '../schedule/dates'; import '../store/sql';",
     ],
+    [
+      'HTTP and the console using the pictures, the pictures the store',
+      'server/http/x.ts',
+      "import '../pictures/stored'; import '../store/sql';",
+    ],
+    ['the pictures using the store', 'server/pictures/x.ts', "import '../store/sql';"],
     [
       'the process using every layer',
       'server/process/x.ts',
