@@ -11,6 +11,9 @@ import {
 } from './backup';
 import { idOf, sendDownload, type Ctx, type Route } from './pages';
 
+/** The largest backup taken back: its pictures make it larger than any other form. */
+const MAX_BACKUP_BYTES = 128 * 2 ** 20;
+
 const page = async (ctx: Ctx, said?: string, status = 200) =>
   ctx.show(
     'backup',
@@ -60,6 +63,7 @@ export const BACKUP_ROUTES: Route[] = [
     method: 'POST',
     path: /^\/backup\/restore$/,
     area: 'accounts',
+    maxUploadBytes: MAX_BACKUP_BYTES,
     async handle(ctx) {
       if (ctx.form.get('confirm') !== 'yes') {
         return page(

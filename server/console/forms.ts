@@ -3,7 +3,11 @@ import { Busboy } from '@fastify/busboy';
 import type { z } from 'zod';
 
 /** A form too large for the console: answered with a 413. */
-export class FormTooLarge extends Error {}
+export class FormTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super('form too large');
+  }
+}
 
 /** A form that cannot be read (a broken upload): answered with a 400. */
 export class BadForm extends Error {}
@@ -17,7 +21,7 @@ export async function readForm(
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > maxBytes) throw new FormTooLarge();
+    if (size > maxBytes) throw new FormTooLarge(maxBytes);
     chunks.push(chunk);
   }
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
@@ -64,7 +68,7 @@ export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Uplo
       const chunks: Buffer[] = [];
       fileNames.set(name, fileName);
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => fail(new FormTooLarge()));
+      stream.on('limit', () => fail(new FormTooLarge(maxBytes)));
       stream.on('end', () => files.set(name, Buffer.concat(chunks)));
     });
     parser.on('error', (e: Error) => fail(new BadForm(e.message)));

@@ -83,6 +83,8 @@ export interface Route {
   /** The whole path; its groups become `params`. */
   path: RegExp;
   area: Area;
+  /** The largest form the route takes, when it is not the console's usual one. */
+  maxUploadBytes?: number;
   handle(ctx: Ctx): Promise<void>;
 }
 

@@ -344,7 +344,11 @@ export function consoleService(o: ConsoleOptions): RequestListener {
     let files = new Map<string, Buffer>();
     let fileNames = new Map<string, string>();
     if (method === 'POST') {
-      ({ fields: form, files, fileNames } = await readUpload(req, MAX_UPLOAD_BYTES));
+      ({
+        fields: form,
+        files,
+        fileNames,
+      } = await readUpload(req, route.maxUploadBytes ?? MAX_UPLOAD_BYTES));
       // Another port of this host is the same site: the cookie alone proves nothing.
       if (!csrfValid(session.csrfSecret, form.get('_csrf') ?? undefined)) {
         return message(
@@ -382,7 +386,7 @@ export function consoleService(o: ConsoleOptions): RequestListener {
       if (res.headersSent) return void res.destroy();
       if (e instanceof BadForm) return sendHtml(res, 400, plainPage('The form could not be read.'));
       if (e instanceof FormTooLarge) {
-        const most = `${MAX_UPLOAD_BYTES / 2 ** 20} MB`;
+        const most = `${e.maxBytes / 2 ** 20} MB`;
         return sendHtml(
           res,
           413,

@@ -277,6 +277,21 @@ describe('console: backup and restore', () => {
     expect(await keys()).toEqual(before);
   });
 
+  it('takes back a backup larger than other forms, and refuses one past its own limit', async () => {
+    const c = await owner();
+    const backup = await (await c.get('/backup.json')).text();
+    // Pictures make a backup large; white space stands in for them here.
+    const large = `${backup}${' '.repeat(30 * 2 ** 20)}`;
+    expect((await restore(c, large)).status).toBe(200);
+    const tooLarge = await restore(c, `${backup}${' '.repeat(130 * 2 ** 20)}`);
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.text()).toContain('at most 128 MB');
+    // Every other form keeps the usual limit.
+    const xml = `<tv>${' '.repeat(21 * 2 ** 20)}</tv>`;
+    const other = await c.upload('/schedule/import', {}, { file: xml }, '/schedule');
+    expect(other.status).toBe(413);
+  });
+
   it('asks for the confirmation, and is for owners only', async () => {
     const c = await owner();
     const backup = await (await c.get('/backup.json')).text();
