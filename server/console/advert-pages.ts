@@ -97,6 +97,9 @@ async function list(
       lists: ADVERT_KINDS.map((k) => ({ key: k.key, title: k.title })),
       pictures: await ctx.pictures.choices(),
       said,
+      // A refused add: its summary at the top, linking to the fields of its list's form.
+      errors: failed?.errors ?? {},
+      fieldSuffix: failed ? `-${failed.key}` : '',
     },
     status,
   );
@@ -137,7 +140,16 @@ const editPage = async (
   ctx.show(
     'advert-edit',
     `Edit: ${kind.nameOf(v)}`,
-    { kind: kind.key, fields: kind.fields, id, v, errors, pictures: await ctx.pictures.choices() },
+    {
+      kind: kind.key,
+      fields: kind.fields,
+      id,
+      v,
+      errors,
+      // The fields' ids carry the list's key (see advert-fields), and so do the summary's links.
+      fieldSuffix: `-${kind.key}`,
+      pictures: await ctx.pictures.choices(),
+    },
     status,
   );
 

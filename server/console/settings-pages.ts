@@ -18,10 +18,10 @@ async function show(
     })),
   );
   const saved = RECORD_FORMS.find((f) => f.key === ctx.url.searchParams.get('saved'));
-  const said = failed
-    ? 'Nothing was saved: see the message by the field.'
-    : saved && `${saved.title}: saved.`;
-  await ctx.show('settings', 'Settings', { forms, said }, status);
+  const said = saved && `${saved.title}: saved.`;
+  // A refused save: the summary at the top links to the fields of its form (ids `name-key`).
+  const refused = failed && { errors: failed.errors, fieldSuffix: `-${failed.key}` };
+  await ctx.show('settings', 'Settings', { forms, said, ...refused }, status);
 }
 
 export const SETTINGS_ROUTES: Route[] = [

@@ -89,7 +89,11 @@ describe('console: adverts', () => {
     const before = [await homeAdverts(), await slides(), await videos()];
     const res = await c.post(`/adverts/${kind}`, fields, '/adverts');
     expect(res.status).toBe(400);
-    expect(await res.text()).toContain(`id="e-${id}">${message}`);
+    const page = await res.text();
+    expect(page).toContain(`id="e-${id}">${message}`);
+    // The summary at the top links to that very field.
+    expect(page).toContain(`<a href="#f-${id}">${message}</a>`);
+    expect(page).toContain(`id="f-${id}"`);
     expect([await homeAdverts(), await slides(), await videos()]).toEqual(before);
   });
 });

@@ -105,7 +105,11 @@ describe('console: settings', () => {
       const before = await content('version.txt');
       const res = await c.post(`/settings/${key}`, fields, '/settings');
       expect(res.status).toBe(400);
-      expect(await res.text()).toContain(`id="e-${field}-${key}">${message}`);
+      const page = await res.text();
+      expect(page).toContain(`id="e-${field}-${key}">${message}`);
+      // The summary at the top links to that very field.
+      expect(page).toContain(`<a href="#f-${field}-${key}">${message}</a>`);
+      expect(page).toContain(`id="f-${field}-${key}"`);
       expect(await content('version.txt')).toEqual(before);
     },
   );
