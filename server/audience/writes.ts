@@ -40,6 +40,14 @@ interface AudienceWrites {
   days(tx: Sql, rows: readonly Day[]): Promise<void>;
 }
 
+/** The statements a row at a time, as SQLite takes them. */
+export const AUDIENCE_ROW_STATEMENTS = {
+  minute: ADD_MINUTE,
+  day: ADD_DAY,
+  peak: PEAK,
+  reach: REACH,
+};
+
 const rowWise: AudienceWrites = {
   async minutes(tx, rows) {
     const watchers: [string, string, number][] = [];
