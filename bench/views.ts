@@ -70,9 +70,11 @@ function bareViews(store: string, target: string, batch: number, seconds: number
  * `CONNECTIONS` views (no batch of ours can be larger: that many views are under way at most)
  * straight to the same store, so the ratio is taken in the same minutes of the machine. The
  * server (its writer too) and the bare client run on the first cores and `wrk` on the others.
+ * `VIEWS_SERVER` names the compiled entry of another build to measure instead.
  */
 export async function benchViews(postgresAdmin?: string, rounds = 5, seconds = 3) {
-  const server = compiledServer();
+  // Another build's entry (an earlier commit's, for a before and after), else this one's.
+  const server = process.env.VIEWS_SERVER ?? compiledServer();
   const results: ViewsResult[] = [];
   const layout = coreLayout();
   const store = postgresAdmin ? 'postgres' : 'sqlite';
