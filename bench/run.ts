@@ -42,16 +42,20 @@ if (process.argv.slice(2).includes('flood')) {
   for (const line of await benchFloods(60)) console.log(line);
   process.exit(0);
 }
-// Views counted a second through the machine's one writer, on 1 and 8 workers, on each store.
-// Goals at 8 workers: 15,000 a second on SQLite and 10,000 on PostgreSQL, the p99 under 50 ms.
+// Views counted a second through the machine's one writer, each from a client of its own, on
+// 1, 4 and 8 workers, on each store, against a bare client writing the same batches to it.
+// Goals at 8 workers: 0.5x the bare client on each store, the p99 under 50 ms.
 async function viewsRounds() {
+  const n = (x: number) => x.toFixed(0);
   for (const admin of [undefined, process.env.TEST_DATABASE_URL].filter((s, i) => i === 0 || s)) {
     const v = await benchViews(admin);
     for (const r of v.results) {
-      const [low, high] = r.rpsSpread.map((n) => n.toFixed(0));
-      const [p99Low, p99High] = r.p99Spread.map((n) => n.toFixed(1));
+      const [low, high] = r.rps.spread.map(n);
+      const [p99Low, p99High] = r.p99ms.spread.map((x) => x.toFixed(1));
+      const [bareLow, bareHigh] = r.bare.spread.map(n);
+      const [ratioLow, ratioHigh] = r.ratio.spread.map((x) => x.toFixed(2));
       console.log(
-        `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView at ${r.connections} connections: ${r.rps.toFixed(0)} views a second (${low}-${high}), p99 ${r.p99ms.toFixed(1)} ms (${p99Low}-${p99High}); medians of 5 rounds`,
+        `${v.store}, ${r.workers} worker${r.workers > 1 ? 's' : ''}, IncrementView from a client each at ${r.connections} connections: ${n(r.rps.median)} views a second (${low}-${high}), p99 ${r.p99ms.median.toFixed(1)} ms (${p99Low}-${p99High}); a bare client's batches of ${r.connections}: ${n(r.bare.median)} (${bareLow}-${bareHigh}); ratio ${r.ratio.median.toFixed(2)}x (${ratioLow}-${ratioHigh}); ${r.failed} answers not a success; medians of 5 interleaved rounds`,
       );
     }
   }

@@ -115,12 +115,14 @@ export function backgroundLoad(url: string, connections: number, seconds: number
 export interface Load {
   rps: number;
   p99ms: number;
+  /** Answers other than 2xx and 3xx (wrk's own loads only). */
+  failed?: number;
 }
 
 /**
  * wrk on `url` with `connections` for `seconds`: requests a second and the 99th percentile;
  * with `pin`, one thread on each of its cores and on those only (`taskset`); `headers` go on
- * every request.
+ * every request; `script` is a Lua script for wrk and its arguments.
  */
 export function wrk(
   url: string,
@@ -129,18 +131,21 @@ export function wrk(
   gzip: boolean,
   pin?: { cores: string; threads: number },
   headers: string[] = [],
+  script: string[] = [],
 ): Load {
   const threads = pin?.threads ?? Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
   const args = [`-t${threads}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
   if (gzip) args.push('-H', 'Accept-Encoding: gzip');
   for (const h of headers) args.push('-H', h);
+  if (script.length) args.push('-s', script[0]!, '--', ...script.slice(1));
   const [command, ...rest] = pin ? ['taskset', '-c', pin.cores, 'wrk', ...args] : ['wrk', ...args];
   const out = execFileSync(command, rest, { encoding: 'utf8' });
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
   const p99 = /99%\s+([\d.]+)(us|ms|s)/.exec(out);
   if (!rps || !p99) throw new Error(`wrk said: ${out}`);
   const unit = { us: 0.001, ms: 1, s: 1000 }[p99[2] as 'us' | 'ms' | 's'];
-  return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit };
+  const failed = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  return { rps: Number(rps[1]), p99ms: Number(p99[1]) * unit, failed };
 }
 
 /** The stores a run measures: SQLite, and PostgreSQL too when a cluster's `admin` is given. */

@@ -1,4 +1,4 @@
-import type { Sql } from '../store/sql';
+import { onPostgres, type Sql } from '../store/sql';
 import type { LookupRow } from './list-lookups';
 import type { View } from './view-count';
 
@@ -28,8 +28,7 @@ export function createContentStore(
   countsHere = false,
   foldTotals: () => Promise<unknown> = () => Promise.resolve(),
 ) {
-  const listVersion =
-    (sql as { kind?: string }).kind === 'postgres' ? PG_LIST_VERSION : 'SELECT n FROM list_version';
+  const listVersion = onPostgres(sql) ? PG_LIST_VERSION : 'SELECT n FROM list_version';
   return {
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */

@@ -1,5 +1,8 @@
 import type { ViewAudience } from '../audience/writes';
 import type { Sql } from '../store/sql';
+import { MARK_STATEMENTS, viewWritesOn, type Mark } from './view-writes';
+
+export { MARK_STATEMENTS };
 
 /** A view to count: the video, who sent it (a key that holds no address), and when (ms). */
 export interface View {
@@ -10,13 +13,54 @@ export interface View {
   audience?: ViewAudience;
 }
 
-/** The statements on the view marks: the prune of those past the window, and the taking of one. */
-export const MARK_STATEMENTS = {
-  prune: 'DELETE FROM view_marks WHERE at <= ?',
-  // The mark is taken only when the last one is older than the window.
-  take: `INSERT INTO view_marks (key, at) VALUES (?, ?)
-         ON CONFLICT (key) DO UPDATE SET at = excluded.at WHERE view_marks.at <= ? RETURNING 1`,
-};
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Which of a batch's views count, once per client and video within `windowMs` (> 0), their
+ * marks being in the store. Each key's first view of the batch is taken in one go, in the order
+ * of the keys; a key with more views in the batch (a client sending again and again) is decided
+ * in memory from the mark its first left or found, and its mark moved once for all of them.
+ */
+async function countedOf(tx: Sql, views: readonly View[], windowMs: number): Promise<boolean[]> {
+  const writes = viewWritesOn(tx);
+  const ofKey = new Map<string, number[]>();
+  views.forEach((v, i) => {
+    const of = ofKey.get(v.clientKey);
+    if (of) of.push(i);
+    else ofKey.set(v.clientKey, [i]);
+  });
+  const keys = [...ofKey.keys()].sort(byText);
+  const taken = await writes.take(
+    tx,
+    keys.map((k): Mark => [k, views[ofKey.get(k)![0]!]!.at]),
+    windowMs,
+  );
+  const counted = views.map(() => false);
+  for (const k of taken) counted[ofKey.get(k)![0]!] = true;
+  const again = keys.filter((k) => ofKey.get(k)!.length > 1);
+  if (again.length === 0) return counted;
+  // A mark this batch did not take was there already (and is locked): when it was taken.
+  const held = await writes.held(
+    tx,
+    again.filter((k) => !taken.has(k)),
+  );
+  const moved: Mark[] = [];
+  for (const k of again) {
+    const [firstOf, ...rest] = ofKey.get(k)!;
+    let markAt = taken.has(k) ? views[firstOf!]!.at : held.get(k);
+    let moves = false;
+    for (const i of rest) {
+      const { at } = views[i]!;
+      if (markAt !== undefined && markAt > at - windowMs) continue;
+      counted[i] = true;
+      markAt = at;
+      moves = true;
+    }
+    if (moves) moved.push([k, markAt!]);
+  }
+  if (moved.length) await writes.move(tx, moved);
+  return counted;
+}
 
 /**
  * Counts views, once per client and video within `windowMs` (0: every view), in whichever
@@ -37,7 +81,7 @@ export function viewCounter(
 ) {
   let prunedAt = 0;
   return async (tx: Sql, views: readonly View[]): Promise<(number | undefined)[]> => {
-    const counted = views.map(() => true);
+    let counted = views.map(() => true);
     if (windowMs > 0) {
       // Marks past the window of the batch's earliest view are past every view's window.
       const earliest = Math.min(...views.map((v) => v.at));
@@ -45,35 +89,24 @@ export function viewCounter(
         await tx.run(MARK_STATEMENTS.prune, [earliest - windowMs]);
         prunedAt = earliest;
       }
-      // In the order of the marks' keys (the batch's order for one key), as the videos below.
-      const keyOf = (i: number) => views[i]!.clientKey;
-      const byKey = views
-        .map((_, i) => i)
-        .sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : a - b));
-      for (const i of byKey) {
-        const v = views[i]!;
-        const marked = await tx.all(MARK_STATEMENTS.take, [v.clientKey, v.at, v.at - windowMs]);
-        counted[i] = marked.length > 0;
-      }
+      counted = await countedOf(tx, views, windowMs);
     }
     await onCounted(
       tx,
       views.filter((_, i) => counted[i]),
     );
-    const videos = [...new Set(views.map((v) => v.videoId))].sort();
-    const totals = new Map<string, number | undefined>();
-    for (const id of videos) {
-      const n = views.filter((v, i) => counted[i] && v.videoId === id).length;
-      const [row] =
-        n > 0
-          ? await tx.all<{ views: number }>(
-              'UPDATE videos SET views = views + ? WHERE video_url = ? RETURNING views',
-              [n, id],
-            )
-          : await tx.all<{ views: number }>('SELECT views FROM videos WHERE video_url = ?', [id]);
-      // What the video stood at before this batch.
-      totals.set(id, row && row.views - n);
-    }
+    const added = new Map<string, number>();
+    views.forEach((v, i) =>
+      added.set(v.videoId, (added.get(v.videoId) ?? 0) + (counted[i] ? 1 : 0)),
+    );
+    const videos = [...added.keys()].sort(byText);
+    const after = await viewWritesOn(tx).add(
+      tx,
+      videos.map((id) => [id, added.get(id)!]),
+    );
+    // What each video stood at before this batch.
+    const totals = new Map<string, number>();
+    for (const [id, views] of after) totals.set(id, views - added.get(id)!);
     return views.map((v, i) => {
       const before = totals.get(v.videoId);
       if (before === undefined) return undefined;

@@ -38,3 +38,6 @@ export class StoreDown extends Error {
     });
   }
 }
+
+/** Whether `sql` is a PostgreSQL store (or a transaction on one). */
+export const onPostgres = (sql: Sql) => (sql as { kind?: string }).kind === 'postgres';
