@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
-import { account, PASSWORD } from '../server/console-client';
+import { account } from '../server/console-client';
+import { logIn as logInAt } from './console-login';
 import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
@@ -23,13 +24,8 @@ beforeAll(async () => {
     );
 });
 
-async function logIn(page: Page, name: string) {
-  await page.goto(`${own().consoleUrl}login`);
-  await page.getByLabel('Account name').fill(name);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.keyboard.press('Enter');
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'));
-}
+/** Logs in on the console's login page by keyboard, as an operator would. */
+const logIn = (page: Page, name: string) => logInAt(page, own().consoleUrl, name);
 
 describe('the console at 10,000 videos', () => {
   it('an editor finds a video by search and moves it to place 3, where the app lists it', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { phonePage } from '../../support/browser';
 import { addDays, localDate } from '../../server/schedule/dates';
 import { account, PASSWORD } from '../server/console-client';
+import { logIn as logInAt } from './console-login';
 import { useOwnServices } from './own-services';
 import { sharedBrowser } from './shared-browser';
 
@@ -12,13 +13,7 @@ const browser = sharedBrowser();
 const own = useOwnServices();
 
 /** Logs in on the console's login page by keyboard, as an operator would. */
-async function logIn(page: Page, name: string) {
-  await page.goto(`${own().consoleUrl}login`);
-  await page.getByLabel('Account name').fill(name);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.keyboard.press('Enter');
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'));
-}
+const logIn = (page: Page, name: string) => logInAt(page, own().consoleUrl, name);
 
 async function seriousFindings(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();

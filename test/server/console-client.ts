@@ -33,6 +33,14 @@ const cookiesOf = (res: Response) =>
  * A browser of the console, as far as its cookies go: it keeps the cookies it is given and
  * sends them back, never follows a redirect by itself, and fills in forms' cross-site tokens.
  */
+/** A file a form sends: its field, bytes, name and type. */
+interface SentFile {
+  field: string;
+  body: Uint8Array<ArrayBuffer>;
+  name: string;
+  type: string;
+}
+
 export function consoleClient(base: string) {
   const jar = new Map<string, string>();
   const keep = (res: Response) => {
@@ -75,18 +83,27 @@ export function consoleClient(base: string) {
         }),
       );
     },
-    /** Sends an upload form, as a page with a file input would. */
+    /** Sends an upload form, as a page with a file input would: each file an XML text. */
     async upload(
       path: string,
       fields: Record<string, string>,
       files: Record<string, string>,
       from: string,
     ) {
+      const sent = Object.entries(files).map(([field, text]) => ({
+        field,
+        body: new TextEncoder().encode(text),
+        name: `${field}.xml`,
+        type: 'application/xml',
+      }));
+      return client.sendFiles(path, fields, sent, from);
+    },
+    /** Sends a form with files of any kind, as a page with file inputs would. */
+    async sendFiles(path: string, fields: Record<string, string>, files: SentFile[], from: string) {
       const form = new FormData();
       form.set('_csrf', tokenIn(await (await client.get(from)).text()));
       for (const [k, v] of Object.entries(fields)) form.set(k, v);
-      for (const [k, v] of Object.entries(files))
-        form.set(k, new Blob([v], { type: 'application/xml' }), `${k}.xml`);
+      for (const f of files) form.set(f.field, new Blob([f.body], { type: f.type }), f.name);
       return keep(
         await fetch(new URL(path, base), {
           method: 'POST',
@@ -97,25 +114,8 @@ export function consoleClient(base: string) {
       );
     },
     /** Sends a form with one file of any kind, as a page with a file input would. */
-    async sendFile(
-      path: string,
-      fields: Record<string, string>,
-      file: { field: string; body: Uint8Array<ArrayBuffer>; name: string; type: string },
-      from: string,
-    ) {
-      const form = new FormData();
-      form.set('_csrf', tokenIn(await (await client.get(from)).text()));
-      for (const [k, v] of Object.entries(fields)) form.set(k, v);
-      form.set(file.field, new Blob([file.body], { type: file.type }), file.name);
-      return keep(
-        await fetch(new URL(path, base), {
-          method: 'POST',
-          body: form,
-          headers: headers(),
-          redirect: 'manual',
-        }),
-      );
-    },
+    sendFile: (path: string, fields: Record<string, string>, file: SentFile, from: string) =>
+      client.sendFiles(path, fields, [file], from),
     login: (name: string, password = PASSWORD) =>
       client.post('/login', { name, password }, '/login'),
   };
