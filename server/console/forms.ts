@@ -34,7 +34,7 @@ export interface Upload {
   fileNames: Map<string, string>;
 }
 
-/** Reads a form of either kind; files at most `maxBytes` in all. */
+/** Reads a form of either kind; its files at most `maxBytes` in all. */
 export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Upload> {
   if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
     return readForm(req, maxBytes).then((fields) => ({
@@ -48,9 +48,14 @@ export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Uplo
     const files = new Map<string, Buffer>();
     const fileNames = new Map<string, string>();
     let failed = false;
+    // Every file's bytes count against the one limit: a form of several files holds no more.
+    let held = 0;
     const fail = (e: Error) => {
       if (failed) return;
       failed = true;
+      files.clear();
+      // The rest of the request is read and dropped, not parsed.
+      req.unpipe(parser);
       req.resume();
       reject(e);
     };
@@ -67,9 +72,19 @@ export function readUpload(req: IncomingMessage, maxBytes: number): Promise<Uplo
     parser.on('file', (name, stream, fileName) => {
       const chunks: Buffer[] = [];
       fileNames.set(name, fileName);
-      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('data', (c: Buffer) => {
+        if (failed) return;
+        held += c.length;
+        if (held > maxBytes) {
+          chunks.length = 0;
+          return fail(new FormTooLarge(maxBytes));
+        }
+        chunks.push(c);
+      });
       stream.on('limit', () => fail(new FormTooLarge(maxBytes)));
-      stream.on('end', () => files.set(name, Buffer.concat(chunks)));
+      stream.on('end', () => {
+        if (!failed) files.set(name, Buffer.concat(chunks));
+      });
     });
     parser.on('error', (e: Error) => fail(new BadForm(e.message)));
     parser.on('finish', () => {

@@ -164,6 +164,21 @@ describe('console: pictures', () => {
     expect(await storedCount()).toBe(before);
   });
 
+  it('holds a form of several files to one limit for them all', async () => {
+    const c = await editor();
+    const before = await storedCount();
+    const part = new Uint8Array(8 * 2 ** 20);
+    const files = ['file', 'a', 'b'].map((field) => ({
+      field,
+      body: part,
+      name: `${field}.jpg`,
+      type: 'image/jpeg',
+    }));
+    const res = await c.sendFiles('/pictures', {}, files, '/pictures');
+    expect(res.status).toBe(413);
+    expect(await storedCount()).toBe(before);
+  });
+
   it('refuses a second picture of a name already taken, keeping the first', async () => {
     const c = await editor();
     expect((await upload(c, await made('jpeg', 40, 30), 'twice.jpg', 'image/jpeg')).status).toBe(
