@@ -88,9 +88,14 @@ export interface Route {
   handle(ctx: Ctx): Promise<void>;
 }
 
-/** The number a path part names, or undefined. */
-export const idOf = (text: string | undefined) =>
-  text && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+/** The largest id a row of the store can have (a 32-bit integer on PostgreSQL). */
+const MAX_ID = 2 ** 31 - 1;
+
+/** The number a path part names, or undefined (as for an id no row can have). */
+export const idOf = (text: string | undefined) => {
+  const n = text && /^\d{1,10}$/.test(text) ? Number(text) : undefined;
+  return n !== undefined && n <= MAX_ID ? n : undefined;
+};
 
 const NAV: { href: string; text: string; area: Area }[] = [
   { href: '/videos', text: 'Videos', area: 'content' },

@@ -52,6 +52,7 @@ export function storedPictureAnswers(
       'pictures',
       async () => new Map((await storedPictures(sql)).map((p) => [p.name, p])),
     );
+  const inFlight = new Map<string, Promise<Picture | undefined>>();
   const bytesOf = async (info: StoredPicture): Promise<Picture | undefined> => {
     const last = held.get(info.name);
     if (last?.etag === info.etag) {
@@ -60,11 +61,22 @@ export function storedPictureAnswers(
       held.set(info.name, last);
       return last;
     }
-    const row = await pictureBody(sql, info.name);
-    if (!row) return undefined;
-    const made = picture(row.body, info.type, row.etag, Date.parse(info.addedAt), sharedSeconds);
-    keep(info.name, made);
-    return made;
+    // One read of a picture's bytes at a time, whoever waits for it.
+    const key = `${info.name}\n${info.etag}`;
+    let reading = inFlight.get(key);
+    if (!reading) {
+      reading = pictureBody(sql, info.name)
+        .then((row) => {
+          if (!row) return undefined;
+          const at = Date.parse(info.addedAt);
+          const made = picture(row.body, info.type, row.etag, at, sharedSeconds);
+          keep(info.name, made);
+          return made;
+        })
+        .finally(() => inFlight.delete(key));
+      inFlight.set(key, reading);
+    }
+    return reading;
   };
   return {
     /** The pictures of the store now, by name (as last read). */

@@ -141,6 +141,7 @@ describe('the videos ticked on a page', () => {
     ['too many ticked', Array.from({ length: 201 }, (_, i) => i + 1), 'hide', 'at most 200'],
     ['no such action', [1], 'paint', 'choose hide, show or remove'],
     ['a remove of videos gone', [987654], 'remove', 'those videos are gone'],
+    ['an id no row can have', [99999999999], 'hide', 'first tick the videos to change'],
   ])('refuses %s with a 400, changing nothing', async (_, ids, action, message) => {
     const c = await signedIn(t.services, 'editor');
     const before = await appList();
