@@ -63,7 +63,8 @@ async function show(ctx: Ctx, said?: string, status = 200, from = ctx.url) {
       previous: page > 1 ? pageHref(page - 1) : undefined,
       next: page < pages ? pageHref(page + 1) : undefined,
       exportQuery,
-      back: `${ctx.url.pathname}${ctx.url.search}`,
+      // Where a row's save comes back to: the list as it stands, even on a refused action's page.
+      back: listAddress(new URL(pageHref(page), ctx.url)),
       listed: listAddress(new URL(pageHref(page), ctx.url)),
       picked: from.searchParams.get('pick') === 'all',
       pickAll: pickAllAddress(new URL(pageHref(page), ctx.url)),

@@ -113,6 +113,11 @@ describe('the enquiries ticked in the inbox', () => {
     const c = await signedIn(t.services, 'desk');
     const res = await c.post('/enquiries/selected', fields, '/enquiries');
     expect(res.status).toBe(400);
-    expect(await res.text()).toContain(message);
+    const page = await res.text();
+    expect(page).toContain(message);
+    // A row saved from this page comes back to the list, not to the action's address.
+    const backs = [...page.matchAll(/name="back" value="([^"]+)"/g)].map((m) => m[1]);
+    expect(backs.length).toBeGreaterThan(0);
+    for (const back of backs) expect(back).toMatch(/^\/enquiries\?/);
   });
 });
