@@ -257,6 +257,12 @@ export const findVideos = async (tx: Sql, ids: readonly number[]) =>
   );
 
 /**
+ * The rows of `videos` changed in the order of their ids, the order a batch of views locks
+ * them in, so the two never wait on each other in a circle.
+ */
+const byId = (videos: readonly { id: number }[]) => [...videos].sort((a, b) => a.id - b.id);
+
+/**
  * Hides or shows each of the videos `ids` (those still there), in one transaction with one
  * audit entry that names them; how many it found.
  */
@@ -264,7 +270,7 @@ export const setHiddenMany = (sql: Sql, ids: readonly number[], hidden: boolean,
   sql.transaction(async (tx) => {
     const videos = await findVideos(tx, ids);
     if (videos.length === 0) return 0;
-    for (const v of videos) await setRowHidden(tx, VIDEOS, v.id, hidden);
+    for (const v of byId(videos)) await setRowHidden(tx, VIDEOS, v.id, hidden);
     await audit(tx, {
       account: by,
       action: hidden ? 'video.hide-many' : 'video.show-many',
@@ -279,7 +285,7 @@ export const removeVideos = (sql: Sql, ids: readonly number[], by: string) =>
   sql.transaction(async (tx) => {
     const videos = await findVideos(tx, ids);
     if (videos.length === 0) return 0;
-    for (const v of videos) await removeRow(tx, VIDEOS, v.id);
+    for (const v of byId(videos)) await removeRow(tx, VIDEOS, v.id);
     await audit(tx, {
       account: by,
       action: 'video.remove-many',
