@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [
-            'test/server/{content-service,guide-service,limits,enquiries,workers,batched-writes,machine-writer,limit-indexes,console,console-schedule,console-settings,console-adverts,console-login,console-sessions,console-origin,console-roles,console-accounts,console-videos,console-inbox,console-audit,console-backup,console-push,second-factor,admin-cli,admin-push,admin-audience,push-sender,xmltv,revalidation,list-version,list-lookups,enquiry-export,audience,console-audience,overlaps}.test.ts',
+            'test/server/{content-service,guide-service,limits,enquiries,workers,batched-writes,machine-writer,limit-indexes,console,console-schedule,console-settings,console-adverts,console-login,console-sessions,console-origin,console-roles,console-accounts,console-videos,console-inbox,console-audit,console-backup,console-push,second-factor,admin-cli,admin-push,admin-audience,push-sender,xmltv,revalidation,list-version,list-lookups,list-thread,enquiry-export,audience,console-audience,overlaps}.test.ts',
             'test/server/postgres/**/*.test.ts',
           ],
           environment: 'node',
