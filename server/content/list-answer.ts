@@ -1,4 +1,5 @@
 import type { Prebuilt } from '../http/send';
+import type { ListLookups } from './list-lookups';
 import type { MadeList, MakeList } from './list-make';
 
 /** How long after a making failed (the store away, the thread stopped) the next is tried. */
@@ -30,6 +31,8 @@ export interface ListAnswerOptions {
  * `version` is asked on every read and must be cheap when nothing moved (a value held per
  * change of the data); it is asked before a making, so a change made during one is seen after.
  */
+export type ListAnswer = ReturnType<typeof listAnswer>;
+
 export function listAnswer(
   version: () => unknown,
   make: MakeList,
@@ -43,23 +46,24 @@ export function listAnswer(
 ) {
   /** The answer made last, and the `version` seen before it was made. */
   let held: { seen: unknown; list: MadeList } | undefined;
-  let running: Promise<Prebuilt> | undefined;
+  let running: Promise<MadeList> | undefined;
   let failedAt = Number.NEGATIVE_INFINITY;
   let fallback: Prebuilt | undefined;
 
-  /** The answer of the list's version now: made again (once at a time) when it moved. */
-  const latest = (): Promise<Prebuilt> =>
+  /** The list of the version now: made again (once at a time) when it moved. */
+  const latestMade = (): Promise<MadeList> =>
     (running ??= (async () => {
       try {
         for (;;) {
           const seen = await version();
-          if (held && held.seen === seen) return held.list.answer;
+          if (held && held.seen === seen) return held.list;
           const made = await make(held?.list.from);
           const before = held?.list;
-          // The same bytes (a change that left the list as it was) keep the answer held.
+          // The same bytes (a change that left the list as it was, a hidden video's) keep the
+          // answer held, beside the lookups made with them.
           const list =
             !made || (before && made.answer.etags.plain === before.answer.etags.plain)
-              ? { from: made?.from ?? before!.from, answer: before!.answer }
+              ? { ...before!, ...made, answer: before!.answer }
               : made;
           if (list.answer !== before?.answer) onMade?.(list.answer);
           held = { seen, list };
@@ -72,7 +76,8 @@ export function listAnswer(
       }
     })());
 
-  const look = () => void latest().catch(() => undefined);
+  const latest = () => latestMade().then((m) => m.answer);
+  const look = () => void latestMade().catch(() => undefined);
 
   /** The first answer: waited for, or the one kept from before while the store is away. */
   const first = (): Prebuilt | Promise<Prebuilt> => {
@@ -97,7 +102,35 @@ export function listAnswer(
       }
       return held.list.answer;
     },
-    /** The version of the list the answer held was made from (undefined before the first). */
-    madeFrom: () => held?.list.from,
+    /** The list made last, with what was made with it (none before the first). */
+    made: () => held?.list,
+    /** The list of the version now, waiting for it while it is being made. */
+    latestMade,
+  };
+}
+
+/**
+ * The lookups made with the list, by the maker that makes them with it (the list's thread),
+ * through the calls the service makes of `listLookups`' own: they follow the list's version as
+ * the list does, and a view of a video just added waits for the list of the version now.
+ */
+export function lookupsMadeWith(list: ListAnswer) {
+  const latest = () => list.latestMade().then((m) => m.lookups!);
+  const current = (): ListLookups | Promise<ListLookups> => {
+    const made = list.made()?.lookups;
+    if (!made) return latest();
+    // Made again in the background once the list has moved.
+    const c = list.current();
+    if (c instanceof Promise) c.catch(() => undefined);
+    return made;
+  };
+  return {
+    current,
+    look(): void {
+      const c = current();
+      if (c instanceof Promise) c.catch(() => undefined);
+    },
+    latest,
+    madeFrom: () => list.made()?.from,
   };
 }

@@ -1,6 +1,8 @@
 import type { MachineAnswers } from '../http/machine-answers';
 import { JSON_TYPE, prebuildBodyOffLoop, type Prebuilt } from '../http/send';
 import type { Sql } from '../store/sql';
+import type { ListLookups, LookupRow } from './list-lookups';
+import { packLookups, type PackedLookups } from './packed-lookups';
 
 /**
  * A PostgreSQL database made again under the same name (restored into a new one) starts its
@@ -38,10 +40,15 @@ export const listVersionOf = async (sql: Sql) =>
     await sql.all<{ n: number | string }>(isPostgres(sql) ? PG_LIST_VERSION : SQLITE_LIST_VERSION)
   )[0]?.n;
 
+/** Every video, hidden ones included, as the lookups are made of them. */
+const LOOKUP_ROWS = 'SELECT id, video_url, title, hidden FROM videos ORDER BY id';
+
 /** The list's answer, and the version of the list it was made from. */
 export interface MadeList {
   from: unknown;
   answer: Prebuilt;
+  /** The lookups made from the same read, where the list is made with them. */
+  lookups?: ListLookups;
 }
 
 /**
@@ -60,6 +67,8 @@ export interface MakeOptions {
   snapshot?: boolean;
   /** Makes the answer of the bytes: its gzip and validator. */
   prebuild?: (body: Buffer, type: string) => Prebuilt | Promise<Prebuilt>;
+  /** Whether the lookups are made too, of the videos read with the list's. */
+  lookups?: boolean;
 }
 
 /**
@@ -72,14 +81,16 @@ export interface MakeOptions {
 export async function makeListOn(
   sql: Sql,
   known?: unknown,
-  { machine, snapshot = true, prebuild = prebuildBodyOffLoop }: MakeOptions = {},
-): Promise<MadeList | undefined> {
+  { machine, snapshot = true, prebuild = prebuildBodyOffLoop, lookups = false }: MakeOptions = {},
+): Promise<(MadeList & { packed?: PackedLookups }) | undefined> {
   let from = await listVersionOf(sql);
   if (known !== undefined && from === known) return undefined;
+  let rows: LookupRow[] | undefined;
   const read = async (tx: Sql) => {
     // One snapshot of the version and of the videos, which nothing here writes.
     if (isPostgres(tx)) await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
     from = await listVersionOf(tx);
+    if (lookups) rows = await tx.all<LookupRow>(LOOKUP_ROWS);
     return listedVideos(tx);
   };
   const make = async () => {
@@ -88,5 +99,9 @@ export async function makeListOn(
   };
   // Another process's answer is of the version asked for; one made here, of its own snapshot's.
   const answer = machine ? await machine.answer(LIST_KEY, String(from), make) : await make();
-  return { from, answer };
+  if (!lookups) return { from, answer };
+  // With another process's answer, the videos are read here for the lookups alone: as new as
+  // the version it was made from, or newer.
+  rows ??= await sql.all<LookupRow>(LOOKUP_ROWS);
+  return { from, answer, packed: packLookups(rows) };
 }

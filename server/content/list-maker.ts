@@ -6,6 +6,7 @@ import { StoreDown } from '../store/sql';
 import { threadOf } from '../store/writer';
 import type { MadeList, MakeList } from './list-make';
 import type { ListReply, ListRequest, ListThreadData } from './list-thread';
+import { unpackLookups } from './packed-lookups';
 
 /** The thread's module, named like this one: TypeScript here, JavaScript once compiled. */
 const THREAD = new URL(`./list-thread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
@@ -14,8 +15,9 @@ const bytesOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLen
 
 /**
  * The list's answer made on a thread of its own (`list-thread.ts`), on a connection of its own
- * to the store, so that reading 100,000 videos, their JSON, gzip and validator never hold up
- * the event loop of the process that answers the reads: the bytes are handed over, not copied.
+ * to the store, so that reading 100,000 videos, their JSON, gzip and validator, and the
+ * lookups of the same read never hold up the event loop of the process that answers the reads:
+ * the bytes are handed over, not copied.
  * A thread that stops (or fails) fails the makings it had under way as `StoreDown`, and
  * another is started for the next making.
  */
@@ -45,6 +47,7 @@ export function listThread(data: ListThreadData) {
         m && {
           from: m.from,
           answer: new Prebuilt(bytesOf(m.body), bytesOf(m.gzip), JSON_TYPE, m.etag),
+          lookups: unpackLookups(m.lookups),
         },
       );
     });

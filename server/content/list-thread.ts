@@ -5,6 +5,7 @@ import { postgresPool } from '../store/postgres';
 import { openSqlite } from '../store/sqlite';
 import { StoreDown } from '../store/sql';
 import { makeListOn } from './list-make';
+import { buffersOf, type PackedLookups } from './packed-lookups';
 
 /** Where the thread reads the list: the SQLite file, or the PostgreSQL database. */
 export type ListThreadData = ({ dbPath: string } | { databaseUrl: string }) & {
@@ -20,7 +21,16 @@ export interface ListRequest {
 
 /** What the thread answers: the answer's bytes and validator, none (still `known`), or why not. */
 export type ListReply =
-  | { id: number; made?: { from: unknown; body: Uint8Array; gzip: Uint8Array; etag: string } }
+  | {
+      id: number;
+      made?: {
+        from: unknown;
+        body: Uint8Array;
+        gzip: Uint8Array;
+        etag: string;
+        lookups: PackedLookups;
+      };
+    }
   | { id: number; failed: string };
 
 /** The bytes of `b` in an ArrayBuffer of their own, which can be handed over without a copy. */
@@ -28,7 +38,8 @@ const own = (b: Buffer): Uint8Array =>
   b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : Uint8Array.from(b);
 
 // Runs only as a content service process's list thread: makes one answer at a time on a
-// connection of its own, read-only on SQLite, and hands its bytes over to the process.
+// connection of its own, read-only on SQLite, with the lookups of the same read, and hands
+// their bytes over to the process.
 if (parentPort) {
   const port = parentPort;
   const data = workerData as ListThreadData;
@@ -38,16 +49,21 @@ if (parentPort) {
       : openSqlite(data.dbPath, { readOnly: true });
   const machine = data.machineDir === undefined ? undefined : machineAnswers(data.machineDir);
   port.on('message', ({ id, known }: ListRequest) => {
-    makeListOn(sql, known, { machine, prebuild: prebuildBody }).then(
+    makeListOn(sql, known, { machine, prebuild: prebuildBody, lookups: true }).then(
       (made) => {
         if (!made) return port.postMessage({ id } satisfies ListReply);
         const body = own(made.answer.body);
         const gzip = own(made.answer.gzip);
+        const lookups = made.packed!;
         const reply: ListReply = {
           id,
-          made: { from: made.from, body, gzip, etag: made.answer.etags.plain },
+          made: { from: made.from, body, gzip, etag: made.answer.etags.plain, lookups },
         };
-        port.postMessage(reply, [body.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
+        port.postMessage(reply, [
+          body.buffer as ArrayBuffer,
+          gzip.buffer as ArrayBuffer,
+          ...buffersOf(lookups),
+        ]);
       },
       (e: unknown) => {
         const cause = e instanceof StoreDown ? e.cause : e;

@@ -12,7 +12,7 @@ import type { Audience } from '../audience/counting';
 import { audienceOperation, viewAudience } from '../audience/operation';
 import { AUDIENCE_EVENT, CONTENT_EVENTS, homeAdvert } from '../audience/events';
 import type { ContentStore } from './store';
-import { listAnswer } from './list-answer';
+import { listAnswer, lookupsMadeWith } from './list-answer';
 import { listLookups } from './list-lookups';
 import { LIST_KEY } from './list-make';
 import { fold } from './title-index';
@@ -37,7 +37,9 @@ function operations(
     kept: snapshot && (() => snapshot.load(LIST_KEY)),
     onMade: (answer) => snapshot?.save(LIST_KEY, answer),
   });
-  const lookups = listLookups(listVersion, store.lookupRows);
+  const lookups = store.lookupsWithList
+    ? lookupsMadeWith(list)
+    : listLookups(listVersion, store.lookupRows);
   // A search's answer is made again once the index it came from has been made again.
   const searches = readCache(lookups.madeFrom, limits.now, 0, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);

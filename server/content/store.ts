@@ -19,7 +19,8 @@ export function createContentStore(
   countView: CountView,
   countsHere = false,
   foldTotals: () => Promise<unknown> = () => Promise.resolve(),
-  makeList: MakeList = (known) => makeListOn(sql, known, { snapshot: false }),
+  /** Where the list is made, if not here; `withLookups`: its lookups with it. */
+  list?: { make: MakeList; withLookups: boolean },
 ) {
   return {
     reachable: () => sql.reachable(),
@@ -36,7 +37,9 @@ export function createContentStore(
      * The list's answer made again unless the list is still at `known`: read here, on this
      * connection and event loop, unless the process gives a thread to make it on.
      */
-    makeList,
+    makeList: list?.make ?? ((known) => makeListOn(sql, known, { snapshot: false })),
+    /** Whether `makeList` makes the lookups too (else they are made of `lookupRows`). */
+    lookupsWithList: list?.withLookups ?? false,
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"

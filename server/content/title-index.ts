@@ -7,9 +7,9 @@ export interface TitleIndex {
 }
 
 /** A piece of one or two UTF-16 code units as a number: the one-unit pieces below 2 ** 16. */
-const pairKey = (a: number, b: number) => 2 ** 32 + a * 2 ** 16 + b;
+export const pairKey = (a: number, b: number) => 2 ** 32 + a * 2 ** 16 + b;
 /** A piece of three code units as a number (below 2 ** 48, so exact). */
-const tripleKey = (a: number, b: number, c: number) => a * 2 ** 32 + b * 2 ** 16 + c;
+export const tripleKey = (a: number, b: number, c: number) => a * 2 ** 32 + b * 2 ** 16 + c;
 
 /**
  * Answers "does any title hold this text?" without going through every title: every piece of
@@ -66,6 +66,8 @@ export function titleIndexBuilder() {
       }
     },
     index,
+    /** What the index holds: the titles, their short pieces, and the titles under each trigram. */
+    pieces: () => ({ titles, short, byTrigram }) as const,
   };
 }
 

@@ -254,7 +254,7 @@ async function serviceOf(
             (v) => writes.write('view', v),
             store!.memory,
             () => writes.write('totals', null),
-            list?.make,
+            list && { make: list.make, withLookups: true },
           ),
           setup,
         )

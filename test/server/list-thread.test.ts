@@ -30,7 +30,7 @@ const sourceOf = (options: TestStore) =>
 /**
  * The content service on a store of its own, its list made on its thread, its writes made on
  * another connection (as its writer's are), and a clock of the test's for its refreshes. While
- * `gate` is set, the list's making and the reads of the videos its lookups are made of wait.
+ * `gate` is set, the making of the list and of its lookups with it waits.
  */
 describe('the video list made on a thread', () => {
   let dir: string;
@@ -62,14 +62,15 @@ describe('the video list made on a thread', () => {
       (view) => writes.transaction(async (tx) => (await count(tx, [view]))[0] ?? null),
       false,
       undefined,
-      async (known) => {
-        makings++;
-        await gate;
-        return thread.make(known);
+      {
+        make: async (known) => {
+          makings++;
+          await gate;
+          return thread.make(known);
+        },
+        withLookups: true,
       },
     );
-    const rows = content.lookupRows;
-    content.lookupRows = async (after, most) => (await gate, rows(after, most));
     clock = 0;
     const listener = contentService(content, {
       log: () => undefined,
