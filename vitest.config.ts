@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [
-            'test/server/{content-service,guide-service,limits,enquiries,workers,batched-writes,machine-writer,limit-indexes,console,console-schedule,console-settings,console-adverts,console-adverts-size,console-programmes,console-login,console-sessions,console-origin,console-roles,console-accounts,console-videos,console-inbox,console-audit,console-backup,console-push,second-factor,admin-cli,admin-push,admin-audience,push-sender,xmltv,revalidation,list-version,list-lookups,enquiry-export,audience,console-audience,overlaps,console-pictures,view-batches}.test.ts',
+            'test/server/{content-service,guide-service,limits,enquiries,workers,batched-writes,machine-writer,limit-indexes,console,console-schedule,console-settings,console-adverts,console-adverts-size,console-programmes,console-login,console-sessions,console-origin,console-roles,console-accounts,console-videos,console-inbox,console-audit,console-backup,console-push,second-factor,admin-cli,admin-push,admin-audience,push-sender,xmltv,revalidation,list-version,list-lookups,enquiry-export,audience,console-audience,overlaps,console-pictures,view-batches,list-thread}.test.ts',
             'test/server/postgres/**/*.test.ts',
           ],
           environment: 'node',

@@ -4,7 +4,7 @@ import { fold, titleIndexBuilder, type TitleIndex } from './title-index';
 /** What the reads other than the list itself need of it. */
 export interface ListLookups {
   /** The id of every video, hidden ones included: the videos a view may be counted for. */
-  ids: ReadonlySet<string>;
+  ids: { readonly size: number; has(id: string): boolean };
   /** The index of the titles shown, folded as searches fold them. */
   titles: TitleIndex;
 }

@@ -6,12 +6,15 @@ import {
   type ServiceSetup,
 } from '../http/handler';
 import { clientOf, perClientRate, type RequestLimits } from '../http/limits';
+import type { AnswerSnapshot } from '../http/answer-snapshot';
 import { readCache, type ReadCache } from '../http/read-cache';
 import type { Audience } from '../audience/counting';
 import { audienceOperation, viewAudience } from '../audience/operation';
 import { AUDIENCE_EVENT, CONTENT_EVENTS, homeAdvert } from '../audience/events';
 import type { ContentStore } from './store';
+import { listAnswer, lookupsMadeWith } from './list-answer';
 import { listLookups } from './list-lookups';
+import { LIST_KEY } from './list-make';
 import { fold } from './title-index';
 import { totalsPeriod } from './view-totals';
 
@@ -23,13 +26,20 @@ function operations(
   limits: RequestLimits,
   reads: ReadCache,
   audience: Audience | undefined,
+  snapshot: AnswerSnapshot | undefined,
 ): Record<string, Operation> {
-  // The video ids and the titles' index follow the list's version, not every commit (views
-  // do not move it), and are made again in the background while reads use the last ones.
-  const lookups = listLookups(
-    () => reads.value('list version', store.listVersion),
-    store.lookupRows,
-  );
+  const listVersion = () => reads.value('list version', store.listVersion);
+  // The list's answer, the video ids and the titles' index follow the list's version, not every
+  // commit (views do not move it), and are made again in the background while reads use the
+  // last ones. With `readRefreshMs` 0 every read sees the writes before it, the list's included.
+  const list = listAnswer(listVersion, store.makeList, {
+    waits: limits.readRefreshMs === 0,
+    kept: snapshot && (() => snapshot.load(LIST_KEY)),
+    onMade: (answer) => snapshot?.save(LIST_KEY, answer),
+  });
+  const lookups = store.lookupsWithList
+    ? lookupsMadeWith(list)
+    : listLookups(listVersion, store.lookupRows);
   // A search's answer is made again once the index it came from has been made again.
   const searches = readCache(lookups.madeFrom, limits.now, 0, SEARCHES_HELD);
   const searchAllowed = perClientRate(limits.searchesPerClientSecond, 1000, limits.now);
@@ -41,9 +51,9 @@ function operations(
   return {
     Terminatevideo: () => [{ Status: 1 }],
     AddQueue: () => reads.answer('AddQueue', store.adverts),
-    // Every viewer polls the video list every two seconds. It is made again at least once a
-    // period, and the first time in a period the totals it shows are brought up to the views
-    // counted: the fold's commit makes it again with them.
+    // Every viewer polls the video list every two seconds. The first time in a period the
+    // totals it shows are brought up to the views counted: the fold's commit makes it again
+    // with them.
     AllVedio: () => {
       const period = totalsPeriod(limits.now(), limits.viewTotalsEveryMs);
       if (period !== foldedIn) {
@@ -58,7 +68,7 @@ function operations(
       // the list is read again only once its version moves, and so are the lookups, which the
       // probes keep up to date for the searches and views that come after.
       lookups.look();
-      return reads.answer('AllVedio', store.videos, String(period), store.listVersion);
+      return list.current();
     },
     ShowLive: () => reads.answer('ShowLive', store.live),
     LiveViewCounter: () => reads.answer('LiveViewCounter', store.counter),
@@ -142,7 +152,7 @@ export function contentService(
     {
       name: 'content service',
       handlerPaths: ['/Handler/Handler.ashx'],
-      operations: operations(store, limits, reads, audience),
+      operations: operations(store, limits, reads, audience, snapshot),
       writes: CONTENT_WRITES,
       // Search is not among them: its answers are the same for everyone, but a client past its
       // searches a second is told so (429), which a cache answering for the service would

@@ -1,15 +1,7 @@
 import { onPostgres, type Sql } from '../store/sql';
 import type { LookupRow } from './list-lookups';
+import { listedVideos, listVersionOf, makeListOn, type MakeList } from './list-make';
 import type { View } from './view-count';
-
-/**
- * A PostgreSQL database made again under the same name (restored into a new one) starts its
- * list's number again, and the services reconnect to it without a restart: its oid tells it
- * from the one before, so that no answer made from the old one is taken for a new one's.
- */
-const PG_LIST_VERSION = `SELECT n || '/' || (SELECT oid FROM pg_database
-                                              WHERE datname = current_database()) AS n
-                           FROM list_version`;
 
 export type ContentStore = ReturnType<typeof createContentStore>;
 
@@ -27,8 +19,9 @@ export function createContentStore(
   countView: CountView,
   countsHere = false,
   foldTotals: () => Promise<unknown> = () => Promise.resolve(),
+  /** Where the list is made, if not here; `withLookups`: its lookups with it. */
+  list?: { make: MakeList; withLookups: boolean },
 ) {
-  const listVersion = onPostgres(sql) ? PG_LIST_VERSION : 'SELECT n FROM list_version';
   return {
     reachable: () => sql.reachable(),
     /** Moves whenever another connection (another process, or this one's writer) commits. */
@@ -37,21 +30,16 @@ export function createContentStore(
      * Every video shown, in list order, with the views total it shows (see `foldViewTotals`);
      * a video without a duration has no `duration` field.
      */
-    videos: async () =>
-      (
-        await sql.all(
-          `SELECT v.video_url AS "VideoURL", v.title AS "VideoTitle", v.duration,
-                  v.city AS "City", v.state AS "State", COALESCE(s.views, v.views) AS view,
-                  v.download_url AS "DownloadURL"
-             FROM videos v LEFT JOIN shown_views s ON s.video_url = v.video_url
-            WHERE v.hidden = 0 ORDER BY v.position, v.id`,
-        )
-      ).map((r) => {
-        if (r.duration === null) delete r.duration;
-        return r;
-      }),
+    videos: () => listedVideos(sql),
     /** Moves whenever what `videos` gives may have moved, views apart (see the migrations). */
-    listVersion: async () => (await sql.all<{ n: number | string }>(listVersion))[0]?.n,
+    listVersion: () => listVersionOf(sql),
+    /**
+     * The list's answer made again unless the list is still at `known`: read here, on this
+     * connection and event loop, unless the process gives a thread to make it on.
+     */
+    makeList: list?.make ?? ((known) => makeListOn(sql, known, { snapshot: false })),
+    /** Whether `makeList` makes the lookups too (else they are made of `lookupRows`). */
+    lookupsWithList: list?.withLookups ?? false,
     adverts: () =>
       sql.all(
         `SELECT image AS "AdvertisementImage", url AS "AdvertisementURL"

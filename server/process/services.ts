@@ -10,6 +10,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../console/login-limits'
 import { pushSender } from '../console/push-sender';
 import { pushSetup, type PushOptions } from '../console/push-setup';
 import { contentService } from '../content/service';
+import { listThread } from '../content/list-maker';
 import { createContentStore } from '../content/store';
 import { guideService } from '../guide/service';
 import { createGuideStore } from '../guide/store';
@@ -215,9 +216,21 @@ async function serviceOf(
   const snapshot = options.answersDir
     ? answerSnapshot(join(options.answersDir, role), undefined, undefined, options.snapshotBounds)
     : undefined;
-  const machine =
+  const machineDir =
     options.answersDir && options.run
-      ? machineAnswers(join(machineAnswersDir(options.answersDir), options.run, role))
+      ? join(machineAnswersDir(options.answersDir), options.run, role)
+      : undefined;
+  const machine = machineDir ? machineAnswers(machineDir) : undefined;
+  // The video list is made on a thread of its own, on its own connection to the store (one
+  // held in this connection's memory has no other: there it is made here).
+  const list =
+    role === 'content' && !store!.memory
+      ? listThread({
+          ...(store!.kind === 'sqlite'
+            ? { dbPath: store!.path }
+            : { databaseUrl: options.databaseUrl! }),
+          machineDir,
+        })
       : undefined;
   const setup = {
     log,
@@ -247,6 +260,7 @@ async function serviceOf(
             (v) => writes.write('view', v),
             store!.memory,
             () => writes.write('totals', null),
+            list && { make: list.make, withLookups: true },
           ),
           setup,
         )
@@ -259,7 +273,10 @@ async function serviceOf(
     await audience?.tally.close();
     await writes.close();
   };
-  return { listener, close: () => Promise.all([closeWrites(), snapshot?.flush()]).then(() => {}) };
+  return {
+    listener,
+    close: () => Promise.all([closeWrites(), snapshot?.flush(), list?.close()]).then(() => {}),
+  };
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>

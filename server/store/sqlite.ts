@@ -31,15 +31,21 @@ export interface SqliteStore extends Sql {
  * Opens (creating if needed) a SQLite database in WAL mode with durable commits and brings its
  * schema up to date. Its statements run at once on the calling thread; transactions take the
  * write lock at their start and run one at a time.
+ *
+ * With `readOnly`, a connection that only reads a database another connection made: nothing
+ * is created or brought up to date, and a transaction takes no lock at its start but reads one
+ * snapshot of the data from its first statement to its end (WAL lets it read beside the writes).
  */
-export function openSqlite(path: string): SqliteStore {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
+export function openSqlite(path: string, { readOnly = false } = {}): SqliteStore {
+  if (!readOnly && path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path, { readonly: readOnly, fileMustExist: readOnly });
+  if (!readOnly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+  }
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  if (!readOnly) migrate(db);
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string) => {
     let s = statements.get(text);
@@ -56,7 +62,7 @@ export function openSqlite(path: string): SqliteStore {
     run: (text, params = []) => attempt(() => prepared(text).run(...params).changes),
     transaction<T>(fn: (tx: Sql) => Promise<T>) {
       const run = turn.then(async () => {
-        await attempt(() => db.exec('BEGIN IMMEDIATE'));
+        await attempt(() => db.exec(readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE'));
         try {
           const result = await fn(store);
           await attempt(() => db.exec('COMMIT'));
