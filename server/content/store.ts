@@ -1,4 +1,4 @@
-import { onPostgres, type Sql } from '../store/sql';
+import type { Sql } from '../store/sql';
 import type { LookupRow } from './list-lookups';
 import { listedVideos, listVersionOf, makeListOn, type MakeList } from './list-make';
 import type { View } from './view-count';
