@@ -74,10 +74,12 @@ beforeAll(() => {
 
 describe('serving files', () => {
   it('frees the descriptor of every aborted download', async () => {
-    // The writer thread opens its database once running: let it, before counting.
+    // The writer thread and the list's thread open their database once running: let them,
+    // before counting.
     await fetch(
       `${t.services.contentUrl}Handler/Handler.ashx?Caller=IncrementView&VideoId=Tv8aQ1mZr2c`,
     );
+    await fetch(`${t.services.contentUrl}Handler/Handler.ashx?Caller=AllVedio`);
     const before = openFds();
     for (let round = 0; round < 20; round++) {
       await Promise.all(
@@ -89,7 +91,7 @@ describe('serving files', () => {
         ),
       );
     }
-    expect(await until(() => openFds() <= before)).toBe(true);
+    expect(await until(() => openFds() <= before || undefined)).toBe(true);
   }, 60_000);
 
   it('finishes a download whose file is removed meanwhile, then answers the next requests', async () => {
