@@ -105,6 +105,11 @@ export interface ServiceOptions extends StoreOptions {
    * starts while the store is away answers reads; none when not given.
    */
   answersDir?: string;
+  /**
+   * Where the content service keeps the video list as files for the cache in front to serve
+   * (deploy/nginx-cache.conf's CACHE_FILES_DIR); none when not given.
+   */
+  cacheFilesDir?: string;
   /** What the answers kept in `answersDir` may take (see `SNAPSHOT_BOUNDS`). */
   snapshotBounds?: Partial<SnapshotBounds>;
   /**
@@ -142,7 +147,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
 });
 
 interface Service {
-  listener: RequestListener & { warm?: () => Promise<void> };
+  listener: RequestListener & { warm?: () => Promise<void>; close?: () => Promise<void> };
   /** Finishes what the service still has under way, once its server has stopped. */
   close(): Promise<void>;
 }
@@ -232,6 +237,7 @@ async function serviceOf(
     machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
     audience,
+    cacheFilesDir: options.cacheFilesDir,
   };
   const listener =
     role === 'content'
@@ -253,7 +259,10 @@ async function serviceOf(
     await audience?.tally.close();
     await writes.close();
   };
-  return { listener, close: () => Promise.all([closeWrites(), snapshot?.flush()]).then(() => {}) };
+  return {
+    listener,
+    close: () => Promise.all([closeWrites(), snapshot?.flush(), listener.close()]).then(() => {}),
+  };
 }
 
 const portOf = (role: Role, options: ServiceOptions) =>
