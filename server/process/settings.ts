@@ -200,6 +200,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     limits,
     trustedProxies: proxies,
     sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),
+    readRefreshMs: whole(env, 'READ_REFRESH_MS', 1, 60_000),
     viewTotalsEveryMs: minutes('VIEW_TOTALS_MINUTES'),
     push: pushOf(env, root),
   };
