@@ -104,6 +104,7 @@ export const GROWTH_OPS = [
   'the list made again after an edit',
   'a search of a new text',
   "the guide's day made again after an edit",
+  'a day before today, made for each request',
   '/xmltv.xml made again after an edit',
   "the console's videos page",
 ] as const;
@@ -129,7 +130,7 @@ const spreadOf = (xs: readonly number[]): Spread => {
  * the services' public addresses: the list's rebuild and the guide's answers as the time from
  * an edit's commit until the new validator is served (the services look for commits every
  * 10 ms here, not every second), a search as the median of 20 new texts, the console's page as
- * the median of 5 loads.
+ * the median of 5 loads, a day before today as the median of 10 days.
  */
 export async function benchGrowth(sizes = [1000, 10_000, 100_000], rounds = 5) {
   const layout = coreLayout();
@@ -161,6 +162,7 @@ export async function benchGrowth(sizes = [1000, 10_000, 100_000], rounds = 5) {
         const day = `${ours.guideBase}Handler/Handler.ashx?Caller=VideoByDate&Date=${today}`;
         const xmltv = `${ours.guideBase}xmltv.xml`;
         let searches = 0;
+        let pastDays = 0;
         const ops: Record<Op, () => Promise<number>> = {
           'the list made again after an edit': () => untilChanged(list, edits.video),
           'a search of a new text': () =>
@@ -170,6 +172,13 @@ export async function benchGrowth(sizes = [1000, 10_000, 100_000], rounds = 5) {
               await (await fetch(url)).arrayBuffer();
             }),
           "the guide's day made again after an edit": () => untilChanged(day, edits.programme),
+          // Days but today's and its neighbours' are not held: each is read from the store.
+          'a day before today, made for each request': () =>
+            timed(10, async () => {
+              const date = addDays(today, -3 - (pastDays++ % 30));
+              const url = `${ours.guideBase}Handler/Handler.ashx?Caller=VideoByDate&Date=${date}`;
+              await (await fetch(url)).arrayBuffer();
+            }),
           '/xmltv.xml made again after an edit': () => untilChanged(xmltv, edits.programme),
           "the console's videos page": () =>
             timed(5, async () => (await (await desk.get('/videos')).arrayBuffer()).byteLength),
