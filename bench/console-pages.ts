@@ -6,10 +6,10 @@ import { startServices } from '../server/process/services';
 import type { Sql } from '../server/store/sql';
 import { median } from './median';
 
-const PASSWORD = 'bench password 1';
+export const PASSWORD = 'bench password 1';
 
 /** A signed-in console's GET: its cookie jar kept by hand, as a browser would. */
-async function signedIn(base: string) {
+export async function signedIn(base: string) {
   const jar = new Map<string, string>();
   const keep = (res: Response) => {
     for (const c of res.headers.getSetCookie()) {

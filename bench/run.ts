@@ -1,6 +1,7 @@
 import { benchAudienceLoad, EVENTS_A_SECOND } from './audience-load';
 import { benchConsolePages } from './console-pages';
 import { benchFloods } from './flood';
+import { benchGrowth, growthLines } from './growth';
 import { benchListFill } from './list-fill';
 import { benchLiveFilter } from './live-filter';
 import { benchOperations } from './operations';
@@ -33,6 +34,13 @@ if (process.argv.slice(2).some((a) => a.startsWith('scale'))) {
 // under 200 KB and 300 ms a page). `npm run bench -- console` runs them alone.
 if (process.argv.slice(2).includes('console')) {
   for (const line of await benchConsolePages()) console.log(line);
+  process.exit(0);
+}
+// How the list's rebuild, a search, the guide's day, /xmltv.xml and the console's videos page
+// grow from 1,000 to 10,000 and 100,000 videos, each size's ratio to 1,000's (a cost growing
+// faster than the rows shows). `npm run bench -- growth` runs them alone.
+if (process.argv.slice(2).includes('growth')) {
+  for (const line of growthLines(await benchGrowth())) console.log(line);
   process.exit(0);
 }
 // Floods of distinct values, one read at a time, and what each leaves in the workers' memory

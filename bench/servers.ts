@@ -75,7 +75,7 @@ export async function startBenchServer(
   stdio: StdioOptions = 'ignore',
   env: Record<string, string> = {},
   prefix: string[] = [],
-): Promise<{ child: ChildProcess; base: string; guideBase: string }> {
+): Promise<{ child: ChildProcess; base: string; guideBase: string; consoleBase: string }> {
   const [content, guide, web, admin] = await Promise.all([1, 2, 3, 4].map(() => freePort()));
   const [command, ...args] = [...prefix, process.execPath, server];
   const child = spawn(command, args, {
@@ -101,7 +101,7 @@ export async function startBenchServer(
   const guideBase = `http://127.0.0.1:${guide}/`;
   await until(`${base}Handler/Handler.ashx?Caller=AllVedio`);
   await until(`${guideBase}healthz`);
-  return { child, base, guideBase };
+  return { child, base, guideBase, consoleBase: `http://127.0.0.1:${admin}/` };
 }
 
 /** A second load beside the measured one: `connections` clients sending `url` for `seconds`. */

@@ -26,6 +26,8 @@ export interface CacheSettings {
   serviceGuidePort: number;
   /** nginx's worker processes (a number, or `auto`). */
   workers: number | 'auto';
+  /** Where the services keep the video list's files (their CACHE_FILES_DIR). */
+  filesDir: string;
 }
 
 /** The recipe with its variables put in, as `envsubst` puts them. */
@@ -40,6 +42,7 @@ export function cacheConfig(dir: string, s: CacheSettings, log = '/dev/null'): s
     CACHE_WORKERS: String(s.workers),
     CACHE_DIR: dir,
     CACHE_LOG: log,
+    CACHE_FILES_DIR: s.filesDir,
   };
   return readFileSync(CACHE_RECIPE, 'utf8').replace(/\$\{(\w+)\}/g, (all, name: string) => {
     const value = values[name];

@@ -7,7 +7,7 @@ import {
 } from '../http/handler';
 import { clientOf, perClientRate, type RequestLimits } from '../http/limits';
 import type { AnswerSnapshot } from '../http/answer-snapshot';
-import { readCache, type ReadCache } from '../http/read-cache';
+import { READ_REFRESH_MS, readCache, type ReadCache } from '../http/read-cache';
 import type { Audience } from '../audience/counting';
 import { audienceOperation, viewAudience } from '../audience/operation';
 import { AUDIENCE_EVENT, CONTENT_EVENTS, homeAdvert } from '../audience/events';
@@ -121,6 +121,9 @@ function operations(
   };
 }
 
+/** The file of the video list in the cache's folder (deploy/nginx-cache.conf serves it). */
+export const LIST_FILE = 'AllVedio.json';
+
 /** The operations that write; the balancer and the cache in front never send one twice. */
 export const CONTENT_WRITES = ['IncrementView', 'Terminatevideo', AUDIENCE_EVENT];
 
@@ -138,6 +141,7 @@ export function contentService(
     sharedSeconds,
     machine,
     audience,
+    cacheFilesDir,
   }: ServiceSetup,
 ) {
   const reads = readCache(
@@ -172,6 +176,14 @@ export function contentService(
       ],
       healthy: health,
       details,
+      // The list, the largest answer by far, is sent by the cache in front from files of its own.
+      cacheFiles: cacheFilesDir
+        ? {
+            dir: cacheFilesDir,
+            everyMs: limits.readRefreshMs || READ_REFRESH_MS,
+            reads: { [LIST_FILE]: 'Caller=AllVedio' },
+          }
+        : undefined,
     },
     log,
   );

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { rename, unlink, utimes, writeFile } from 'node:fs/promises';
 
 /**
  * Answers kept in files on the machine's disk: one file per answer, named by its key's hash,
@@ -30,13 +30,14 @@ let parts = 0;
 export const partOf = (file: string) => `${file}.${process.pid}.${parts++}.part`;
 
 /**
- * Writes `bytes` as `file`, whole or not at all; throws when the disk cannot take them, with
- * nothing left behind.
+ * Writes `bytes` as `file`, whole or not at all, with the time `seconds` when given; throws
+ * when the disk cannot take them, with nothing left behind.
  */
-export async function writeWhole(file: string, bytes: Buffer): Promise<void> {
+export async function writeWhole(file: string, bytes: Buffer, seconds?: number): Promise<void> {
   const part = partOf(file);
   try {
     await writeFile(part, bytes);
+    if (seconds !== undefined) await utimes(part, seconds, seconds);
     await rename(part, file);
   } catch (e) {
     await unlink(part).catch(() => undefined);

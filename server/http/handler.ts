@@ -3,12 +3,14 @@ import type { AnswerSnapshot } from './answer-snapshot';
 import type { MachineAnswers } from './machine-answers';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
+import { cacheFiles } from './cache-files';
 import { sendFile } from './files';
 import { pictureFolder } from './pictures';
 import type { StoredPictureAnswers } from './stored-pictures';
 import type { RequestLimits } from './limits';
 import { withRequestLog, type Logger } from './request-log';
 import {
+  Prebuilt,
   sendData,
   sendError,
   sendJson,
@@ -94,6 +96,12 @@ export interface HandlerService {
   healthy(): Promise<true | string>;
   /** More that `/healthz` tells, beside whether the service can work (the answers' disk). */
   details?: () => Record<string, unknown>;
+  /**
+   * Reads kept as files in `dir` for the cache in front to serve (server/http/cache-files.ts):
+   * file name to query. Each is made again every `everyMs`, as a request would make it, since
+   * the cache then sends the service none of its requests.
+   */
+  cacheFiles?: { dir: string; everyMs: number; reads: Record<string, string> };
 }
 
 /** What the process that runs a service gives it beside its store. */
@@ -116,6 +124,8 @@ export interface ServiceSetup {
   machine?: MachineAnswers;
   /** The process's audience counting; none where it is off (`AUDIENCE=off`). */
   audience?: Audience;
+  /** Where the service keeps the reads that the cache in front serves as files, if anywhere. */
+  cacheFilesDir?: string;
 }
 
 /**
@@ -153,6 +163,7 @@ export function handlerService(service: HandlerService, log: Logger) {
         .catch(() => undefined);
     }
   };
+  const kept = service.cacheFiles && keptAsFiles(service.cacheFiles, ops);
   const callOf = (query: Query, req: IncomingMessage): Call => new RequestCall(query, req, service);
   const listener = withRequestLog(log, (req, res) => {
     const url = req.url ?? '/';
@@ -191,7 +202,43 @@ export function handlerService(service: HandlerService, log: Logger) {
     } else sendError(res, 404, 'not-found', 'not found');
     return op ? caller : '';
   });
-  return Object.assign(listener, { warm });
+  return Object.assign(listener, {
+    warm: () => warm().then(async () => void (await kept?.start())),
+    /** Stops keeping the files, once the writes under way are over. */
+    close: () => kept?.stop() ?? Promise.resolve(),
+  });
+}
+
+/** The reads of `files.reads` made every `files.everyMs` and kept as files in `files.dir`. */
+function keptAsFiles(
+  files: NonNullable<HandlerService['cacheFiles']>,
+  ops: Record<string, Operation>,
+) {
+  const out = cacheFiles(files.dir);
+  let timer: NodeJS.Timeout | undefined;
+  let turn: Promise<unknown> | undefined;
+  const keepAll = () =>
+    Promise.all(
+      Object.entries(files.reads).map(async ([name, read]) => {
+        const query = new URLSearchParams(read);
+        const data: unknown = await ops[query.get('Caller') ?? '']?.({ query, client: '' });
+        if (data instanceof Prebuilt) await out.keep(name, data);
+      }),
+    ).catch(() => undefined);
+  return {
+    /** Starts the turns; the first one's files are written when it resolves. */
+    start() {
+      // A turn still under way (a slow store) is not doubled.
+      const next = () => (turn ??= keepAll().finally(() => (turn = undefined)));
+      timer ??= setInterval(() => void next(), files.everyMs).unref();
+      return next();
+    },
+    async stop() {
+      clearInterval(timer);
+      await turn;
+      await out.flush();
+    },
+  };
 }
 
 /**

@@ -38,13 +38,32 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 }
 
 /**
+ * The time a file of an answer carries (whole seconds since 1970, 31 bits of its bytes' hash),
+ * from which its validator comes.
+ */
+export const fileTimeOf = (body: Buffer) =>
+  createHash('sha256').update(body).digest().readUInt32BE(0) >>> 1 || 1;
+
+/**
+ * A file's validator as nginx gives one (its time and size in hex), so that a cache in front
+ * that serves an answer's files (server/http/cache-files.ts) gives the same ETag as the
+ * services.
+ */
+export const fileEtag = (time: number, size: number) =>
+  `"${time.toString(16)}-${size.toString(16)}"`;
+
+/**
  * A prebuilt answer: its bytes (JSON unless told) and their gzip form, made once per change,
  * each with its strong validator. The validators come from the bytes alone, so every process
  * and machine that holds the same answer gives it the same ETag, and a client that revalidates
- * through a load balancer gets its 304 from whichever worker answers.
+ * through a load balancer gets its 304 from whichever worker answers. They have the form of a
+ * file server's, the time of the answer's files (a hash of the plain bytes) and the size of the
+ * form, so that the answer's files give the same ones.
  */
 export class Prebuilt {
   readonly etags: { plain: string; gzip: string };
+  /** The time the answer's files carry (see `fileTimeOf`). */
+  readonly fileTime: number;
   readonly headers: ReturnType<typeof prebuiltHeaders>;
   /** The 200s' headers with a shared cache's time, made once per time asked. */
   private shared?: { seconds: number; plain: Record<string, string>; gzip: Record<string, string> };
@@ -55,11 +74,13 @@ export class Prebuilt {
     /** The plain form's validator, when it was made from these bytes before (elsewhere). */
     etag?: string,
   ) {
-    const tag = etag
-      ? etag.slice(1, -1)
-      : createHash('sha256').update(body).digest('base64url').slice(0, 16);
-    // Two representations, two strong tags: the gzip bytes differ from the plain ones.
-    this.etags = { plain: `"${tag}"`, gzip: `"${tag}-gz"` };
+    this.fileTime = etag ? parseInt(etag.slice(1), 16) : fileTimeOf(body);
+    // Two representations, two strong tags: the gzip bytes differ from the plain ones, and their
+    // size does (but for a body that gzip makes exactly as long, which a client may take either for).
+    this.etags = {
+      plain: fileEtag(this.fileTime, body.length),
+      gzip: fileEtag(this.fileTime, gzip.length),
+    };
     this.headers = prebuiltHeaders(body, gzip, type, this.etags);
   }
 

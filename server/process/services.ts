@@ -107,6 +107,11 @@ export interface ServiceOptions extends StoreOptions {
    * starts while the store is away answers reads; none when not given.
    */
   answersDir?: string;
+  /**
+   * Where the content service keeps the video list as files for the cache in front to serve
+   * (deploy/nginx-cache.conf's CACHE_FILES_DIR); none when not given.
+   */
+  cacheFilesDir?: string;
   /** What the answers kept in `answersDir` may take (see `SNAPSHOT_BOUNDS`). */
   snapshotBounds?: Partial<SnapshotBounds>;
   /**
@@ -144,7 +149,7 @@ const requestLimits = (options: ServiceOptions): RequestLimits => ({
 });
 
 interface Service {
-  listener: RequestListener & { warm?: () => Promise<void> };
+  listener: RequestListener & { warm?: () => Promise<void>; close?: () => Promise<void> };
   /** Finishes what the service still has under way, once its server has stopped. */
   close(): Promise<void>;
 }
@@ -251,6 +256,7 @@ async function serviceOf(
     machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
     audience,
+    cacheFilesDir: options.cacheFilesDir,
   };
   const listener =
     role === 'content'
@@ -275,7 +281,10 @@ async function serviceOf(
   };
   return {
     listener,
-    close: () => Promise.all([closeWrites(), snapshot?.flush(), list?.close()]).then(() => {}),
+    close: () =>
+      Promise.all([closeWrites(), snapshot?.flush(), list?.close(), listener.close()]).then(
+        () => {},
+      ),
   };
 }
 

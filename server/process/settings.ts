@@ -172,6 +172,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     guidePublicUrl: baseUrlOf('GUIDE_PUBLIC_URL', env.GUIDE_PUBLIC_URL, 'https://guide.example/'),
     dbPath: env.TAROVAN_DB || resolve(root, 'data/tarovan.db'),
     answersDir: env.ANSWERS_DIR || resolve(root, 'data/answers'),
+    cacheFilesDir: env.CACHE_FILES_DIR ? resolve(root, env.CACHE_FILES_DIR) : undefined,
     snapshotBounds: defined({
       reserveBytes: mebibytes('ANSWERS_DISK_RESERVE_MB'),
       bytes: mebibytes('ANSWERS_MAX_MB'),
@@ -199,6 +200,7 @@ export function optionsFromEnv(env: Env, root: string): ServiceOptions {
     limits,
     trustedProxies: proxies,
     sharedSeconds: whole(env, 'SHARED_CACHE_SECONDS', 0, 60),
+    readRefreshMs: whole(env, 'READ_REFRESH_MS', 1, 60_000),
     viewTotalsEveryMs: minutes('VIEW_TOTALS_MINUTES'),
     push: pushOf(env, root),
   };

@@ -75,6 +75,8 @@ describe('what the cache in front of a machine passes on to its services', () =>
       serviceContentPort: port,
       serviceGuidePort: port,
       workers: 1,
+      // The services here write no files: the list is theirs, as before its files are in.
+      filesDir: join(dir, 'files'),
     });
     base.content = `http://${HOST}:${contentPort}`;
     base.guide = `http://${HOST}:${guidePort}`;

@@ -52,7 +52,10 @@ const machine = (address: string, name: string, load = true) =>
     serviceContentPort: ports.serviceContent,
     serviceGuidePort: ports.serviceGuide,
     workers: 2,
+    filesDir: filesDir(name),
   });
+/** Where machine `name`'s services keep the list's files for its cache. */
+const filesDir = (name: string) => join(dir, `${name}-files`);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarovan-cluster-'));
@@ -100,6 +103,7 @@ beforeAll(async () => {
     ADMIN_PORT: '0',
     WWW_DIR: www,
     REQUEST_LOG: join(dir, `${name}.log`),
+    CACHE_FILES_DIR: filesDir(name),
     // The whole load comes from one client: its view and enquiry limits are lifted, so that
     // every acknowledged write is one that must be stored. The limit of all clients' enquiries
     // a minute stays lifted after it, since the load's enquiries are all of the last minute.

@@ -91,7 +91,7 @@ describe('serving files', () => {
         ),
       );
     }
-    expect(await until(() => openFds() <= before || undefined)).toBe(true);
+    expect(await until(() => openFds() <= before, 15_000)).toBe(true);
   }, 60_000);
 
   it('finishes a download whose file is removed meanwhile, then answers the next requests', async () => {
