@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listAnswer } from '../../server/content/list-answer';
+import { fileEtag, fileTimeOf } from '../../server/http/send';
 import type { MadeList } from '../../server/content/list-make';
 import { listThread, type ListThread } from '../../server/content/list-maker';
 import { contentService } from '../../server/content/service';
@@ -145,11 +145,13 @@ describe('the video list made on a thread', () => {
     });
     // Bytes, validator and compressed form of one making.
     expect(titles(after!.body)).toContain(EDITED);
-    const tag = createHash('sha256').update(after!.body).digest('base64url').slice(0, 16);
-    expect(after!.etag).toBe(`"${tag}"`);
+    const time = fileTimeOf(after!.body);
+    expect(after!.etag).toBe(fileEtag(time, after!.body.length));
     // fetch undoes the gzip itself.
     const gz = await list({ 'Accept-Encoding': 'gzip' });
-    expect([gz.encoding, gz.etag]).toEqual(['gzip', `"${tag}-gz"`]);
+    expect(gz.encoding).toBe('gzip');
+    expect(gz.etag).toMatch(new RegExp(`^"${time.toString(16)}-[0-9a-f]+"$`));
+    expect(gz.etag).not.toBe(after!.etag);
     expect(gz.body.equals(after!.body)).toBe(true);
     await until(async () => ((await found('zebra')) === 1 ? true : undefined));
     // Views do not make it again.
