@@ -566,6 +566,9 @@ const MIGRATIONS: readonly Migration[] = [
      CREATE TRIGGER pictures_changed AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE
        ON pictures FOR EACH STATEMENT EXECUTE FUNCTION pictures_changed();`,
   },
+  // A day's programmes are those of its date and those that repeat from before it: the second
+  // half has an index of its own, so a day is found without reading every programme of the past.
+  inBoth(`CREATE INDEX programmes_repeating ON programmes (video_date) WHERE repeats <> 'once';`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
