@@ -111,6 +111,7 @@ export async function videosPage(
   sql: Sql,
   { text = '', page = 1, near }: { text?: string; page?: number; near?: number },
 ): Promise<VideosPage> {
+  if (text === '') return wholeListPage(sql, page, near);
   const like = containing(text);
   const numbered = `SELECT v.*, ROW_NUMBER() OVER (ORDER BY position, id) AS place FROM videos v`;
   const matchIn = (t: string) =>
@@ -141,6 +142,35 @@ export async function videosPage(
     videos: rows.map((r) => ({ ...videoOf(r), place: Number(r.place) })),
     total,
     found,
+    ...within,
+  };
+}
+
+/**
+ * A page of the whole list, no search: the rows in the list's order by its index, each place
+ * the page's start and its row, so the page costs the same wherever it is in a long list.
+ */
+async function wholeListPage(sql: Sql, page: number, near?: number): Promise<VideosPage> {
+  const [counts] = await sql.all<{ total: number }>('SELECT COUNT(*) AS total FROM videos');
+  const total = Number(counts?.total ?? 0);
+  if (near !== undefined) {
+    const [at] = await sql.all<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM videos o, (SELECT position, id FROM videos WHERE id = ?) me
+        WHERE o.position < me.position OR (o.position = me.position AND o.id <= me.id)`,
+      [near],
+    );
+    if (at && Number(at.n) > 0) page = pageOfPlace(Number(at.n));
+  }
+  const within = pageWithin(page, total);
+  const start = (within.page - 1) * VIDEOS_PAGE;
+  const rows = await sql.all<VideoRow>(`${SELECT} ORDER BY position, id LIMIT ? OFFSET ?`, [
+    VIDEOS_PAGE,
+    start,
+  ]);
+  return {
+    videos: rows.map((r, i) => ({ ...videoOf(r), place: start + i + 1 })),
+    total,
+    found: total,
     ...within,
   };
 }

@@ -569,6 +569,8 @@ const MIGRATIONS: readonly Migration[] = [
   // A day's programmes are those of its date and those that repeat from before it: the second
   // half has an index of its own, so a day is found without reading every programme of the past.
   inBoth(`CREATE INDEX programmes_repeating ON programmes (video_date) WHERE repeats <> 'once';`),
+  // The list's order: the console's pages of a long list, and a video's place in it.
+  inBoth(`CREATE INDEX videos_in_order ON videos (position, id);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

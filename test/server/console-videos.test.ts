@@ -33,6 +33,9 @@ describe('the videos page at a channel’s size', () => {
     expect(rowsOf(first)).toHaveLength(50);
     expect(first).toContain('Page 1 of 41.');
     expect(first).toContain('href="/videos?page=2">Next page</a>');
+    // Each row shows its place in the whole list.
+    const second = await (await c.get('/videos?page=2')).text();
+    expect(second).toMatch(/<tr id="v-\d+"[^>]*>\s*<td>.*?<\/td>\s*<td>51<\/td>/);
     const last = await (await c.get('/videos?page=41')).text();
     expect(rowsOf(last).length).toBeGreaterThan(0);
     expect(last).not.toContain('Next page');
