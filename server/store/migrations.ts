@@ -571,6 +571,8 @@ const MIGRATIONS: readonly Migration[] = [
   inBoth(`CREATE INDEX programmes_repeating ON programmes (video_date) WHERE repeats <> 'once';`),
   // The list's order: the console's pages of a long list, and a video's place in it.
   inBoth(`CREATE INDEX videos_in_order ON videos (position, id);`),
+  // The new enquiries, counted on every console page's menu and listed by the inbox's filter.
+  inBoth(`CREATE INDEX enquiries_by_state ON enquiries (state);`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
