@@ -139,19 +139,11 @@ export function contentService(
     details,
     snapshot,
     sharedSeconds,
-    machine,
     audience,
     cacheFilesDir,
   }: ServiceSetup,
 ) {
-  const reads = readCache(
-    store.dataVersion,
-    limits.now,
-    limits.readRefreshMs,
-    undefined,
-    snapshot,
-    machine,
-  );
+  const reads = readCache(store.dataVersion, limits.now, limits.readRefreshMs, undefined, snapshot);
   return handlerService(
     {
       name: 'content service',

@@ -1,6 +1,5 @@
 import type { Audience } from '../audience/counting';
 import type { AnswerSnapshot } from './answer-snapshot';
-import type { MachineAnswers } from './machine-answers';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreDown } from '../store/sql';
 import { cacheFiles } from './cache-files';
@@ -120,8 +119,6 @@ export interface ServiceSetup {
   snapshot?: AnswerSnapshot;
   /** How long a cache in front may keep the answers that are the same for every client. */
   sharedSeconds?: number;
-  /** Where answers made once for the machine's processes of the service are kept, if any. */
-  machine?: MachineAnswers;
   /** The process's audience counting; none where it is off (`AUDIENCE=off`). */
   audience?: Audience;
   /** Where the service keeps the reads that the cache in front serves as files, if anywhere. */

@@ -1,5 +1,4 @@
 import type { AnswerSnapshot } from './answer-snapshot';
-import type { MachineAnswers } from './machine-answers';
 import { JSON_TYPE, Prebuilt, prebuildBodyOffLoop } from './send';
 
 /** How late, at most, a read answer follows what any process has written. */
@@ -34,8 +33,6 @@ interface Held {
  * cannot be made again is answered with the last one made, and fails only when there is none.
  * With a `snapshot`, every answer made is also kept on the disk, and one that cannot be made
  * and was never made here (a process started while the store is away) comes from there.
- * With `machine`, an answer with a `source` is made once per machine for each value of its
- * source, and the machine's other processes take it from the one that made it.
  *
  * What is held is bounded: at most `maxHeld` values and `maxBytes` bytes of prebuilt answers,
  * the oldest made going first.
@@ -48,13 +45,10 @@ export function readCache(
   refreshMs = READ_REFRESH_MS,
   maxHeld = MAX_HELD,
   snapshot?: AnswerSnapshot,
-  machine?: MachineAnswers,
   maxBytes = MAX_HELD_BYTES,
 ) {
   const held = new Map<string, Held>();
   let heldBytes = 0;
-  /** The answer last made under a key with a `source`, and what its source said then. */
-  const sources = new Map<string, { from: unknown; made: Prebuilt }>();
   const making = new Map<string, Promise<unknown>>();
   let generation = 0;
   let seen: unknown;
@@ -92,11 +86,10 @@ export function readCache(
     drop(key);
     const bytes = bytesOf(entry.value);
     // An answer larger than the whole bound is answered but not kept.
-    if (bytes > maxBytes) return void sources.delete(key);
+    if (bytes > maxBytes) return;
     while (held.size > 0 && (held.size >= maxHeld || heldBytes + bytes > maxBytes)) {
       const oldest = held.keys().next().value!;
       drop(oldest);
-      sources.delete(oldest);
     }
     held.set(key, entry);
     heldBytes += bytes;
@@ -152,39 +145,18 @@ export function readCache(
   }
 
   return {
-    /**
-     * The prebuilt answer under `key`, made from what `read` gives when none is held. With a
-     * `source` (a cheap read that moves whenever what `read` gives may have moved), a change of
-     * the data that leaves it as it was keeps the answer held without reading it again.
-     */
-    answer: (
-      key: string,
-      read: () => unknown,
-      stamp = '',
-      source?: () => unknown,
-    ): Prebuilt | Promise<Prebuilt> =>
+    /** The prebuilt answer under `key`, made from what `read` gives when none is held. */
+    answer: (key: string, read: () => unknown, stamp = ''): Prebuilt | Promise<Prebuilt> =>
       value(
         key,
         async () => {
-          // Asked before the data, so that data newer than it only ever makes the next check
-          // read again.
-          const from = source && (await source());
           const last = held.get(key)?.value;
-          const before = sources.get(key);
-          if (source && before && before.made === last && before.from === from) return before.made;
-          const make = async () => {
-            const body = Buffer.from(JSON.stringify(await read()));
-            // Data that changed elsewhere often leaves an answer as it was (a commit of another
-            // table): then the answer held is kept, with no gzip and no new validator.
-            return last instanceof Prebuilt && last.body.equals(body)
-              ? last
-              : prebuildBodyOffLoop(body, JSON_TYPE);
-          };
-          let made = await (source && machine ? machine.answer(key, String(from), make) : make());
-          // The same bytes another process made: the answer held stays, as above.
-          if (last instanceof Prebuilt && made.etags.plain === last.etags.plain) made = last;
-          if (made !== last) snapshot?.save(key, made);
-          if (source) sources.set(key, { from, made });
+          const body = Buffer.from(JSON.stringify(await read()));
+          // Data that changed elsewhere often leaves an answer as it was (a commit of another
+          // table): then the answer held is kept, with no gzip and no new validator.
+          if (last instanceof Prebuilt && last.body.equals(body)) return last;
+          const made = await prebuildBodyOffLoop(body, JSON_TYPE);
+          snapshot?.save(key, made);
           return made;
         },
         stamp,

@@ -34,7 +34,6 @@ import { answerSnapshot, type SnapshotBounds } from '../http/answer-snapshot';
 import { DEFAULT_CHANNEL_TIME_ZONE, useChannelTimeZone } from '../schedule/dates';
 import { useGuideAddress } from '../schedule/xmltv';
 import { VIEW_TOTALS_EVERY_MS } from '../content/view-totals';
-import { machineAnswers } from '../http/machine-answers';
 import { READ_REFRESH_MS } from '../http/read-cache';
 import { batchedLog, type Logger, type LogSink } from '../http/request-log';
 import { staticSite } from '../http/static-site';
@@ -225,7 +224,6 @@ async function serviceOf(
     options.answersDir && options.run
       ? join(machineAnswersDir(options.answersDir), options.run, role)
       : undefined;
-  const machine = machineDir ? machineAnswers(machineDir) : undefined;
   // The video list is made on a thread of its own, on its own connection to the store (one
   // held in this connection's memory has no other: there it is made here).
   const list =
@@ -253,7 +251,6 @@ async function serviceOf(
         ? { answers: snapshot.state().reserveReached ? 'disk reserve reached' : 'kept' }
         : {},
     snapshot,
-    machine,
     sharedSeconds: options.sharedSeconds ?? SHARED_SECONDS,
     audience,
     cacheFilesDir: options.cacheFilesDir,

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { clearOtherRuns, machineAnswers } from '../../server/http/machine-answers';
-import { readCache } from '../../server/http/read-cache';
 import { prebuild, type Prebuilt } from '../../server/http/send';
 
 const root = mkdtempSync(join(tmpdir(), 'tarovan-machine-answers-'));
@@ -94,33 +93,6 @@ describe('answers made once per machine', () => {
     expect(
       (await c.answer('list', '5', () => Promise.resolve(prebuild(['c'])))).body.toString(),
     ).toBe('["c"]');
-  });
-
-  it('makes a read answer with a source once for the processes of a machine', async () => {
-    const [a, b] = twoProcesses();
-    let version = 1;
-    let reads = 0;
-    const read = () => (reads++, Promise.resolve([`v${version}`]));
-    const source = () => Promise.resolve(version);
-    const caches = [a, b].map((machine) =>
-      readCache(
-        () => version,
-        () => 0,
-        0,
-        undefined,
-        undefined,
-        machine,
-      ),
-    );
-    const answers = [];
-    for (const cache of caches) answers.push(await cache.answer('AllVedio', read, '', source));
-    expect(reads).toBe(1);
-    expect(answers[1]!.etags).toEqual(answers[0]!.etags);
-    version = 2;
-    for (const cache of caches) {
-      expect((await cache.answer('AllVedio', read, '', source)).body.toString()).toBe('["v2"]');
-    }
-    expect(reads).toBe(2);
   });
 
   it("clears every earlier run's answers at a start, and keeps its own", () => {

@@ -62,35 +62,6 @@ describe('read cache', () => {
     expect(changed).not.toBe(first);
     expect(changed.etags).not.toEqual(first.etags);
   });
-
-  it('reads the data again only once its source moves, with the same stamp or a new one', async () => {
-    let version = 1;
-    let source = 1;
-    let readsDone = 0;
-    let rows = ['a'];
-    const reads = readCache(
-      () => version,
-      () => 0,
-      0,
-    );
-    const read = () => (readsDone++, Promise.resolve(rows));
-    const first = await reads.answer('list', read, 'p1', () => source);
-    // Commits that leave the source as it was (views counted): nothing read, the same answer.
-    version = 2;
-    expect(await reads.answer('list', read, 'p1', () => source)).toBe(first);
-    version = 3;
-    expect(await reads.answer('list', read, 'p2', () => Promise.resolve(source))).toBe(first);
-    expect(readsDone).toBe(1);
-    // The source moved: read again, and a new answer for new bytes.
-    version = 4;
-    source = 2;
-    rows = ['b'];
-    const changed = await reads.answer('list', read, 'p2', () => source);
-    expect(readsDone).toBe(2);
-    expect(await body(changed)).toEqual(['b']);
-    // Another key is made on its own, whatever the first one's source says.
-    expect(await body(reads.answer('other', read, 'p2', () => source))).toEqual(['b']);
-  });
 });
 
 describe('what the read cache holds', () => {
@@ -109,7 +80,6 @@ describe('what the read cache holds', () => {
         () => 0,
         1000,
         maxHeld,
-        undefined,
         undefined,
         maxBytes,
       );
@@ -136,7 +106,6 @@ describe('what the read cache holds', () => {
       () => 0,
       1000,
       10,
-      undefined,
       undefined,
       1000,
     );
