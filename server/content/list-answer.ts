@@ -1,5 +1,5 @@
 import type { Prebuilt } from '../http/send';
-import type { ListLookups } from './list-lookups';
+import { lookingAt, type ListLookups } from './list-lookups';
 import type { MadeList, MakeList } from './list-make';
 
 /** How long after a making failed (the store away, the thread stopped) the next is tried. */
@@ -126,10 +126,7 @@ export function lookupsMadeWith(list: ListAnswer) {
   };
   return {
     current,
-    look(): void {
-      const c = current();
-      if (c instanceof Promise) c.catch(() => undefined);
-    },
+    look: lookingAt(current),
     latest,
     madeFrom: () => list.made()?.from,
   };

@@ -17,6 +17,15 @@ export interface LookupRow {
   hidden: number | boolean;
 }
 
+/**
+ * Asks for the lookups now without waiting: a making it starts goes on in the background, and
+ * one that fails (the store away) leaves those in use.
+ */
+export const lookingAt = (current: () => ListLookups | Promise<ListLookups>) => (): void => {
+  const c = current();
+  if (c instanceof Promise) c.catch(() => undefined);
+};
+
 /** Videos read at a time; what one page costs is taken in slices as the rest is. */
 export const LOOKUP_PAGE = 2000;
 /** How long the making of the lookups holds the event loop at most before letting it turn. */
@@ -97,10 +106,7 @@ export function listLookups(
   return {
     current,
     /** Makes the lookups again in the background if the list has moved (the first, if none). */
-    look(): void {
-      const c = current();
-      if (c instanceof Promise) c.catch(() => undefined);
-    },
+    look: lookingAt(current),
     /** The lookups of the list's version now, waiting for them while they are being made. */
     latest,
     /** The version the lookups in use were made from (undefined before the first). */

@@ -13,14 +13,14 @@ import { clientKeys, DEFAULT_WRITE_LIMITS } from '../../server/http/limits';
 import { PICTURES_DIR } from '../../server/process/paths';
 import { openSeededStore } from '../../server/process/seed';
 import { openStore, type Store } from '../../server/store/open';
-import { freshStore, until } from './setup';
+import { freshStore, testGate, until } from './setup';
 
 const VIDEO = 'Tv8aQ1mZr2c';
 
 /**
  * The content service on a store of its own, its writes made on another connection (as its
  * writer's are), and the reads of the videos that its ids and titles' index are made of
- * counted and, while `gate` is set, held until the test lets them go.
+ * counted and, while `gate` is held, held back until the test opens it.
  */
 describe("the video ids and the titles' index", () => {
   let dir: string;
@@ -29,12 +29,7 @@ describe("the video ids and the titles' index", () => {
   let server: Server;
   let base: string;
   let remade: number;
-  let gate: Promise<void> | undefined;
-  let open: () => void;
-  const hold = () => {
-    gate = new Promise<void>((r) => (open = r));
-  };
-  const release = () => ((gate = undefined), open());
+  const gate = testGate();
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarovan-lookups-'));
@@ -49,7 +44,7 @@ describe("the video ids and the titles' index", () => {
     remade = 0;
     content.lookupRows = async (after, most) => {
       if (after === 0) remade++;
-      await gate;
+      await gate.passed();
       return rows(after, most);
     };
     const limits = {
@@ -72,7 +67,7 @@ describe("the video ids and the titles' index", () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Handler/Handler.ashx?`;
   });
   afterEach(async () => {
-    if (gate) release();
+    gate.open();
     await new Promise((r) => server.close(r));
     await writes.close();
     await store.close();
@@ -94,7 +89,7 @@ describe("the video ids and the titles' index", () => {
   it('keep answering searches, views and the list while they are made again, and show an edit after', async () => {
     expect(await found('aarti')).toBe(1);
     expect(remade).toBe(1);
-    hold();
+    gate.hold();
     await writes.run(
       "UPDATE videos SET title = 'Zebra crossing for pilgrims' WHERE video_url = ?",
       [VIDEO],
@@ -117,7 +112,7 @@ describe("the video ids and the titles' index", () => {
     });
     expect(await listed()).toContain('Zebra crossing for pilgrims');
     expect(newSettled).toBe(false);
-    release();
+    gate.open();
     // A view of the video just added waits for them and counts.
     expect(await ofNew).toEqual({ status: 200, body: [{ incrementview: 1 }] });
     await until(async () => ((await found('zebra')) === 1 ? true : undefined));

@@ -18,7 +18,7 @@ import { PICTURES_DIR } from '../../server/process/paths';
 import { openSeededStore } from '../../server/process/seed';
 import { openStore, type Store } from '../../server/store/open';
 import { StoreDown } from '../../server/store/sql';
-import { freshStore, until, type TestStore } from './setup';
+import { freshStore, testGate, until, type TestStore } from './setup';
 
 const VIDEO = 'Tv8aQ1mZr2c';
 const EDITED = 'Zebra crossing for pilgrims';
@@ -30,7 +30,7 @@ const sourceOf = (options: TestStore) =>
 /**
  * The content service on a store of its own, its list made on its thread, its writes made on
  * another connection (as its writer's are), and a clock of the test's for its refreshes. While
- * `gate` is set, the making of the list and of its lookups with it waits.
+ * `gate` is held, the making of the list and of its lookups with it waits.
  */
 describe('the video list made on a thread', () => {
   let dir: string;
@@ -42,12 +42,7 @@ describe('the video list made on a thread', () => {
   let base: string;
   let clock: number;
   let makings: number;
-  let gate: Promise<void> | undefined;
-  let open: () => void;
-  const hold = () => {
-    gate = new Promise<void>((r) => (open = r));
-  };
-  const release = () => ((gate = undefined), open());
+  const gate = testGate();
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarovan-list-thread-'));
@@ -65,7 +60,7 @@ describe('the video list made on a thread', () => {
       {
         make: async (known) => {
           makings++;
-          await gate;
+          await gate.passed();
           return thread.make(known);
         },
         withLookups: true,
@@ -90,7 +85,7 @@ describe('the video list made on a thread', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Handler/Handler.ashx?`;
   });
   afterEach(async () => {
-    if (gate) release();
+    gate.open();
     await new Promise((r) => server.close(r));
     await thread.close();
     await writes.close();
@@ -125,7 +120,7 @@ describe('the video list made on a thread', () => {
     expect(titles(before.body)).not.toContain(EDITED);
     expect(await found('aarti')).toBe(1);
     expect(makings).toBe(1);
-    hold();
+    gate.hold();
     await writes.run('UPDATE videos SET title = ? WHERE video_url = ?', [EDITED, VIDEO]);
     // Past the refresh: the next reads see the data move, and the making starts and waits.
     clock += 1000;
@@ -138,7 +133,7 @@ describe('the video list made on a thread', () => {
       expect(await view(VIDEO)).toBe(200);
     }
     expect(makings).toBe(2);
-    release();
+    gate.open();
     const after = await until(async () => {
       const now = await list();
       return now.etag !== before.etag ? now : undefined;

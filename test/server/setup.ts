@@ -275,3 +275,22 @@ export function alive(pid: number): boolean {
     return false;
   }
 }
+
+/**
+ * A gate a test closes and opens: while it is held, `passed()` waits (the reads a test holds
+ * back); `open()` lets them all go, and does nothing when the gate is open.
+ */
+export function testGate() {
+  let gate: Promise<void> | undefined;
+  let open = () => {};
+  return {
+    hold() {
+      gate = new Promise<void>((r) => (open = r));
+    },
+    open() {
+      gate = undefined;
+      open();
+    },
+    passed: () => gate,
+  };
+}
